@@ -1,0 +1,125 @@
+/**
+ * Writes the whole static site to dist/: bundles every page piece, inlines the pre-paint theme
+ * step, stamps the release number into the documents, and copies the static files.
+ */
+import { build, transform } from 'esbuild';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { RELEASE, VERSION_QUERY } from '../src/shared/release.ts';
+import { FOOTER_SOURCES } from '../src/shared/sources.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'dist');
+
+/** Every file the site consists of; the server checks this list to decide whether to build. */
+export const SITE_FILES = [
+  'index.html', 'beauty.html', 'share.html', 'manifest.json',
+  'style.css', 'beauty.css', 'share.css',
+  'api.js', 'app.js', 'beauty.js', 'share.js', 'update-check.js', 'update-banner.js', 'sw.js',
+  'vendor/qrcode.js', 'icons/icon.svg',
+];
+
+const SCRIPTS: Record<string, string> = {
+  'api.js': 'src/api/index.ts',
+  'app.js': 'src/app/index.ts',
+  'beauty.js': 'src/beauty/index.ts',
+  'share.js': 'src/share/index.ts',
+  'update-check.js': 'src/update-check/index.ts',
+  'update-banner.js': 'src/update-banner/index.ts',
+  'sw.js': 'src/sw/index.ts',
+};
+
+export interface BuildOptions {
+  /** Address of the page-view analytics script; included only together with its digest. */
+  analyticsSrc?: string;
+  analyticsIntegrity?: string;
+  quiet?: boolean;
+}
+
+function analyticsTag(opts: BuildOptions): string {
+  if (!opts.analyticsSrc || !opts.analyticsIntegrity) return '';
+  const src = new URL(opts.analyticsSrc);
+  if (src.protocol !== 'https:') throw new Error('ANALYTICS_SRC must be an https address');
+  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<script async src="${attr(src.href)}" integrity="${attr(opts.analyticsIntegrity)}" crossorigin="anonymous"></script>`;
+}
+
+export async function buildSite(opts: BuildOptions = {}): Promise<void> {
+  const started = Date.now();
+  await rm(distDir, { recursive: true, force: true });
+  await mkdir(join(distDir, 'vendor'), { recursive: true });
+  await mkdir(join(distDir, 'icons'), { recursive: true });
+
+  await build({
+    entryPoints: Object.fromEntries(
+      Object.entries(SCRIPTS).map(([out, src]) => [out.replace(/\.js$/, ''), join(root, src)]),
+    ),
+    outdir: distDir,
+    bundle: true,
+    format: 'iife',
+    target: ['chrome80', 'safari14', 'firefox80'],
+    minify: true,
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: 'warning',
+  });
+
+  await build({
+    entryPoints: ['style', 'beauty', 'share'].map((n) => join(root, 'public', `${n}.css`)),
+    outdir: distDir,
+    bundle: true,
+    minify: true,
+    target: ['chrome80', 'safari14', 'firefox80'],
+    charset: 'utf8',
+    logLevel: 'warning',
+  });
+
+  const prepaint = await build({
+    entryPoints: [join(root, 'src/prepaint/index.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: ['chrome80', 'safari14'],
+    charset: 'utf8',
+  });
+  const prepaintJs = (prepaint.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
+
+  const analytics = analyticsTag(opts);
+  for (const page of ['index', 'beauty', 'share']) {
+    const src = await readFile(join(root, 'public', `${page}.html`), 'utf8');
+    const out = src
+      .replaceAll('{{V}}', VERSION_QUERY)
+      .replaceAll('{{RELEASE}}', String(RELEASE))
+      .replaceAll('{{SOURCES}}', FOOTER_SOURCES.join(' · '))
+      .replaceAll('{{PREPAINT}}', prepaintJs)
+      .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '');
+    if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
+    await writeFile(join(distDir, `${page}.html`), out);
+  }
+
+  await cp(join(root, 'public/manifest.json'), join(distDir, 'manifest.json'));
+  await cp(join(root, 'public/icons/icon.svg'), join(distDir, 'icons/icon.svg'));
+
+  const require = createRequire(import.meta.url);
+  const qrSource = await readFile(require.resolve('qrcode-generator'), 'utf8');
+  const qr = await transform(qrSource, { minify: true, legalComments: 'none', target: 'es2015' });
+  await writeFile(
+    join(distDir, 'vendor/qrcode.js'),
+    `/* qrcode-generator (MIT) by Kazuhiko Arase */\n${qr.code}`,
+  );
+
+  if (!opts.quiet) console.log(`built dist/ (release ${RELEASE}) in ${Date.now() - started} ms`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildSite({
+    analyticsSrc: process.env.ANALYTICS_SRC,
+    analyticsIntegrity: process.env.ANALYTICS_INTEGRITY,
+  }).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

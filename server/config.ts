@@ -1,0 +1,65 @@
+/** Settings of the server, all from the environment; each has a safe default. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Upstream news service; without it the built-in demo service answers. */
+  newsServiceUrl: string | null;
+  /** The site is reached over TLS (directly or behind a proxy): send HSTS. */
+  tls: boolean;
+  upstreamTimeoutMs: number;
+  maxBodyBytes: number;
+  analyticsSrc: string | null;
+  log: boolean;
+  demo: DemoConfig;
+}
+
+export interface DemoConfig {
+  /** Access code the demo service demands of /api/ requests; empty: none. */
+  sharecode: string;
+  itemsPerCategory: number;
+  /** Added to every demo answer, for trying the loading states by hand. */
+  delayMs: number;
+  /** Failure injection, "path-prefix=status" pairs separated by commas, e.g. "/api/news/hk=500". */
+  fail: string;
+  /** Share of /api/ requests (0–1) answered 503 at random. */
+  failRate: number;
+  refreshCooldownSec: number;
+  /** Fill every text with hostile payloads (robustness tests). */
+  hostile: boolean;
+}
+
+function int(value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
+}
+
+function flag(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test(value ?? '');
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const upstream = (env.NEWS_SERVICE_URL ?? '').trim();
+  if (upstream) {
+    const u = new URL(upstream);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('NEWS_SERVICE_URL must be http(s)');
+  }
+  return {
+    port: int(env.PORT, 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    newsServiceUrl: upstream || null,
+    tls: flag(env.SERVED_OVER_TLS),
+    upstreamTimeoutMs: int(env.UPSTREAM_TIMEOUT_MS, 15000, 100),
+    maxBodyBytes: int(env.MAX_BODY_BYTES, 64 * 1024, 0),
+    analyticsSrc: env.ANALYTICS_SRC?.trim() || null,
+    log: !flag(env.QUIET),
+    demo: {
+      sharecode: env.DEMO_SHARECODE ?? '',
+      itemsPerCategory: int(env.DEMO_ITEMS_PER_CATEGORY, 36, 1, 5000),
+      delayMs: int(env.DEMO_DELAY_MS, 0, 0, 120000),
+      fail: env.DEMO_FAIL ?? '',
+      failRate: Math.min(1, Math.max(0, Number(env.DEMO_FAIL_RATE) || 0)),
+      refreshCooldownSec: int(env.DEMO_REFRESH_COOLDOWN_SEC, 300, 0),
+      hostile: flag(env.DEMO_HOSTILE),
+    },
+  };
+}

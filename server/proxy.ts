@@ -1,0 +1,36 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createProxyMiddleware } from 'http-proxy-middleware';
+import { sendJson } from './json.ts';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/** Passes /api/ and /download/ through to the real news service, streamed, with a time limit. */
+export function createUpstreamProxy(target: string, timeoutMs: number): Handler {
+  const timedOut = new WeakSet<IncomingMessage>();
+  return createProxyMiddleware<IncomingMessage, ServerResponse>({
+    target,
+    changeOrigin: true,
+    xfwd: true,
+    proxyTimeout: timeoutMs,
+    on: {
+      proxyReq: (proxyReq, req) => {
+        proxyReq.setTimeout(timeoutMs, () => {
+          timedOut.add(req);
+          proxyReq.destroy();
+        });
+      },
+      error: (err, req, res) => {
+        const out = res as ServerResponse;
+        if (!('headersSent' in out) || out.headersSent) {
+          (out as { destroy?: () => void }).destroy?.();
+          return;
+        }
+        const late = timedOut.has(req as IncomingMessage);
+        sendJson(out, late ? 504 : 502, {
+          error: late ? 'upstream timeout' : 'upstream unavailable',
+          detail: (err as NodeJS.ErrnoException).code ?? 'error',
+        });
+      },
+    },
+  }) as unknown as Handler;
+}

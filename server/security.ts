@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { POLICY_NAME } from '../src/shared/html.ts';
+
+/** Hashes of the inline scripts of the built documents, so the policy allows exactly those. */
+export function inlineScriptHashes(documents: string[]): string[] {
+  const hashes = new Set<string>();
+  for (const doc of documents) {
+    for (const m of doc.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      hashes.add(`'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`);
+    }
+  }
+  return [...hashes];
+}
+
+export function contentSecurityPolicy(opts: { scriptHashes: string[]; analyticsSrc: string | null; tls: boolean }): string {
+  const scripts = ["'self'", ...opts.scriptHashes];
+  if (opts.analyticsSrc) scripts.push(new URL(opts.analyticsSrc).origin);
+  const directives = [
+    "default-src 'none'",
+    `script-src ${scripts.join(' ')}`,
+    "style-src 'self'",
+    "img-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "require-trusted-types-for 'script'",
+    `trusted-types ${POLICY_NAME} 'allow-duplicates'`,
+  ];
+  if (opts.tls) directives.push('upgrade-insecure-requests');
+  return directives.join('; ');
+}
+
+export function securityHeaders(opts: { csp: string; tls: boolean }): Record<string, string> {
+  const h: Record<string, string> = {
+    'Content-Security-Policy': opts.csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy':
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), browsing-topics=()',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+  };
+  if (opts.tls) h['Strict-Transport-Security'] = 'max-age=63072000; includeSubDomains';
+  return h;
+}
+
+export function applyHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+}

@@ -1,0 +1,34 @@
+export const ACCESS_FAILURE = '連結已失效，請重新取得分享連結';
+
+/** Raised for 401 and 403; callers treat it like any other failure and show its message. */
+export class AccessError extends Error {
+  readonly status: number;
+  readonly path: string;
+  constructor(status: number, path: string) {
+    super(ACCESS_FAILURE);
+    this.name = 'AccessError';
+    this.status = status;
+    this.path = path;
+  }
+}
+
+/** The access code of the page's own address, read afresh on every call and never stored. */
+export function shareCode(href: () => string = () => location.href): string {
+  try {
+    return new URL(href()).searchParams.get('sharecode') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function apiUrl(path: string, code: string = shareCode()): string {
+  if (!code) return path;
+  const sep = path.includes('?') ? '&' : '?';
+  return `${path}${sep}sharecode=${encodeURIComponent(code)}`;
+}
+
+export async function apiFetch(path: string, init?: RequestInit): Promise<Response> {
+  const res = await fetch(apiUrl(path), init);
+  if (res.status === 401 || res.status === 403) throw new AccessError(res.status, path);
+  return res;
+}

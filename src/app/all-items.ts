@@ -1,0 +1,13 @@
+import type { NewsItem } from '../shared/types.ts';
+import { apiFetch } from '../shared/api-client.ts';
+import { state } from './state.ts';
+
+/** The shared list of all items: held once loaded, until a digest load or a refresh drops it. */
+export async function fetchAllNews(signal?: AbortSignal): Promise<NewsItem[]> {
+  if (state.allItems) return state.allItems;
+  const res = await apiFetch('/api/news?limit=1000', signal ? { signal } : undefined);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const body: unknown = await res.json();
+  state.allItems = Array.isArray(body) ? (body as NewsItem[]) : [];
+  return state.allItems;
+}

@@ -1,0 +1,4 @@
+import { initTheme, wireThemeButton } from '../shared/theme.ts';
+
+initTheme();
+wireThemeButton(document.getElementById('theme-btn'));

@@ -1,0 +1,74 @@
+import type { Category, NewsItem } from '../shared/types.ts';
+import { readKey } from '../shared/storage.ts';
+import { prefersReducedMotion } from '../shared/motion.ts';
+import { LinkSet } from './linkset.ts';
+
+export type FeedFilter = 'all' | 'unread' | 'fav';
+
+/** The news page's one state record. */
+export interface NewsState {
+  categories: Category[];
+  currentCat: string;
+  currentItems: NewsItem[];
+  allItems: NewsItem[] | null;
+  feedFilter: FeedFilter;
+  searchQuery: string;
+  searchTimer: ReturnType<typeof setTimeout> | null;
+  newsAbort: AbortController | null;
+  favs: LinkSet;
+  reads: LinkSet;
+  reduceMotion: boolean;
+}
+
+export const state: NewsState = {
+  categories: [],
+  currentCat: 'hk',
+  currentItems: [],
+  allItems: null,
+  feedFilter: 'all',
+  searchQuery: '',
+  searchTimer: null,
+  newsAbort: null,
+  favs: new LinkSet('kpx.favs.v1'),
+  reads: new LinkSet('kpx.reads.v1'),
+  reduceMotion: false,
+};
+
+/** Step 3 of the module start: the remembered view, the motion preference and the two link sets. */
+export function initState(): void {
+  state.categories = [];
+  state.currentCat = readKey('lastCat') || 'hk';
+  state.currentItems = [];
+  state.allItems = null;
+  state.feedFilter = 'all';
+  state.searchQuery = '';
+  state.searchTimer = null;
+  state.newsAbort = null;
+  state.reduceMotion = prefersReducedMotion();
+  state.favs = LinkSet.load('kpx.favs.v1');
+  state.reads = LinkSet.load('kpx.reads.v1');
+}
+
+export function isFav(link: string): boolean {
+  return state.favs.has(link);
+}
+
+export function hasRead(link: string): boolean {
+  return state.reads.has(link);
+}
+
+/** Flips a favourite and gives the new state; an empty link changes nothing. */
+export function toggleFav(link: string): boolean {
+  if (!link) return false;
+  if (state.favs.has(link)) {
+    state.favs.delete(link);
+    return false;
+  }
+  state.favs.add(link);
+  return true;
+}
+
+export function markRead(link: string): void {
+  if (!link || state.reads.has(link)) return;
+  state.reads.add(link);
+}

@@ -1,0 +1,53 @@
+import { readKey, writeKey } from './storage.ts';
+
+export type Theme = 'dark' | 'light';
+const CHROME_COLOR: Record<Theme, string> = { light: '#f5f4f1', dark: '#101012' };
+
+export function systemTheme(): Theme {
+  try {
+    return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+  } catch {
+    return 'dark';
+  }
+}
+
+export function storedTheme(): Theme | null {
+  const v = readKey('theme');
+  return v === 'dark' || v === 'light' ? v : null;
+}
+
+export function currentTheme(): Theme {
+  return document.documentElement.dataset.theme === 'light' ? 'light' : 'dark';
+}
+
+/** Marks the page and the browser chrome; `store` is the share page's rule (it stores on apply). */
+export function applyTheme(theme: Theme, store = false): void {
+  document.documentElement.dataset.theme = theme;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', CHROME_COLOR[theme]);
+  const btn = document.querySelector<HTMLElement>('[data-theme-toggle]');
+  if (btn) btn.dataset.mode = theme;
+  if (store) writeKey('theme', theme);
+}
+
+/** News and topic pages: the stored choice, else the system's, followed while nothing is stored. */
+export function initTheme(): void {
+  applyTheme(storedTheme() ?? systemTheme());
+  try {
+    matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (e) => {
+      if (!storedTheme()) applyTheme(e.matches ? 'dark' : 'light');
+    });
+  } catch {
+    /* no colour-scheme notices: keep what is applied */
+  }
+}
+
+/** News and topic pages: light from dark, else dark; store, then apply. */
+export function wireThemeButton(btn: HTMLElement | null): void {
+  if (!btn) return;
+  btn.dataset.mode = currentTheme();
+  btn.addEventListener('click', () => {
+    const next: Theme = currentTheme() === 'dark' ? 'light' : 'dark';
+    writeKey('theme', next);
+    applyTheme(next);
+  });
+}

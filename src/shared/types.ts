@@ -1,0 +1,125 @@
+/** Records of the news service, shared by the pages and the demo service. */
+
+export interface NewsItem {
+  title: string;
+  title_zh?: string;
+  description?: string;
+  desc_zh?: string;
+  _zh?: boolean;
+  source?: string;
+  link: string;
+  image?: string;
+  published: string;
+  category: string;
+}
+
+export interface Category {
+  id: string;
+  name: string;
+}
+
+export interface MetaRow {
+  category: string;
+  last_fetch: string;
+  total: number;
+}
+
+export interface MetaDocument {
+  categories: Category[];
+  meta: MetaRow[];
+  counts: { c: number; [k: string]: unknown }[];
+  sources?: string[];
+}
+
+export interface ArticleParagraph {
+  type: string;
+  text: string;
+}
+
+export interface ArticleImage {
+  url: string;
+  caption?: string;
+}
+
+export interface ArticleExtract {
+  ok: boolean;
+  title: string;
+  published: string;
+  author?: string;
+  paragraphs: ArticleParagraph[];
+  images?: ArticleImage[];
+}
+
+export interface RefreshResult {
+  added?: number;
+  throttled?: boolean;
+  retryAfterSec?: number;
+  lastRefreshAt?: string;
+  error?: string;
+}
+
+export interface Zone {
+  id: string;
+  name: string;
+  desc: string;
+}
+
+export interface Metric {
+  label: string;
+  value: string;
+}
+
+export interface Shot {
+  t: string;
+  scene: string;
+  vo: string;
+  sub: string;
+}
+
+export interface Script {
+  duration: string;
+  shots: Shot[];
+  cta: string;
+}
+
+export interface Note {
+  title: string;
+  lead: string;
+  body: string[];
+  hashtags: string[];
+}
+
+export interface Hotspot {
+  id: string;
+  zone: string;
+  tag: string;
+  source: string;
+  date: string;
+  headline: string;
+  summary: string;
+  angle: string;
+  metrics?: Metric[];
+  titles: string[];
+  script: Script;
+  note: Note;
+}
+
+export interface TopicLibrary {
+  updated?: string;
+  zones: Zone[];
+  hotspots: Hotspot[];
+}
+
+export interface ReleaseManifest {
+  apk: string;
+  versionName: string;
+  versionCode: number;
+  size?: number;
+  sha256?: string;
+  notes?: string;
+}
+
+/** The body every failing service answer carries. */
+export interface ErrorBody {
+  error: string;
+}
