@@ -1,6 +1,12 @@
-// Runs inline in the head of the topic and share pages, before the first paint.
+// Runs inline in the head of the topic and share pages, before the first paint. Unreadable
+// storage counts as no stored choice; any other failure leaves the default dark look.
 try {
-  let t = localStorage.getItem('theme');
+  let t: string | null = null;
+  try {
+    t = localStorage.getItem('theme');
+  } catch {
+    t = null;
+  }
   if (t !== 'dark' && t !== 'light') t = matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
   document.documentElement.dataset.theme = t;
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', t === 'light' ? '#f5f4f1' : '#101012');
