@@ -38,7 +38,7 @@ export interface BuildOptions {
   quiet?: boolean;
 }
 
-function analyticsTag(opts: BuildOptions): string {
+export function analyticsTag(opts: BuildOptions): string {
   if (!opts.analyticsSrc || !opts.analyticsIntegrity) return '';
   const src = new URL(opts.analyticsSrc);
   if (src.protocol !== 'https:') throw new Error('ANALYTICS_SRC must be an https address');

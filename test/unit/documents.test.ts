@@ -1,0 +1,75 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { analyticsTag, buildSite, distDir, SITE_FILES } from '../../scripts/build.ts';
+import { buildIsStale } from '../../server/main.ts';
+
+const read = (f: string) => readFile(join(distDir, f), 'utf8');
+
+beforeAll(async () => {
+  if (buildIsStale()) await buildSite({ quiet: true });
+}, 60_000);
+
+/** Scripts and style sheets of a document in the order they appear. */
+function pieces(doc: string): string[] {
+  return [...doc.matchAll(/<(?:script|link rel="stylesheet")[^>]*?(?:src|href)="([^"]+)"/g)].map((m) => m[1] ?? '');
+}
+
+describe('built site', () => {
+  it('holds every file of the site', async () => {
+    for (const f of SITE_FILES) await expect(read(f)).resolves.toBeTypeOf('string');
+  });
+
+  it.each([
+    ['index.html', ['/style.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/app.js?v=30']],
+    ['beauty.html', ['/style.css?v=30', '/beauty.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/beauty.js?v=30']],
+    ['share.html', ['/style.css?v=30', '/share.css?v=30', '/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
+  ])('%s loads its pieces in order, each with the release query', async (file, expected) => {
+    expect(pieces(await read(file))).toEqual(expected);
+  });
+
+  it.each(['index.html', 'beauty.html', 'share.html'])('%s carries no inline handler, style attribute or analytics tag', async (file) => {
+    const doc = await read(file);
+    expect(doc).not.toMatch(/\son[a-z]+=/i);
+    expect(doc).not.toMatch(/\sstyle=/i);
+    expect(doc).not.toMatch(/integrity=/);
+    expect(doc).not.toMatch(/\{\{/);
+  });
+
+  it('has the pre-paint theme step inline only on the topic and share pages', async () => {
+    const inline = async (f: string) => (await read(f)).match(/<script>[^<]+<\/script>/g)?.length ?? 0;
+    expect(await inline('index.html')).toBe(0);
+    expect(await inline('beauty.html')).toBe(1);
+    expect(await inline('share.html')).toBe(1);
+  });
+
+  it('ends the news footer with the release', async () => {
+    expect(await read('index.html')).toMatch(/每 12 小時自動更新　·　v30<\/footer>/);
+  });
+
+  it('ships the web-app manifest with its fields', async () => {
+    expect(JSON.parse(await read('manifest.json'))).toEqual({
+      name: '晴川速覽',
+      short_name: '晴川速覽',
+      description: '每日新聞聚合：港聞、AI、內地、國際、股票美股、加密貨幣',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#f7f4ee',
+      theme_color: '#17150f',
+      lang: 'zh-Hant',
+      icons: [{ src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+    });
+  });
+
+  it('adds the analytics script only when given its address and digest', () => {
+    const src = 'https://stats.example/v2/pv.js';
+    const integrity = 'sha384-abc';
+    expect(analyticsTag({})).toBe('');
+    expect(analyticsTag({ analyticsSrc: src })).toBe('');
+    expect(analyticsTag({ analyticsIntegrity: integrity })).toBe('');
+    expect(analyticsTag({ analyticsSrc: src, analyticsIntegrity: integrity })).toBe(
+      '<script async src="https://stats.example/v2/pv.js" integrity="sha384-abc" crossorigin="anonymous"></script>',
+    );
+    expect(() => analyticsTag({ analyticsSrc: 'http://stats.example/pv.js', analyticsIntegrity: integrity })).toThrow();
+  });
+});
