@@ -1,0 +1,28 @@
+import { readKey, writeKey } from '../shared/storage.ts';
+
+export const SEEN_KEY = 'kpx.update.seen.v1';
+
+export interface SeenRecord {
+  t: number;
+  totals?: unknown;
+}
+
+/** The newest batch the reader has been told about; any other stored form counts as none. */
+export function readSeen(): SeenRecord | null {
+  const raw = readKey(SEEN_KEY);
+  if (raw === null) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const t = (v as { t?: unknown }).t;
+      if (typeof t === 'number' && t > 0) return v as SeenRecord;
+    }
+  } catch {
+    /* unreadable: no record */
+  }
+  return null;
+}
+
+export function writeSeen(t: number, totals?: unknown): void {
+  writeKey(SEEN_KEY, JSON.stringify({ t, totals: totals ?? {} }));
+}
