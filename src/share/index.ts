@@ -1,15 +1,146 @@
-import { applyTheme, currentTheme } from '../shared/theme.ts';
+import { failureText, fetchRelease, getPlugin, needsPermission, type UpdateStatus } from '../shared/app-updater.ts';
+import { isLegacyWebView, parseToken } from '../shared/host.ts';
 import { registerOfflineLayer } from '../shared/sw-register.ts';
+import { applyTheme, currentTheme } from '../shared/theme.ts';
+import { createToast } from '../shared/toast.ts';
+import { copyText } from './copy.ts';
 import { drawQr } from './qr.ts';
+import { apkLabel, type Host, versionLine } from './version.ts';
 
-// The share page keeps the theme of its pre-paint step and stores every change it makes.
-document.querySelector('[data-theme-toggle]')?.addEventListener('click', () => {
-  applyTheme(currentTheme() === 'light' ? 'dark' : 'light', true);
+const byId = (id: string) => document.getElementById(id);
+const els = {
+  themeBtn: byId('theme-btn'),
+  url: byId('share-url'),
+  qr: byId('qr-box'),
+  copy: byId('copy-btn'),
+  share: byId('native-share') as HTMLButtonElement | null,
+  apk: byId('apk-link') as HTMLAnchorElement | null,
+  apkLabel: byId('apk-label'),
+  ver: byId('ver-line'),
+};
+const toast = createToast(byId('toast'), 2200);
+
+type Release = Record<string, unknown>;
+const state = {
+  shareUrl: `${location.origin}/`,
+  host: { kind: 'browser' } as Host,
+  latestInfo: null as Release | null,
+  upBusy: false,
+};
+
+function renderVer(rel: Release | null): void {
+  const text = versionLine(state.host, rel);
+  if (text === null || !els.ver) return;
+  els.ver.textContent = text;
+  els.ver.hidden = false;
+}
+
+async function syncLatestApk(): Promise<void> {
+  try {
+    const rel = await fetchRelease();
+    if (!rel || typeof rel.apk !== 'string' || rel.apk === '') return;
+    state.latestInfo = rel;
+    if (els.apk) {
+      els.apk.setAttribute('href', rel.apk);
+      if (els.apkLabel) els.apkLabel.textContent = apkLabel(state.host, rel);
+    }
+    renderVer(rel);
+  } catch {
+    /* the link keeps its default address and label */
+  }
+}
+
+function onStatus(s: UpdateStatus | null | undefined): void {
+  switch (s?.status) {
+    case 'downloading':
+      toast('背景下載中，請保持網絡連線');
+      break;
+    case 'installing':
+      state.upBusy = false;
+      toast('下載完成，準備安裝…');
+      break;
+    case 'verify_failed':
+      state.upBusy = false;
+      toast('檔案校驗失敗，請再試一次');
+      break;
+    case 'failed':
+      state.upBusy = false;
+      toast('下載或安裝失敗，請再試一次');
+      break;
+  }
+}
+
+async function inAppDownload(e: Event): Promise<void> {
+  e.preventDefault();
+  if (state.host.kind === 'legacy') {
+    const ok = await copyText(`${location.origin}/share`);
+    toast(ok
+      ? '舊版 App 唔支援 App 內下載：已複製網址，請用 Chrome 開再下載'
+      : '舊版 App 唔支援 App 內下載：請用 Chrome 開本分享頁網址下載');
+    return;
+  }
+  if (state.host.kind !== 'shell') return;
+  if (state.upBusy) {
+    toast('正喺下載／安裝中，請稍等');
+    return;
+  }
+  let rel = state.latestInfo;
+  if (!rel) rel = await fetchRelease().catch(() => null);
+  if (!rel || typeof rel.apk !== 'string' || rel.apk === '') {
+    toast('暫時拎唔到版本資料，請稍後再試');
+    return;
+  }
+  const code = typeof rel.versionCode === 'number' ? rel.versionCode : Number.NaN;
+  if (!(code > state.host.token.versionCode)) {
+    toast(`你已係最新版本 v${state.host.token.versionName}，無需下載`);
+    return;
+  }
+  const plugin = getPlugin();
+  if (!plugin?.downloadAndInstall) {
+    toast('App 更新組件未就緒，請用瀏覽器開分享頁下載');
+    return;
+  }
+  state.upBusy = true;
+  toast(`開始下載 v${String(rel.versionName ?? '')}…`);
+  try {
+    const url = new URL(rel.apk, location.origin).href;
+    await plugin.downloadAndInstall({ url, sha256: typeof rel.sha256 === 'string' ? rel.sha256 : '' });
+  } catch (err) {
+    state.upBusy = false;
+    const text = failureText(err);
+    toast(needsPermission(text) ? '請開啟「允許安裝未知應用」，返回後再撳下載' : `下載失敗：${text ? text.slice(0, 40) : '請檢查網絡'}`);
+  }
+}
+
+// 1. The share page keeps the theme of its pre-paint step and stores every change made here.
+els.themeBtn?.addEventListener('click', () => applyTheme(currentTheme() === 'light' ? 'dark' : 'light', true));
+if (els.themeBtn) els.themeBtn.dataset.mode = currentTheme();
+// 2–4.
+if (els.url) els.url.textContent = state.shareUrl;
+const token = parseToken(navigator.userAgent);
+state.host = token ? { kind: 'shell', token } : isLegacyWebView(navigator.userAgent) ? { kind: 'legacy' } : { kind: 'browser' };
+// 5.
+if (state.host.kind === 'shell') {
+  try {
+    getPlugin()?.addListener?.('updateStatus', onStatus);
+  } catch {
+    /* no status events then */
+  }
+}
+// 6–8.
+void syncLatestApk();
+if (els.apk && state.host.kind !== 'browser') els.apk.addEventListener('click', (e) => void inAppDownload(e));
+renderVer(null);
+// 9–10.
+drawQr(els.qr, state.shareUrl);
+els.copy?.addEventListener('click', () => {
+  void copyText(`晴川速覽：${state.shareUrl}`).then((ok) => toast(ok ? '已複製連結' : '複製失敗，請長按網址手動複製'));
 });
-applyTheme(currentTheme());
-
-const shareUrl = `${location.origin}/`;
-const urlLine = document.getElementById('share-url');
-if (urlLine) urlLine.textContent = shareUrl;
-drawQr(document.getElementById('qr-box'), shareUrl);
+if (els.share && typeof navigator.share === 'function') {
+  els.share.hidden = false;
+  els.share.addEventListener('click', () => {
+    navigator.share({ title: '晴川速覽', text: '六類新聞＋美業選題，英文自動譯中文', url: state.shareUrl }).catch(() => {});
+  });
+}
+// 11.
 registerOfflineLayer({ fromRoot: true, reloadOnChange: false });
