@@ -1,20 +1,15 @@
 import type { NewsItem } from '../../shared/types.ts';
+import { openArticleByItem } from './view.ts';
 
-// Interface of the article view; the view itself is built in this folder.
+export { openArticleByItem, closeArticle, isArticleOpen } from './view.ts';
+export { shareLink } from './share-link.ts';
+export { openSharedArticle } from './shared-article.ts';
 
-export function openArticle(_index: number, _trigger: Element | null): void {}
-
-export function openArticleByItem(_item: NewsItem | null, _trigger: Element | null): void {}
-
-/** Safe to call at any time. */
-export function closeArticle(): void {}
-
-export function isArticleOpen(): boolean {
-  return false;
+/** Opens the card at this index of the feed as last drawn; an index with no item opens nothing. */
+export function openArticle(index: number, trigger: Element | null): void {
+  const drawn = (window as { __newsData?: unknown }).__newsData;
+  if (!Array.isArray(drawn) || !Number.isInteger(index)) return;
+  const item = drawn[index] as NewsItem | undefined;
+  if (!item) return;
+  openArticleByItem(item, trigger);
 }
-
-export function shareLink(link: string): string {
-  return `${location.origin}/?a=${encodeURIComponent(link)}`;
-}
-
-export async function openSharedArticle(_link: string): Promise<void> {}

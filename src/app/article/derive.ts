@@ -1,0 +1,58 @@
+import type { Category, NewsItem } from '../../shared/types.ts';
+import { httpUrl } from '../../shared/safe-url.ts';
+import { imgSrc } from '../../api/img-src.ts';
+import { PRODUCT_NAME } from '../../shared/release.ts';
+
+/** What the article view shows of one item, every text still plain (escaped when drawn). */
+export interface ArticleView {
+  translated: boolean;
+  categoryName: string;
+  sourceText: string;
+  timeText: string;
+  picture: string | null;
+  mainTitle: string;
+  mainSummary: string;
+  englishTitle: string;
+  englishSummary: string;
+  shareTitle: string;
+}
+
+// Service records are trusted for shape only so far: a stray number or null must not break a view.
+export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local YYYY-MM-DD HH:mm, or empty when the value is no date-time. */
+export function timeText(published: unknown): string {
+  const s = text(published);
+  if (!s) return '';
+  const d = new Date(s);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function categoryName(id: unknown, categories: readonly Category[]): string {
+  const raw = text(id);
+  const found = categories.find((c) => c.id === raw);
+  return text(found?.name) || raw || '新聞';
+}
+
+export function deriveView(item: NewsItem, categories: readonly Category[]): ArticleView {
+  const translated = !!item._zh && text(item.title_zh) !== '';
+  const cat = categoryName(item.category, categories);
+  const picUrl = httpUrl(item.image);
+  const mainTitle = translated ? text(item.title_zh) : text(item.title);
+  const descZh = text(item.desc_zh);
+  return {
+    translated,
+    categoryName: cat,
+    sourceText: text(item.source) || cat,
+    timeText: timeText(item.published),
+    picture: picUrl ? imgSrc(picUrl) : null,
+    mainTitle,
+    mainSummary: translated && descZh ? descZh : text(item.description),
+    englishTitle: text(item.title),
+    englishSummary: text(item.description),
+    shareTitle: mainTitle || PRODUCT_NAME,
+  };
+}

@@ -1,0 +1,72 @@
+import type { NewsItem } from '../../shared/types.ts';
+import { apiFetch } from '../../shared/api-client.ts';
+import { state } from '../state.ts';
+import { fetchAllNews } from '../all-items.ts';
+import { toast } from '../els.ts';
+import { text } from './derive.ts';
+import { openArticleByItem } from './view.ts';
+
+const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
+
+/** Host of the link less a leading "www." label, for an article no list knows any more. */
+export function sourceFromLink(link: string): string {
+  let host = '';
+  try {
+    host = new URL(link).hostname;
+  } catch {
+    return '新聞';
+  }
+  if (host.startsWith('www.')) host = host.slice(4);
+  return host || '新聞';
+}
+
+export function minimalItem(link: string, extract: Record<string, unknown>): NewsItem {
+  return {
+    title: text(extract.title).trim() ? text(extract.title) : '新聞詳情',
+    description: '',
+    source: sourceFromLink(link),
+    link,
+    category: '',
+    published: text(extract.published),
+  };
+}
+
+async function fromAllItems(link: string): Promise<NewsItem | null> {
+  try {
+    return find(await fetchAllNews(), link);
+  } catch {
+    return null;
+  }
+}
+
+async function fromExtract(link: string): Promise<NewsItem | null> {
+  try {
+    const res = await apiFetch(`/api/article?url=${encodeURIComponent(link)}`);
+    if (!res.ok) return null;
+    const body: unknown = await res.json();
+    if (typeof body !== 'object' || body === null || (body as { ok?: unknown }).ok !== true) return null;
+    return minimalItem(link, body as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
+
+/** Opens an article named by an in-app link: loaded items first, then all items, then the service's extract. */
+export async function openSharedArticle(link: string): Promise<void> {
+  if (!link) return;
+  const item =
+    find(state.currentItems, link) ??
+    find(state.allItems, link) ??
+    (await fromAllItems(link)) ??
+    (await fromExtract(link));
+  if (!item) {
+    toast('搵唔到呢篇新聞，可能已經過咗更新時間');
+    return;
+  }
+  try {
+    openArticleByItem(item, null);
+  } catch (err) {
+    toast('未能開啟詳情，請再試一次');
+    console.warn('openSharedArticle failed:', err);
+  }
+}

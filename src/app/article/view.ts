@@ -1,0 +1,122 @@
+import type { NewsItem } from '../../shared/types.ts';
+import { fragment } from '../../shared/html.ts';
+import { isFav, markRead, state } from '../state.ts';
+import { markCardRead } from '../card-state.ts';
+import { deriveView } from './derive.ts';
+import { articleMarkup } from './markup.ts';
+import { copyTitle, shareArticle, toggleFavourite } from './actions.ts';
+import { loadFullArticle } from './full-text.ts';
+import { view } from './view-state.ts';
+
+const LOCK_CLASS = 'art-locked';
+
+const FOCUSABLE = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+function lockScroll(lock: boolean): void {
+  document.documentElement.classList.toggle(LOCK_CLASS, lock);
+}
+
+export function isArticleOpen(): boolean {
+  return view.overlay !== null;
+}
+
+/** Safe at any time, also with nothing open. */
+export function closeArticle(): void {
+  if (view.articleAbort) {
+    try {
+      view.articleAbort.abort();
+    } catch {
+      // An abort that fails leaves nothing to undo.
+    }
+    view.articleAbort = null;
+  }
+  if (view.overlay) {
+    view.overlay.remove();
+    view.overlay = null;
+    lockScroll(false);
+  }
+  const trigger = view.lastTrigger;
+  view.lastTrigger = null;
+  if (trigger instanceof HTMLElement && trigger.isConnected) trigger.focus({ preventScroll: true });
+}
+
+/** Keeps Tab inside the dialog: from the last control round to the first and back. */
+function trapTab(e: KeyboardEvent, panel: Element): void {
+  const stops = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !panel.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !panel.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+function wire(overlay: HTMLElement, panel: HTMLElement, item: NewsItem, copyText: string, shareTitle: string): void {
+  // A press that starts inside the panel and ends on the backdrop (text selection) is no tap on it.
+  let downOnBackdrop = false;
+  overlay.addEventListener('pointerdown', (e) => {
+    downOnBackdrop = !panel.contains(e.target as Node);
+  });
+  overlay.addEventListener('click', (e) => {
+    e.stopPropagation();
+    const target = e.target as Element;
+    if (!panel.contains(target)) {
+      if (downOnBackdrop || e.detail === 0) closeArticle();
+      return;
+    }
+    const btn = target.closest<HTMLElement>('[data-act]');
+    switch (btn?.dataset.act) {
+      case 'close':
+        closeArticle();
+        break;
+      case 'fav':
+        toggleFavourite(item, btn);
+        break;
+      case 'copy':
+        void copyTitle(copyText);
+        break;
+      case 'share':
+        void shareArticle(item, shareTitle);
+        break;
+    }
+  });
+  overlay.addEventListener('keydown', (e) => {
+    if (e.key === 'Tab') trapTab(e, panel);
+  });
+  // Image errors do not bubble: catch them on the way down. Only full-text figures give way.
+  overlay.addEventListener(
+    'error',
+    (e) => {
+      const t = e.target;
+      if (t instanceof HTMLImageElement) t.closest('figure.ft-fig')?.remove();
+    },
+    true,
+  );
+}
+
+export function openArticleByItem(item: NewsItem | null, trigger: Element | null): void {
+  if (!item) return;
+  closeArticle();
+  view.lastTrigger = trigger ?? null;
+  markRead(item.link);
+  if (trigger?.isConnected) markCardRead(trigger);
+
+  const v = deriveView(item, state.categories);
+  const built = fragment(articleMarkup(v, isFav(item.link), typeof item.published === 'string' ? item.published : ''));
+  const overlay = built.firstElementChild as HTMLElement;
+  const panel = overlay.querySelector<HTMLElement>('.art-panel')!;
+  const area = overlay.querySelector('.art-full')!;
+
+  document.body.append(overlay);
+  view.overlay = overlay;
+  lockScroll(true);
+  wire(overlay, panel, item, v.mainTitle, v.shareTitle);
+  overlay.querySelector<HTMLElement>('.art-close')?.focus({ preventScroll: true });
+
+  void loadFullArticle(item, area, v.translated, v.mainSummary);
+}
