@@ -1,2 +1,175 @@
-// In-app update check: inactive outside the Android shell, which this release does not yet serve.
-export {};
+import { failureText, fetchRelease, getPlugin, needsPermission, type UpdateStatus } from '../shared/app-updater.ts';
+import { parseToken } from '../shared/host.ts';
+import { html, setHtml } from '../shared/html.ts';
+import { readKey, writeKey } from '../shared/storage.ts';
+
+declare global {
+  interface Window {
+    __appUpdToastT?: ReturnType<typeof setTimeout>;
+  }
+}
+
+const SKIP_KEY = 'kpx.appUpdate.skip.v1';
+const CHECK_GUARD_MS = 6 * 3600 * 1000;
+
+type Release = Record<string, unknown>;
+
+const state = {
+  appCode: 0,
+  latest: null as Release | null,
+  busy: false,
+  checked: false,
+  banner: null as HTMLElement | null,
+};
+
+/** Borrows the page's toast line with a hide timer of its own, or writes to the console. */
+export function toastMsg(text: string): void {
+  const line = document.getElementById('toast');
+  if (!line) {
+    console.log('[update]', text);
+    return;
+  }
+  line.textContent = text;
+  line.classList.add('show');
+  clearTimeout(window.__appUpdToastT);
+  window.__appUpdToastT = setTimeout(() => line.classList.remove('show'), 2600);
+}
+
+function ensureBanner(): HTMLElement {
+  if (state.banner) return state.banner;
+  const el = document.createElement('div');
+  el.className = 'app-update';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-label', '應用程式更新');
+  setHtml(
+    el,
+    html`<button class="au-main" type="button">
+        <span class="ub-dot" aria-hidden="true"></span>
+        <span class="ub-text"><span class="ub-title au-title"></span><span class="ub-sub au-sub"></span></span>
+        <span class="ub-cta au-cta">立即更新</span>
+      </button>
+      <button class="ub-close au-close" type="button" aria-label="稍後" title="稍後">
+        <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18"/></svg>
+      </button>`,
+  );
+  el.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    if (t.closest('.au-main')) void startUpdate();
+    else if (t.closest('.au-close')) {
+      writeKey(SKIP_KEY, state.latest ? String(state.latest.versionCode) : '', 'session');
+      hideBanner();
+    }
+  });
+  document.body.append(el);
+  state.banner = el;
+  return el;
+}
+
+function setText(sel: string, text: string): void {
+  const node = state.banner?.querySelector(sel);
+  if (node) node.textContent = text;
+}
+const setSub = (t: string) => setText('.au-sub', t);
+const setCta = (t: string) => setText('.au-cta', t);
+function hideBanner(): void {
+  state.banner?.classList.remove('show');
+}
+
+function onStatus(s: UpdateStatus | null | undefined): void {
+  switch (s?.status) {
+    case 'downloading':
+      setSub('下載中…');
+      break;
+    case 'installing':
+      setSub('準備安裝…');
+      break;
+    case 'verify_failed':
+      state.busy = false;
+      setCta('重試更新');
+      setSub('檔案校驗失敗，請再試一次');
+      toastMsg('更新檔案校驗失敗');
+      break;
+    case 'failed':
+      state.busy = false;
+      setCta('重試更新');
+      setSub('下載或安裝失敗，請再試一次');
+      break;
+  }
+}
+
+function listenPlugin(): void {
+  const plugin = getPlugin();
+  if (!plugin?.addListener) return;
+  try {
+    plugin.addListener('updateStatus', onStatus);
+  } catch {
+    /* no status events then */
+  }
+}
+
+export async function startUpdate(): Promise<void> {
+  const rel = state.latest;
+  if (state.busy || !rel) return;
+  const plugin = getPlugin();
+  if (!plugin?.downloadAndInstall) {
+    toastMsg('更新組件未就緒，請到分享頁下載新版本');
+    return;
+  }
+  state.busy = true;
+  setCta('下載中…');
+  setSub('正在背景下載，請保持網絡連線');
+  try {
+    const url = new URL(String(rel.apk), location.origin).href;
+    await plugin.downloadAndInstall({ url, sha256: typeof rel.sha256 === 'string' ? rel.sha256 : '' });
+    setSub('下載完成後會自動彈出安裝畫面');
+  } catch (err) {
+    state.busy = false;
+    const text = failureText(err);
+    if (needsPermission(text)) {
+      setCta('立即更新');
+      setSub('請允許「安裝未知應用」後，再撳一次更新');
+      toastMsg('已開啟安裝權限設定，允許後返回再試');
+    } else {
+      setCta('重試更新');
+      setSub('下載失敗，請檢查網絡後再試');
+      toastMsg(`更新失敗：${text.slice(0, 60)}`);
+    }
+  }
+}
+
+export async function check(): Promise<void> {
+  if (state.checked) return;
+  state.checked = true;
+  setTimeout(() => {
+    state.checked = false;
+  }, CHECK_GUARD_MS);
+  try {
+    const rel = await fetchRelease();
+    if (!rel || !(typeof rel.versionCode === 'number' && rel.versionCode > state.appCode)) return;
+    if ((readKey(SKIP_KEY, 'session') ?? '') === String(rel.versionCode)) return;
+    state.latest = rel;
+    const el = ensureBanner();
+    setText('.au-title', `有新版本 v${String(rel.versionName ?? '')}`);
+    const notes = typeof rel.notes === 'string' ? rel.notes : '';
+    setSub(notes ? notes.slice(0, 46) : '建議更新以取得最新功能及修正');
+    listenPlugin();
+    requestAnimationFrame(() => el.classList.add('show'));
+  } catch {
+    /* background work fails in silence */
+  }
+}
+
+function start(): void {
+  void check();
+  // Coming back to the foreground looks again; the guard keeps it to once per six hours.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void check();
+  });
+}
+
+const token = parseToken(navigator.userAgent);
+if (token) {
+  state.appCode = token.versionCode;
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}
