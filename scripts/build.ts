@@ -59,7 +59,7 @@ export async function buildSite(opts: BuildOptions = {}): Promise<void> {
     outdir: distDir,
     bundle: true,
     format: 'iife',
-    target: ['chrome80', 'safari14', 'firefox80'],
+    target: ['chrome90', 'safari15', 'firefox90'],
     minify: true,
     legalComments: 'none',
     charset: 'utf8',
@@ -71,7 +71,7 @@ export async function buildSite(opts: BuildOptions = {}): Promise<void> {
     outdir: distDir,
     bundle: true,
     minify: true,
-    target: ['chrome80', 'safari14', 'firefox80'],
+    target: ['chrome90', 'safari15', 'firefox90'],
     charset: 'utf8',
     logLevel: 'warning',
   });
