@@ -1,0 +1,88 @@
+/** Starts the real server in-process and talks to it at the byte level where fetch would tidy things up. */
+import { mkdir, rmdir } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSite, distDir } from '../../scripts/build.ts';
+import { createApp } from '../../server/app.ts';
+import { readConfig } from '../../server/config.ts';
+import { buildIsStale } from '../../server/main.ts';
+
+const LOCK = join(tmpdir(), 'lumora-server-tests-build.lock');
+
+/** Builds dist/ when it is stale; test files run in parallel, so only one of them builds at a time. */
+export async function ensureBuilt(): Promise<void> {
+  for (;;) {
+    try {
+      await mkdir(LOCK);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    if (buildIsStale()) await buildSite({ quiet: true });
+  } finally {
+    await rmdir(LOCK);
+  }
+}
+
+export interface Running {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<Running> {
+  const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
+  const { url, port } = await app.listen();
+  return { url, port, close: () => app.close() };
+}
+
+export interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with full control of headers and body (fetch adds its own Accept-Encoding and decodes). */
+export function send(
+  base: string,
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunks?: Buffer[] } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(new URL(path, base), { method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      res.on('error', reject);
+    });
+    // A server that refuses a body early may close the socket while it is still being written.
+    req.on('error', reject);
+    if (opts.chunks) for (const c of opts.chunks) req.write(c);
+    req.end(opts.body);
+  });
+}
+
+export async function json<T = unknown>(base: string, path: string, init?: RequestInit): Promise<{ status: number; headers: Headers; body: T }> {
+  const res = await fetch(new URL(path, base), init);
+  return { status: res.status, headers: res.headers, body: (await res.json()) as T };
+}
+
+/** Writes the request line as given, so ".." and encoded separators reach the server untouched. */
+export function rawGet(port: number, target: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    const parts: Buffer[] = [];
+    socket.on('data', (c: Buffer) => parts.push(c));
+    socket.on('end', () => {
+      const text = Buffer.concat(parts).toString('latin1');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text });
+    });
+    socket.on('error', reject);
+  });
+}

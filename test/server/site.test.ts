@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { distDir, SITE_FILES } from '../../scripts/build.ts';
+import { ensureBuilt, rawGet, send, startServer, type Running } from './harness.ts';
+
+let site: Running;
+beforeAll(async () => {
+  await ensureBuilt();
+  site = await startServer({ MAX_BODY_BYTES: '1024' });
+});
+afterAll(() => site.close());
+
+describe('page routes', () => {
+  it.each([
+    ['/', '<title>晴川速覽</title>'],
+    ['/index.html', '<title>晴川速覽</title>'],
+    ['/beauty', '<title>美業選題 · 晴川速覽</title>'],
+    ['/beauty/', '<title>美業選題 · 晴川速覽</title>'],
+    ['/share', '<title>分享畀同事 · 晴川速覽</title>'],
+    ['/share.html', '<title>分享畀同事 · 晴川速覽</title>'],
+    ['/?a=https%3A%2F%2Fx.invalid%2F', '<title>晴川速覽</title>'],
+  ])('%s answers its document', async (path, title) => {
+    const r = await send(site.url, path);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.body.toString()).toContain(title);
+  });
+
+  it('sends /beauty.html to /beauty, keeping the query', async () => {
+    const r = await send(site.url, '/beauty.html?sharecode=abc&x=1');
+    expect(r.status).toBe(301);
+    expect(r.headers.location).toBe('/beauty?sharecode=abc&x=1');
+  });
+
+  const types: [RegExp, RegExp][] = [
+    [/\.js$/, /^text\/javascript/],
+    [/\.css$/, /^text\/css/],
+    [/manifest\.json$/, /^application\/manifest\+json/],
+    [/\.svg$/, /^image\/svg\+xml/],
+  ];
+  it.each(SITE_FILES.filter((f) => !f.endsWith('.html')))('serves /%s with its media type', async (file) => {
+    const r = await send(site.url, `/${file}`);
+    expect(r.status).toBe(200);
+    const expected = types.find(([name]) => name.test(file))?.[1];
+    expect(expected, `no expected type for ${file}`).toBeDefined();
+    expect(r.headers['content-type']).toMatch(expected as RegExp);
+    expect(r.body.equals(readFileSync(join(distDir, file)))).toBe(true);
+  });
+
+  it.each(['/nope', '/beauty/x', '/index', '/other.html', '/vendor/', '/icons/missing.svg', '/download'])(
+    '%s is 404',
+    async (path) => {
+      expect((await send(site.url, path)).status).toBe(404);
+    },
+  );
+
+  it('serves the offline layer script unversioned and revalidated, versioned modules as immutable', async () => {
+    expect((await send(site.url, '/sw.js?v=30')).headers['cache-control']).toBe('no-cache');
+    expect((await send(site.url, '/app.js?v=30')).headers['cache-control']).toMatch(/immutable/);
+    expect((await send(site.url, '/app.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a repeated request with 304 when the ETag matches', async () => {
+    const first = await send(site.url, '/style.css');
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await send(site.url, '/style.css', { headers: { 'If-None-Match': String(etag) } });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ] as const)('compresses with %s when asked', async (encoding, decode) => {
+    const r = await send(site.url, '/app.js', { headers: { 'Accept-Encoding': encoding } });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(decode(r.body).equals(readFileSync(join(distDir, 'app.js')))).toBe(true);
+  });
+});
+
+describe('security headers', () => {
+  const inlineHash = () => {
+    const doc = readFileSync(join(distDir, 'beauty.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(doc)?.[1];
+    expect(script, 'the pre-paint theme step is inlined').toBeTruthy();
+    return `'sha256-${createHash('sha256').update(script ?? '', 'utf8').digest('base64')}'`;
+  };
+
+  it.each(['/', '/beauty', '/share', '/app.js', '/api/meta', '/api/img?url=https%3A%2F%2Fa.invalid%2Fb.jpg', '/nope', '/download/latest.json'])(
+    '%s carries the policy and the hardening headers',
+    async (path) => {
+      const h = (await send(site.url, path)).headers;
+      const csp = String(h['content-security-policy']);
+      const directives = csp.split(';').map((d) => d.trim());
+      for (const d of ["default-src 'none'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "require-trusted-types-for 'script'"]) {
+        expect(directives).toContain(d);
+      }
+      expect(directives.find((d) => d.startsWith('trusted-types '))).toMatch(/^trusted-types lumora\b/);
+      const scriptSrc = directives.find((d) => d.startsWith('script-src ')) ?? '';
+      expect(scriptSrc).not.toContain('unsafe-inline');
+      expect(scriptSrc).not.toContain('unsafe-eval');
+      expect(scriptSrc).toContain(inlineHash());
+      expect(h['x-content-type-options']).toBe('nosniff');
+      expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(h['permissions-policy']).toMatch(/camera=\(\)/);
+      expect(h['cross-origin-opener-policy']).toBe('same-origin');
+      expect(h['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('sends HSTS only when served over TLS', async () => {
+    const tls = await startServer({ SERVED_OVER_TLS: '1' });
+    try {
+      for (const path of ['/', '/api/meta', '/nope']) {
+        expect((await send(tls.url, path)).headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+      }
+    } finally {
+      await tls.close();
+    }
+  });
+});
+
+describe('hostile requests', () => {
+  const secret = readFileSync(join(distDir, '..', 'package.json'), 'utf8').slice(0, 40);
+
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/..%2fpackage.json',
+    '/%5c..%5cpackage.json',
+    '/%252e%252e/package.json',
+    '/index.html%00.js',
+    '/.git/config',
+    '/.env',
+    '/api/../package.json',
+    '/download/../package.json',
+    '/vendor/%2e%2e/%2e%2e/package.json',
+    '/%E0%A4%A',
+  ])('%s reaches no file outside dist/', async (target) => {
+    const r = await rawGet(site.port, target);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.text).not.toContain(secret);
+    expect(r.text).not.toContain('"lumora-reader"');
+  });
+
+  it('refuses a POST to a static file with 405 and Allow', async () => {
+    for (const path of ['/style.css', '/', '/beauty']) {
+      const r = await send(site.url, path, { method: 'POST', body: 'x' });
+      expect(r.status).toBe(405);
+      expect(r.headers.allow).toBe('GET, HEAD');
+    }
+  });
+
+  it('refuses an oversized body, announced or chunked, with 413', async () => {
+    const announced = await send(site.url, '/api/refresh', { method: 'POST', body: 'x'.repeat(2048) });
+    expect(announced.status).toBe(413);
+    const chunked = await send(site.url, '/api/refresh', {
+      method: 'POST',
+      headers: { 'Transfer-Encoding': 'chunked' },
+      chunks: Array.from({ length: 4 }, () => Buffer.alloc(600, 0x61)),
+    });
+    expect(chunked.status).toBe(413);
+    expect(JSON.parse(chunked.body.toString())).toHaveProperty('error');
+    const small = await send(site.url, '/api/refresh', { method: 'POST', headers: { 'Transfer-Encoding': 'chunked' }, chunks: [Buffer.from('{}')] });
+    expect(small.status).toBe(200);
+  });
+});
+
+describe('request log', () => {
+  it('never writes the access code in the clear', async () => {
+    const logged = await startServer({ QUIET: '0', DEMO_SHARECODE: 'top secret&1' });
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    try {
+      const code = encodeURIComponent('top secret&1');
+      for (const q of [`sharecode=${code}`, `limit=5&sharecode=${code}`, `shar%65code=${code}`, `SHARECODE=${code}`]) {
+        const r = await send(logged.url, `/api/news/hk?${q}`);
+        await new Promise((r) => setTimeout(r, 10));
+        if (!q.startsWith('SHARE')) expect(r.status).toBe(200);
+      }
+    } finally {
+      spy.mockRestore();
+      await logged.close();
+    }
+    expect(lines).toHaveLength(4);
+    for (const line of lines) {
+      expect(line).not.toMatch(/top|secret|%20secret/);
+      expect(line).toContain('***');
+    }
+  });
+});
