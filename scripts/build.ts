@@ -3,7 +3,7 @@
  * step, stamps the release number into the documents, and copies the static files.
  */
 import { build, transform } from 'esbuild';
-import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,17 +46,34 @@ export function analyticsTag(opts: BuildOptions): string {
   return `<script async src="${attr(src.href)}" integrity="${attr(opts.analyticsIntegrity)}" crossorigin="anonymous"></script>`;
 }
 
+/**
+ * Builds into a fresh folder beside dist/ and swaps it in at the end, so a failed build leaves the
+ * previous site in place and a running server never sees a half-written one.
+ */
 export async function buildSite(opts: BuildOptions = {}): Promise<void> {
   const started = Date.now();
-  await rm(distDir, { recursive: true, force: true });
-  await mkdir(join(distDir, 'vendor'), { recursive: true });
-  await mkdir(join(distDir, 'icons'), { recursive: true });
+  const outDir = `${distDir}.new-${process.pid}-${started}`;
+  try {
+    await writeSite(outDir, opts);
+    const oldDir = `${distDir}.old-${process.pid}-${started}`;
+    await rename(distDir, oldDir).catch(() => undefined);
+    await rename(outDir, distDir);
+    await rm(oldDir, { recursive: true, force: true });
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+  if (!opts.quiet) console.log(`built dist/ (release ${RELEASE}) in ${Date.now() - started} ms`);
+}
+
+async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
+  await mkdir(join(siteDir, 'vendor'), { recursive: true });
+  await mkdir(join(siteDir, 'icons'), { recursive: true });
 
   await build({
     entryPoints: Object.fromEntries(
       Object.entries(SCRIPTS).map(([out, src]) => [out.replace(/\.js$/, ''), join(root, src)]),
     ),
-    outdir: distDir,
+    outdir: siteDir,
     bundle: true,
     format: 'iife',
     target: ['chrome90', 'safari15', 'firefox90'],
@@ -68,7 +85,7 @@ export async function buildSite(opts: BuildOptions = {}): Promise<void> {
 
   await build({
     entryPoints: ['style', 'beauty', 'share'].map((n) => join(root, 'public', `${n}.css`)),
-    outdir: distDir,
+    outdir: siteDir,
     bundle: true,
     minify: true,
     target: ['chrome90', 'safari15', 'firefox90'],
@@ -97,21 +114,19 @@ export async function buildSite(opts: BuildOptions = {}): Promise<void> {
       .replaceAll('{{PREPAINT}}', prepaintJs)
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '');
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
-    await writeFile(join(distDir, `${page}.html`), out);
+    await writeFile(join(siteDir, `${page}.html`), out);
   }
 
-  await cp(join(root, 'public/manifest.json'), join(distDir, 'manifest.json'));
-  await cp(join(root, 'public/icons/icon.svg'), join(distDir, 'icons/icon.svg'));
+  await cp(join(root, 'public/manifest.json'), join(siteDir, 'manifest.json'));
+  await cp(join(root, 'public/icons/icon.svg'), join(siteDir, 'icons/icon.svg'));
 
   const require = createRequire(import.meta.url);
   const qrSource = await readFile(require.resolve('qrcode-generator'), 'utf8');
   const qr = await transform(qrSource, { minify: true, legalComments: 'none', target: 'es2015' });
   await writeFile(
-    join(distDir, 'vendor/qrcode.js'),
+    join(siteDir, 'vendor/qrcode.js'),
     `/* qrcode-generator (MIT) by Kazuhiko Arase */\n${qr.code}`,
   );
-
-  if (!opts.quiet) console.log(`built dist/ (release ${RELEASE}) in ${Date.now() - started} ms`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

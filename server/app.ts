@@ -113,7 +113,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     if (path.startsWith('/api/') || path.startsWith('/download/')) {
       const len = Number(req.headers['content-length'] ?? 0);
       if (len > config.maxBodyBytes) {
-        sendJson(res, 413, { error: 'request body too large' }, { Connection: 'close' });
+        sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
         req.resume();
         return;
       }

@@ -27,7 +27,7 @@ export function createUpstreamProxy(target: string, timeoutMs: number): Handler 
         }
         const late = timedOut.has(req as IncomingMessage);
         sendJson(out, late ? 504 : 502, {
-          error: late ? 'upstream timeout' : 'upstream unavailable',
+          error: late ? '新聞服務回應逾時' : '新聞服務暫時無法連線',
           detail: (err as NodeJS.ErrnoException).code ?? 'error',
         });
       },
