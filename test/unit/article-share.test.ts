@@ -49,6 +49,8 @@ describe('the minimal item', () => {
     ['https://WWW.Example.test/x', 'example.test'],
     ['https://news.www.test/x', 'news.www.test'],
     ['https://wwwx.test/x', 'wwwx.test'],
+    ['https://www.港島日報.test/新聞', '港島日報.test'],
+    ['https://bücher.example.test/', 'bücher.example.test'],
     ['not an address', '新聞'],
     ['mailto:someone', '新聞'],
   ])('source of %s is %s', (link, source) => {

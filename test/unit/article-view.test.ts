@@ -102,7 +102,7 @@ describe('the open view', () => {
     expect(q('.art-meta')!.textContent).toBe('zzzz2026-03-07 08:05');
   });
 
-  it('opening from a card marks it read in place and gives focus back on close', () => {
+  it('opening from a card marks it read in place and gives focus back to the control that opened it', () => {
     const card = document.createElement('div');
     card.className = 'card';
     card.dataset.index = '0';
@@ -110,7 +110,9 @@ describe('the open view', () => {
     card.append(titleBtn);
     document.body.append(card);
     (window as { __newsData?: NewsItem[] }).__newsData = [item()];
-    openArticle(0, titleBtn);
+    titleBtn.focus();
+    openArticle(0, card);
+    expect(document.activeElement).toBe(q('.art-close'));
     expect(hasRead(item().link)).toBe(true);
     expect(card.classList.contains('is-read')).toBe(true);
     closeArticle();

@@ -5,6 +5,7 @@ import { fetchAllNews } from '../all-items.ts';
 import { toast } from '../els.ts';
 import { text } from './derive.ts';
 import { openArticleByItem } from './view.ts';
+import { displayHost } from './host-label.ts';
 
 const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
 
@@ -17,7 +18,7 @@ export function sourceFromLink(link: string): string {
     return '新聞';
   }
   if (host.startsWith('www.')) host = host.slice(4);
-  return host || '新聞';
+  return displayHost(host) || '新聞';
 }
 
 export function minimalItem(link: string, extract: Record<string, unknown>): NewsItem {

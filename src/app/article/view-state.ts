@@ -6,8 +6,11 @@ export const view: {
   overlay: HTMLElement | null;
   lastTrigger: Element | null;
   articleAbort: AbortController | null;
+  /** The control inside the trigger that had focus (the card's title button), so focus lands back on it. */
+  returnFocus: HTMLElement | null;
 } = {
   overlay: null,
   lastTrigger: null,
   articleAbort: null,
+  returnFocus: null,
 };

@@ -12,8 +12,17 @@ const LOCK_CLASS = 'art-locked';
 
 const FOCUSABLE = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
+/** The page behind keeps its place; the vanished scroll bar's width is made up so nothing jumps sideways. */
 function lockScroll(lock: boolean): void {
-  document.documentElement.classList.toggle(LOCK_CLASS, lock);
+  const root = document.documentElement;
+  if (lock) {
+    const gap = window.innerWidth - root.clientWidth;
+    root.classList.add(LOCK_CLASS);
+    if (gap > 0) document.body.style.paddingRight = `${gap}px`;
+  } else {
+    root.classList.remove(LOCK_CLASS);
+    document.body.style.paddingRight = '';
+  }
 }
 
 export function isArticleOpen(): boolean {
@@ -36,8 +45,11 @@ export function closeArticle(): void {
     lockScroll(false);
   }
   const trigger = view.lastTrigger;
+  const inner = view.returnFocus;
   view.lastTrigger = null;
-  if (trigger instanceof HTMLElement && trigger.isConnected) trigger.focus({ preventScroll: true });
+  view.returnFocus = null;
+  const target = inner?.isConnected && trigger?.contains(inner) ? inner : trigger;
+  if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
 }
 
 /** Keeps Tab inside the dialog: from the last control round to the first and back. */
@@ -103,6 +115,8 @@ export function openArticleByItem(item: NewsItem | null, trigger: Element | null
   if (!item) return;
   closeArticle();
   view.lastTrigger = trigger ?? null;
+  const focused = document.activeElement;
+  view.returnFocus = trigger && focused instanceof HTMLElement && trigger.contains(focused) ? focused : null;
   markRead(item.link);
   if (trigger?.isConnected) markCardRead(trigger);
 
