@@ -48,6 +48,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(site.url);
   },
   allowConsoleErrors: [false, { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- fixtures name what they use; this one uses nothing
   pageProblems: async ({}, use) => {
     await use([]);
   },
