@@ -1,4 +1,3 @@
-import { initTheme, wireThemeButton } from '../shared/theme.ts';
+import { start } from './start.ts';
 
-initTheme();
-wireThemeButton(document.getElementById('theme-btn'));
+void start();

@@ -1,0 +1,51 @@
+import { html, setHtml } from '../shared/html.ts';
+import { els } from './els.ts';
+import { rememberZone, state } from './state.ts';
+import { renderZone } from './zone.ts';
+
+function activeTab(): HTMLElement | null {
+  return els.tabs?.querySelector<HTMLElement>('.tab.active') ?? null;
+}
+
+/** Built once per visit; later calls only bring the active tab into view. */
+export function renderTabs(): void {
+  const strip = els.tabs;
+  const lib = state.data;
+  if (!strip || !lib) return;
+  if (!strip.querySelector('.tab')) {
+    setHtml(
+      strip,
+      html`${lib.zones.map((z) => {
+        const on = z.id === state.currentZone;
+        return html`<button class="tab${on ? ' active' : ''}" type="button" data-zone="${z.id}" aria-pressed="${on ? 'true' : 'false'}">${z.name}</button>`;
+      })}`,
+    );
+  }
+  keepActiveVisible();
+}
+
+/** The least scroll of the strip (and the page, if needed) that shows the active tab whole. */
+export function keepActiveVisible(): void {
+  const tab = activeTab();
+  if (!tab || typeof tab.scrollIntoView !== 'function') return;
+  tab.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: state.reduceMotion ? 'instant' : 'smooth' });
+}
+
+export function switchZone(id: string): void {
+  if (id === state.currentZone || !state.data) return;
+  rememberZone(id);
+  for (const tab of els.tabs?.querySelectorAll<HTMLElement>('.tab') ?? []) {
+    const on = tab.dataset.zone === id;
+    tab.classList.toggle('active', on);
+    tab.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+  keepActiveVisible();
+  renderZone();
+}
+
+export function wireTabs(): void {
+  els.tabs?.addEventListener('click', (e) => {
+    const tab = (e.target as Element | null)?.closest<HTMLElement>('.tab[data-zone]');
+    if (tab?.dataset.zone !== undefined) switchZone(tab.dataset.zone);
+  });
+}
