@@ -43,9 +43,11 @@ test.describe('article view', () => {
     await fakeService(page);
     await page.goto('/');
     await expect(page.locator('.card').nth(10)).toBeAttached();
-    await page.evaluate(() => window.scrollTo({ top: 600, behavior: 'instant' }));
-    const card = page.locator('.card[data-index="4"]');
+    const card = page.locator('.card[data-index="8"]');
     const opener = card.getByRole('button', { name: /查看完整資訊/ });
+    await opener.scrollIntoViewIfNeeded();
+    const y = await page.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(0);
     await opener.click();
 
     await expect(dialog(page)).toBeVisible();
@@ -53,13 +55,13 @@ test.describe('article view', () => {
     await expect(page.getByRole('button', { name: '關閉詳情' })).toBeFocused();
     await expect(card).toHaveClass(/is-read/);
     await expect(dialog(page).locator('.art-full')).toHaveAttribute('data-state', 'ready');
-    expect(await page.evaluate(() => window.scrollY)).toBe(600);
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
 
     // The panel scrolls; the page behind it does not.
     await dialog(page).hover();
     await page.mouse.wheel(0, 900);
     await expect.poll(() => dialog(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.scrollY)).toBe(600);
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
 
     // Tab stays inside the dialog.
     for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
@@ -68,9 +70,9 @@ test.describe('article view', () => {
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
     await expect(opener).toBeFocused();
-    expect(await page.evaluate(() => window.scrollY)).toBe(600);
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
     await page.mouse.wheel(0, 300);
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(600);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(y);
 
     await page.keyboard.press('Escape');
     await expect(opener).toBeFocused();
