@@ -1,0 +1,60 @@
+import type { NewsItem } from '../shared/types.ts';
+import { html, type Markup } from '../shared/html.ts';
+import { httpUrl } from '../shared/safe-url.ts';
+import { imgSrc } from '../api/img-src.ts';
+import { hasRead, isFav, state } from './state.ts';
+import { relTime } from './time.ts';
+
+/** The name of a listed category, or "新聞" for an unlisted id or an empty name. */
+export function catName(id: unknown): string {
+  return state.categories.find((c) => c.id === id)?.name || '新聞';
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+export const hasImage = (item: NewsItem): boolean => item.image != null && item.image !== '';
+
+/** Items with a picture first, each group in the order the service gave. */
+export function picturesFirst(items: readonly NewsItem[]): NewsItem[] {
+  const withPic: NewsItem[] = [];
+  const without: NewsItem[] = [];
+  for (const it of items) (hasImage(it) ? withPic : without).push(it);
+  return withPic.concat(without);
+}
+
+export interface ShownTexts {
+  translated: boolean;
+  title: string;
+  summary: string;
+}
+
+export function shownTexts(item: NewsItem): ShownTexts {
+  const translated = Boolean(item._zh) && text(item.title_zh) !== '';
+  const zhDesc = text(item.desc_zh);
+  return {
+    translated,
+    title: translated ? text(item.title_zh) : text(item.title),
+    summary: translated && zhDesc !== '' ? zhDesc : text(item.description),
+  };
+}
+
+const STAR_PATH = 'M12 2.6l2.9 5.9 6.5.95-4.7 4.6 1.1 6.45L12 17.45 6.2 20.5l1.1-6.45-4.7-4.6 6.5-.95z';
+
+export function starMarkup(link: string, on: boolean): Markup {
+  const label = on ? '取消收藏' : '收藏';
+  return html`<button class="star${on ? ' on' : ''}" type="button" data-link="${link}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${label}" title="${label}"><svg class="star-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR_PATH}"/></svg></button>`;
+}
+
+/** One card; `fallbackName` is the view's category name, used when an item names no source. */
+export function cardMarkup(item: NewsItem, index: number, showCat: boolean, fallbackName: string): Markup {
+  const link = text(item.link);
+  const shown = shownTexts(item);
+  const pic = httpUrl(item.image);
+  const classes = [
+    'card',
+    index === 0 ? 'lead' : '',
+    pic ? 'has-pic' : '',
+    hasRead(link) ? 'is-read' : '',
+  ].filter(Boolean).join(' ');
+  return html`<article class="${classes}" data-index="${index}"><div class="card-body"><div class="kicker"><span class="src">${text(item.source) || fallbackName}</span><span class="sep">·</span><span class="when">${relTime(text(item.published))}</span>${showCat ? html`<span class="cat-tag">${catName(item.category)}</span>` : ''}${starMarkup(link, isFav(link))}</div><h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`;
+}

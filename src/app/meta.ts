@@ -1,0 +1,70 @@
+import type { Category } from '../shared/types.ts';
+import { apiFetch } from '../shared/api-client.ts';
+import { els } from './els.ts';
+import { state } from './state.ts';
+import { DIGEST, renderTabs } from './tabs.ts';
+import { relTime } from './time.ts';
+
+type Row = Record<string, unknown>;
+const rows = (v: unknown): Row[] | null =>
+  Array.isArray(v) ? v.filter((r): r is Row => typeof r === 'object' && r !== null) : null;
+
+function categoryList(v: unknown): Category[] | null {
+  const list = rows(v);
+  if (!list) return null;
+  return list
+    .filter((c) => typeof c.id === 'string' && c.id !== '')
+    .map((c) => ({ id: c.id as string, name: typeof c.name === 'string' ? c.name : '' }));
+}
+
+/** The status line for the current view, or null to leave it as it is. */
+export function statusText(meta: Row[], counts: Row[], currentCat: string, now: number = Date.now()): string | null {
+  const total = counts.reduce((sum, r) => sum + (Number(r.c) || 0), 0);
+  const own = meta.find((r) => r.category === currentCat);
+  if (own) return `最後更新 ${relTime(String(own.last_fetch ?? ''), now)} · ${total} 則`;
+  let latest = 0;
+  let latestText = '';
+  for (const r of meta) {
+    const t = Date.parse(String(r.last_fetch ?? ''));
+    if (t > latest) {
+      latest = t;
+      latestText = String(r.last_fetch);
+    }
+  }
+  return latest > 0 ? `最後更新 ${relTime(latestText, now)} · ${total} 則` : null;
+}
+
+/** The service names its sources of the day; until it does, the built-in list in the page stays. */
+function writeSources(v: unknown): void {
+  if (!Array.isArray(v)) return;
+  const names = v.filter((s): s is string => typeof s === 'string' && s.trim() !== '');
+  const slot = els.footer?.querySelector('.foot-sources');
+  if (names.length && slot) slot.textContent = names.join(' · ');
+}
+
+/** Category list and status line; any failure ends it without a word, keeping what was done. */
+export async function loadMeta(): Promise<void> {
+  try {
+    const res = await apiFetch('/api/meta');
+    const body = (await res.json()) as Row | null;
+    if (typeof body !== 'object' || body === null) return;
+
+    const listed = state.categories.length === 0 ? categoryList(body.categories) : null;
+    if (listed) {
+      state.categories = listed;
+      if (state.currentCat !== DIGEST && !listed.some((c) => c.id === state.currentCat)) {
+        state.currentCat = listed[0]?.id ?? 'hk';
+      }
+      renderTabs();
+    }
+    writeSources(body.sources);
+
+    const meta = rows(body.meta);
+    const counts = rows(body.counts);
+    if (!meta || !counts) return;
+    const text = statusText(meta, counts, state.currentCat);
+    if (text !== null && els.statusText) els.statusText.textContent = text;
+  } catch {
+    // The status line is background work: a failure leaves "載入中" or the last status.
+  }
+}
