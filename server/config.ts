@@ -26,6 +26,8 @@ export interface DemoConfig {
   refreshCooldownSec: number;
   /** Fill every text with hostile payloads (robustness tests). */
   hostile: boolean;
+  /** Let some pictures point where the image proxy answers 404 (the browser logs each one). */
+  brokenImages: boolean;
 }
 
 function int(value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -60,6 +62,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       failRate: Math.min(1, Math.max(0, Number(env.DEMO_FAIL_RATE) || 0)),
       refreshCooldownSec: int(env.DEMO_REFRESH_COOLDOWN_SEC, 300, 0),
       hostile: flag(env.DEMO_HOSTILE),
+      brokenImages: flag(env.DEMO_BROKEN_IMAGES),
     },
   };
 }

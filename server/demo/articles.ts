@@ -67,7 +67,7 @@ function extractFor(item: NewsItem): ArticleExtract {
 }
 
 /** The article extract for a link: current items, the few stories that have left them, else not found. */
-export function createArticles(store: NewsStore, hostile: boolean) {
+export function createArticles(store: NewsStore, hostile: boolean, brokenImages = false) {
   const expired = new Map(
     EXPIRED.map((story) => {
       const extract: ArticleExtract = {
@@ -81,7 +81,12 @@ export function createArticles(store: NewsStore, hostile: boolean) {
       return [story.link, extract] as const;
     }),
   );
-  const finish = (e: ArticleExtract): ArticleExtract => (hostile ? hostileExtract(e) : e);
+  const finish = (e: ArticleExtract): ArticleExtract => {
+    if (!brokenImages && e.images?.some((img) => img.url.includes(GONE_PREFIX))) {
+      e = { ...e, images: e.images.map((img) => ({ ...img, url: img.url.replace(GONE_PREFIX, '/article/') })) };
+    }
+    return hostile ? hostileExtract(e) : e;
+  };
 
   return (link: string): ArticleAnswer => {
     const item = store.find(link);

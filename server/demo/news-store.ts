@@ -23,6 +23,8 @@ export interface NewsStoreOptions {
   itemsPerCategory: number;
   refreshCooldownSec: number;
   hostile: boolean;
+  /** Keep the pictures whose source has removed them (they answer 404), to try that path by hand. */
+  brokenImages: boolean;
   /** The moment the demo batch was "collected"; item times are spread over the two days before it. */
   now: number;
 }
@@ -112,7 +114,10 @@ export function createNewsStore(opts: NewsStoreOptions): NewsStore {
   let lastRefreshAt: number | null = null;
   let refreshes = 0;
 
-  const finish = (item: NewsItem, i: number): NewsItem => (opts.hostile ? hostileItem(item, i) : item);
+  const finish = (item: NewsItem, i: number): NewsItem => {
+    if (!opts.brokenImages && item.image?.includes(GONE_PREFIX)) item.image = item.image.replace(GONE_PREFIX, '/news/');
+    return opts.hostile ? hostileItem(item, i) : item;
+  };
 
   // The story filed under two categories is one item: same link, texts and time in both lists.
   let crossPosted: NewsItem | undefined;

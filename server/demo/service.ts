@@ -47,9 +47,10 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
     itemsPerCategory: config.itemsPerCategory,
     refreshCooldownSec: config.refreshCooldownSec,
     hostile: config.hostile,
+    brokenImages: config.brokenImages,
     now: startedAt,
   });
-  const article = createArticles(store, config.hostile);
+  const article = createArticles(store, config.hostile, config.brokenImages);
   const library = buildLibrary(startedAt, config.hostile);
   const packages = createPackages();
   const failures = parseFailures(config.fail);
