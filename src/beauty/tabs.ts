@@ -2,6 +2,7 @@ import { html, setHtml } from '../shared/html.ts';
 import { els } from './els.ts';
 import { rememberZone, state } from './state.ts';
 import { renderZone } from './zone.ts';
+import { showLoadFailure } from './failure.ts';
 
 function activeTab(): HTMLElement | null {
   return els.tabs?.querySelector<HTMLElement>('.tab.active') ?? null;
@@ -40,7 +41,12 @@ export function switchZone(id: string): void {
     tab.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
   keepActiveVisible();
-  renderZone();
+  try {
+    renderZone();
+  } catch (err) {
+    // a zone whose hotspots lack a required list cannot show cards; say so rather than keep stale ones
+    showLoadFailure(err);
+  }
 }
 
 export function wireTabs(): void {

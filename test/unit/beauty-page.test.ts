@@ -183,6 +183,14 @@ describe('load failure', () => {
     expect(text('#toast')).toBe('');
   });
 
+  it('a zone switch that meets a malformed hotspot shows the block instead of stale cards', async () => {
+    await openPage(library({ hotspots: [hotspot('a', 'hk'), hotspot('b', 'cn', { script: undefined as unknown as Hotspot['script'] })] }));
+    tabs().find((t) => t.dataset.zone === 'cn')?.click();
+    expect(text('#zone-title')).toBe('內地趨勢');
+    expect(document.querySelector('.topic')).toBeNull();
+    expect(text('.feed-fail p')).toMatch(/^載入失敗：.+再試一次$/);
+  });
+
   it('reloads the page from the retry button', async () => {
     await openPage(new Response('{}', { status: 500 }));
     const reload = vi.fn();
