@@ -24,10 +24,19 @@ export interface NewsEls {
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-export let els: NewsEls = lookupEls();
+const NONE: NewsEls = {
+  tabs: null, feed: null, feedTitle: null, feedCount: null, folio: null, statusArea: null,
+  statusText: null, refreshBtn: null, themeBtn: null, toast: null, progress: null, searchBtn: null,
+  searchBar: null, searchInput: null, searchClear: null, chips: null, footer: null, toTop: null,
+};
+
+let showToast: (msg: string) => void = () => {};
+
+/** Filled in place by `lookupEls`, so every importer sees the handles once they are looked up. */
+export const els: NewsEls = { ...NONE };
 
 export function lookupEls(): NewsEls {
-  els = {
+  Object.assign(els, {
     tabs: byId('tabs'),
     feed: byId('feed'),
     feedTitle: byId('feed-title'),
@@ -46,12 +55,10 @@ export function lookupEls(): NewsEls {
     chips: byId('chips'),
     footer: byId('footer'),
     toTop: byId('to-top'),
-  };
+  });
   showToast = createToast(els.toast, 2600);
   return els;
 }
-
-let showToast: (msg: string) => void = () => {};
 
 /** The news page's toast line (2600 ms). */
 export function toast(msg: string): void {

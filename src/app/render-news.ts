@@ -25,19 +25,21 @@ export interface RenderOptions {
 export const DEFAULT_EMPTY = ['呢個板塊暫時未有新聞', '試下撳「更新」或者其他分類'];
 
 /**
- * Cards are written in batches: the first at once, the next when the reader nears the end of the
- * feed. A search over a thousand items then costs one batch, not a thousand cards.
+ * Cards are written in batches: the lead card and four rows at once, four more rows each time the
+ * reader nears the end of the feed. A search that matches a thousand items then costs one frame,
+ * not a thousand cards.
  */
-export const BATCH = 48;
-const MORE_MARGIN = '0px 0px 1200px 0px';
+export const FIRST_BATCH = 13;
+export const BATCH = 12;
+const MORE_MARGIN = '0px 0px 600px 0px';
 
 let more: { items: NewsItem[]; next: number; showCat: boolean; fallback: string } | null = null;
 let moreObserver: IntersectionObserver | null = null;
 
-function batchMarkup(from: number) {
+function batchMarkup(from: number, size: number) {
   if (!more) return html``;
   const { items, showCat, fallback } = more;
-  const to = Math.min(items.length, from + BATCH);
+  const to = Math.min(items.length, from + size);
   const cards = [];
   for (let i = from; i < to; i++) cards.push(cardMarkup(items[i] as NewsItem, i, showCat, fallback));
   more.next = to;
@@ -63,7 +65,7 @@ function appendBatch(): void {
   const feed = els.feed;
   const mark = feed?.querySelector('.feed-more');
   if (!feed || !mark || !more) return;
-  const nodes = fragment(html`${batchMarkup(more.next)}${sentinel()}`);
+  const nodes = fragment(html`${batchMarkup(more.next, BATCH)}${sentinel()}`);
   mark.replaceWith(nodes);
   watchMore();
   afterWrite();
@@ -101,15 +103,8 @@ export function renderNews(items: readonly NewsItem[], opts: RenderOptions = {})
   window.__newsData = ordered;
   more = { items: ordered, next: 0, showCat: Boolean(opts.showCat), fallback };
   // Without a visibility observer there is no way to hear the reader near the end: draw it all.
-  const first = typeof IntersectionObserver === 'function' ? batchMarkup(0) : drawAll();
+  const first = batchMarkup(0, typeof IntersectionObserver === 'function' ? FIRST_BATCH : ordered.length);
   if (els.feed) setHtml(els.feed, html`${first}${sentinel()}`);
   watchMore();
   afterWrite();
-}
-
-function drawAll() {
-  if (!more) return html``;
-  const cards = more.items.map((it, i) => cardMarkup(it, i, more!.showCat, more!.fallback));
-  more.next = more.items.length;
-  return html`${cards}`;
 }

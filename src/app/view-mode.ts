@@ -19,13 +19,25 @@ export const needsAllItems = (mode: Mode): boolean => mode === 'search' || mode 
 
 const FIELDS = ['title', 'title_zh', 'description', 'desc_zh', 'source'] as const;
 
+// Lower-cased once per item: the list of all items is searched again on every pause in typing.
+const lowered = new WeakMap<NewsItem, string[]>();
+
+function fieldsOf(item: NewsItem): string[] {
+  let out = lowered.get(item);
+  if (!out) {
+    out = [];
+    for (const f of FIELDS) {
+      const v = item[f];
+      if (typeof v === 'string' && v !== '') out.push(v.toLowerCase());
+    }
+    lowered.set(item, out);
+  }
+  return out;
+}
+
 /** Whole-query containment in any of five fields, ignoring letter case; no other normalisation. */
 export function matchesQuery(item: NewsItem, lowerQuery: string): boolean {
-  for (const f of FIELDS) {
-    const v = item[f];
-    if (typeof v === 'string' && v !== '' && v.toLowerCase().includes(lowerQuery)) return true;
-  }
-  return false;
+  return fieldsOf(item).some((v) => v.includes(lowerQuery));
 }
 
 export function searchItems(items: readonly NewsItem[], query: string): NewsItem[] {
