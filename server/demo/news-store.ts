@@ -7,7 +7,7 @@ import { CRYPTO, STOCKS } from './content/news-markets.ts';
 import { WORLD } from './content/news-world.ts';
 import { GONE_PREFIX, IMAGE_HOST, OUTLET_NAMES, OUTLETS } from './content/outlets.ts';
 import type { CategoryContent, Name, NewsSeed } from './content/seed.ts';
-import { hostileItem } from './hostile.ts';
+import { hostileItem, hostileMeta } from './hostile.ts';
 import { between, hash32, pick, seeded } from './rand.ts';
 
 const CONTENT: Record<string, CategoryContent> = { hk: HK, ai: AI, china: CHINA, world: WORLD, stocks: STOCKS, crypto: CRYPTO };
@@ -151,8 +151,8 @@ export function createNewsStore(opts: NewsStoreOptions): NewsStore {
     find: (link) => byLink.get(link),
     meta() {
       const rows = CATEGORIES.map((c) => ({ id: c.id, list: lists.get(c.id) ?? [] }));
-      return {
-        categories: CATEGORIES.map((c) => ({ ...c, name: opts.hostile ? `<b>${c.name}</b>` : c.name })),
+      const doc: MetaDocument = {
+        categories: CATEGORIES.map((c) => ({ ...c })),
         meta: rows.map((r) => ({
           category: r.id,
           last_fetch: new Date(lastFetch.get(r.id) ?? startedAt).toISOString(),
@@ -161,6 +161,7 @@ export function createNewsStore(opts: NewsStoreOptions): NewsStore {
         counts: rows.map((r) => ({ category: r.id, c: r.list.length })),
         sources: OUTLET_NAMES,
       };
+      return opts.hostile ? hostileMeta(doc) : doc;
     },
     refresh(now) {
       const cooldownMs = opts.refreshCooldownSec * 1000;

@@ -13,6 +13,7 @@ import { createNewsStore } from './news-store.ts';
 import { createPackages } from './packages.ts';
 import { pictureSvg } from './picture.ts';
 import { buildLibrary } from './topics.ts';
+import { hostileRelease } from './hostile.ts';
 
 const CATEGORY_LIMIT = 60;
 const ALL_LIMIT = 1000;
@@ -53,6 +54,7 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
   const article = createArticles(store, config.hostile, config.brokenImages);
   const library = buildLibrary(startedAt, config.hostile);
   const packages = createPackages();
+  const release = config.hostile ? hostileRelease(packages.manifest) : packages.manifest;
   const failures = parseFailures(config.fail);
   const codeMatches = config.sharecode ? accessCheck(config.sharecode) : null;
 
@@ -87,7 +89,7 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
     },
     '/api/refresh': { methods: ['POST'], answer: (_u, _q, res) => sendJson(res, 200, store.refresh(Date.now())) },
     '/api/beauty': { methods: READ, answer: (_u, _q, res) => sendJson(res, 200, library) },
-    '/download/latest.json': { methods: READ, answer: (_u, _q, res) => sendJson(res, 200, packages.manifest) },
+    '/download/latest.json': { methods: READ, answer: (_u, _q, res) => sendJson(res, 200, release) },
   };
 
   const categoryRoute: Route = {

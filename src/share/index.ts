@@ -1,4 +1,4 @@
-import { failureText, fetchRelease, getPlugin, needsPermission, type UpdateStatus } from '../shared/app-updater.ts';
+import { failureText, fetchRelease, getPlugin, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
 import { isLegacyWebView, parseToken } from '../shared/host.ts';
 import { registerOfflineLayer } from '../shared/sw-register.ts';
 import { applyTheme, currentTheme } from '../shared/theme.ts';
@@ -38,7 +38,8 @@ function renderVer(rel: Release | null): void {
 async function syncLatestApk(): Promise<void> {
   try {
     const rel = await fetchRelease();
-    if (!rel || typeof rel.apk !== 'string' || rel.apk === '') return;
+    // An address that is no http(s) package counts as none: the link keeps its default.
+    if (!rel || typeof rel.apk !== 'string' || !packageUrl(rel.apk)) return;
     state.latestInfo = rel;
     if (els.apk) {
       els.apk.setAttribute('href', rel.apk);
@@ -86,7 +87,8 @@ async function inAppDownload(e: Event): Promise<void> {
   }
   let rel = state.latestInfo;
   if (!rel) rel = await fetchRelease().catch(() => null);
-  if (!rel || typeof rel.apk !== 'string' || rel.apk === '') {
+  const url = rel ? packageUrl(rel.apk) : null;
+  if (!rel || !url) {
     toast('暫時拎唔到版本資料，請稍後再試');
     return;
   }
@@ -103,7 +105,6 @@ async function inAppDownload(e: Event): Promise<void> {
   state.upBusy = true;
   toast(`開始下載 v${String(rel.versionName ?? '')}…`);
   try {
-    const url = new URL(rel.apk, location.origin).href;
     await plugin.downloadAndInstall({ url, sha256: typeof rel.sha256 === 'string' ? rel.sha256 : '' });
   } catch (err) {
     state.upBusy = false;

@@ -40,6 +40,20 @@ export function needsPermission(text: string): boolean {
   return text.includes('need_permission') || text.includes('未知應用') || text.includes('權限');
 }
 
+/**
+ * The package address of a release record, resolved against the page's origin; null unless it is
+ * an http(s) address, so a `javascript:` or `data:` value never becomes a link or reaches the shell.
+ */
+export function packageUrl(apk: unknown, origin: string = location.origin): string | null {
+  if (typeof apk !== 'string' || apk === '') return null;
+  try {
+    const url = new URL(apk, origin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the release file fresh from the network; null for anything but a record. */
 export async function fetchRelease(): Promise<Record<string, unknown> | null> {
   const res = await fetch(`/download/latest.json?t=${Date.now()}`, { cache: 'no-store' });

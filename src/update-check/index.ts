@@ -1,4 +1,4 @@
-import { failureText, fetchRelease, getPlugin, needsPermission, type UpdateStatus } from '../shared/app-updater.ts';
+import { failureText, fetchRelease, getPlugin, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
 import { parseToken } from '../shared/host.ts';
 import { html, setHtml } from '../shared/html.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
@@ -119,7 +119,9 @@ export async function startUpdate(): Promise<void> {
   setCta('下載中…');
   setSub('正在背景下載，請保持網絡連線');
   try {
-    const url = new URL(String(rel.apk), location.origin).href;
+    // Only an http(s) package goes to the shell; anything else fails like an unresolvable address.
+    const url = packageUrl(rel.apk);
+    if (!url) throw new Error('安裝檔地址無效');
     await plugin.downloadAndInstall({ url, sha256: typeof rel.sha256 === 'string' ? rel.sha256 : '' });
     setSub('下載完成後會自動彈出安裝畫面');
   } catch (err) {
