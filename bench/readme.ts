@@ -1,0 +1,39 @@
+/** Rewrites the Benchmarks section of README.md, and nothing else of it. */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { markdownTable, type Section } from './report.ts';
+
+const HEADING = '## Benchmarks';
+
+export interface RunInfo {
+  date: string;
+  release: number;
+  seconds: number;
+  cpus: number;
+  node: string;
+}
+
+export function benchmarksSection(run: RunInfo, sections: Section[]): string {
+  return [
+    HEADING,
+    '',
+    `\`npm run bench\` measures the built site on the demo service: the server in-process (the load test in a child process of its own), Debian's Chromium through Playwright, Lighthouse 12 on the same Chromium. It takes about ${Math.ceil(run.seconds / 60)} minutes, prints the table and writes \`bench/results.json\` with every sample; \`npm run bench -- --only=first,render\` runs a part (parts: wire, first, render, typing, heap, load, lighthouse) and leaves the file alone. "Floor" is the same page's requests made by a bare copy of its document whose scripts are fetched but never run; the one-step write is the feed's final markup written with a single \`innerHTML\`. The figures are not part of \`npm test\`.`,
+    '',
+    `Latest run: ${run.date}, release ${run.release}, ${run.cpus} cores, Node ${run.node}. ✓ meets its target, ✗ misses it, · has no target.`,
+    '',
+    markdownTable(sections),
+    '',
+  ].join('\n');
+}
+
+export function updateReadme(path: string, section: string): void {
+  const text = readFileSync(path, 'utf8');
+  const start = text.indexOf(`\n${HEADING}\n`);
+  if (start === -1) {
+    writeFileSync(path, `${text.trimEnd()}\n\n${section}`);
+    return;
+  }
+  const rest = text.slice(start + 1 + HEADING.length);
+  const next = rest.search(/\n## /);
+  const tail = next === -1 ? '' : rest.slice(next + 1);
+  writeFileSync(path, `${text.slice(0, start + 1)}${section}${tail ? `\n${tail}` : ''}`);
+}

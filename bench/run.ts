@@ -1,0 +1,105 @@
+/**
+ * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
+ * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse`
+ * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
+ */
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { RELEASE } from '../src/shared/release.ts';
+import { measureFirstViews } from './first-view.ts';
+import { measureHeap } from './heap.ts';
+import { measureLighthouse } from './lighthouse.ts';
+import { measureLoad } from './load.ts';
+import { measureRender } from './render.ts';
+import { benchmarksSection, updateReadme } from './readme.ts';
+import { failedSection, textTable, type Section } from './report.ts';
+import { ensureBuilt, launchBrowser, startSite } from './site.ts';
+import { measureTyping } from './typing.ts';
+import { measureWire } from './wire.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+
+function chosenParts(): Set<Part> {
+  const arg = process.argv.find((a) => a.startsWith('--only='));
+  if (!arg) return new Set(PARTS);
+  const names = arg.slice('--only='.length).split(',');
+  const unknown = names.filter((n) => !PARTS.includes(n as Part));
+  if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`);
+  return new Set(names as Part[]);
+}
+
+const RUNS = 7;
+/** Redraws are short and the machine is shared: more samples steady the median. */
+const RENDER_RUNS = 15;
+/** About a thousand items in all, the most the news page ever holds. */
+const BIG = { DEMO_ITEMS_PER_CATEGORY: '170' };
+
+async function attempt(id: string, title: string, run: () => Promise<Section | Section[]>): Promise<Section[]> {
+  const started = Date.now();
+  process.stdout.write(`${title} … `);
+  try {
+    const out = await run();
+    console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return Array.isArray(out) ? out : [out];
+  } catch (err) {
+    console.log('failed');
+    console.error(err);
+    return [failedSection(id, title, err)];
+  }
+}
+
+async function main(): Promise<void> {
+  const parts = chosenParts();
+  const started = Date.now();
+  if (await ensureBuilt()) console.log('built dist/ (it was older than its sources)');
+
+  const sections: Section[] = [];
+  const browser = await launchBrowser();
+  const site = await startSite();
+  const big = await startSite(BIG);
+  try {
+    if (parts.has('wire')) sections.push(...(await attempt('wire', 'bytes of the first view', () => measureWire(browser, site.url))));
+    if (parts.has('first')) {
+      sections.push(...(await attempt('first', 'time to first content', () => measureFirstViews(browser, site.url, RUNS))));
+    }
+    if (parts.has('render')) sections.push(...(await attempt('render', 'render times', () => measureRender(browser, big.url, RENDER_RUNS))));
+    if (parts.has('typing')) sections.push(...(await attempt('typing', 'typing a search', () => measureTyping(browser, big.url))));
+    if (parts.has('heap')) sections.push(...(await attempt('heap', 'JS heap', () => measureHeap(browser, big.url))));
+  } finally {
+    await browser.close();
+    await site.close();
+    await big.close();
+  }
+  // Each owns its processes: the load test a server of its own, Lighthouse a browser of its own.
+  if (parts.has('load')) sections.push(...(await attempt('load', 'server under load', () => measureLoad())));
+  if (parts.has('lighthouse')) sections.push(...(await attempt('lighthouse', 'Lighthouse', () => measureLighthouse())));
+
+  const results = {
+    date: new Date().toISOString().slice(0, 10),
+    release: RELEASE,
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, platform: process.platform },
+    seconds: Math.round((Date.now() - started) / 1000),
+    sections,
+  };
+  console.log(`\n${textTable(sections)}\n`);
+  if (parts.size === PARTS.length) {
+    writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`wrote bench/results.json (${results.seconds} s)`);
+    if (process.argv.includes('--readme')) {
+      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version };
+      updateReadme(join(here, '..', 'README.md'), benchmarksSection(info, sections));
+      console.log('updated the Benchmarks section of README.md');
+    }
+  } else {
+    console.log(`part run (${results.seconds} s): bench/results.json left as it was`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

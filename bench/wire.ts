@@ -1,0 +1,148 @@
+/** Bytes of the first view of each page, as Chromium received them and as they are unpacked. */
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { DESKTOP, newContext } from './site.ts';
+import { kib } from './stats.ts';
+import type { Row, Section } from './report.ts';
+
+export const PAGES = ['/', '/beauty', '/share'] as const;
+
+type Kind = 'document' | 'script' | 'stylesheet' | 'icon' | 'manifest' | 'service' | 'picture' | 'other';
+
+export interface Transfer {
+  path: string;
+  kind: Kind;
+  /** Bytes on the wire, headers included (CDP encodedDataLength). */
+  wire: number;
+  /** The body as unpacked. */
+  raw: number;
+  encoding: string;
+  /** Sized by the bench because the browser did not ask for it on this load. */
+  bySide?: boolean;
+}
+
+export interface PageBytes {
+  page: string;
+  transfers: Transfer[];
+  assets: { wire: number; raw: number; count: number };
+  service: { wire: number; raw: number; count: number };
+  pictures: { wire: number; raw: number; count: number };
+}
+
+function kindOf(path: string, cdpType: string): Kind {
+  if (path.startsWith('/api/img')) return 'picture';
+  if (path.startsWith('/api/') || path.startsWith('/download/')) return 'service';
+  if (cdpType === 'Document') return 'document';
+  if (cdpType === 'Script') return 'script';
+  if (cdpType === 'Stylesheet') return 'stylesheet';
+  if (cdpType === 'Manifest' || path.startsWith('/manifest.json')) return 'manifest';
+  if (path.startsWith('/icons/')) return 'icon';
+  return 'other';
+}
+
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/** What the browser would have received for a file it did not fetch itself. */
+function sizeOnServer(base: string, path: string, kind: Kind): Promise<Transfer> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, base), { headers: { 'Accept-Encoding': ACCEPT_ENCODING } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const encoding = String(res.headers['content-encoding'] ?? 'identity');
+        const unpack = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }[encoding];
+        let head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`;
+        for (let i = 0; i < res.rawHeaders.length; i += 2) head += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`;
+        resolve({
+          path, kind, wire: Buffer.byteLength(head) + 2 + body.length,
+          raw: unpack ? unpack(body).length : body.length, encoding, bySide: true,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const sum = (ts: Transfer[]) => ({
+  wire: ts.reduce((n, t) => n + t.wire, 0),
+  raw: ts.reduce((n, t) => n + t.raw, 0),
+  count: ts.length,
+});
+
+async function measurePage(browser: Browser, base: string, page: string): Promise<PageBytes> {
+  const ctx = await newContext(browser, { ...DESKTOP, serviceWorkers: 'block' });
+  try {
+    const p = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(p);
+    const seen = new Map<string, { path: string; type: string; raw: number; encoding: string; wire?: number }>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const u = new URL(e.request.url);
+      if (u.origin === new URL(base).origin) seen.set(e.requestId, { path: u.pathname + u.search, type: e.type ?? '', raw: 0, encoding: 'identity' });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const t = seen.get(e.requestId);
+      const h = e.response.headers;
+      if (t) t.encoding = String(h['content-encoding'] ?? h['Content-Encoding'] ?? 'identity');
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      const t = seen.get(e.requestId);
+      if (t) t.raw += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const t = seen.get(e.requestId);
+      if (t) t.wire = e.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await p.goto(base + page, { waitUntil: 'networkidle' });
+    await p.waitForTimeout(300);
+    const transfers: Transfer[] = [...seen.values()]
+      .filter((t) => t.wire !== undefined)
+      .map((t) => ({ path: t.path, kind: kindOf(t.path, t.type), wire: t.wire ?? 0, raw: t.raw, encoding: t.encoding }));
+
+    // Headless Chromium reads the manifest only when something asks for it; a phone's browser does.
+    const links = await p.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"], link[rel="icon"]')].map((l) => ({
+        rel: l.rel,
+        path: new URL(l.href).pathname + new URL(l.href).search,
+      })),
+    );
+    for (const l of links) {
+      if (transfers.some((t) => t.path === l.path)) continue;
+      transfers.push(await sizeOnServer(base, l.path, l.rel === 'manifest' ? 'manifest' : 'icon'));
+    }
+
+    const assets = transfers.filter((t) => !['service', 'picture', 'other'].includes(t.kind));
+    return {
+      page,
+      transfers,
+      assets: sum(assets),
+      service: sum(transfers.filter((t) => t.kind === 'service')),
+      pictures: sum(transfers.filter((t) => t.kind === 'picture')),
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+export async function measureWire(browser: Browser, base: string): Promise<Section> {
+  const pages: PageBytes[] = [];
+  for (const page of PAGES) pages.push(await measurePage(browser, base, page));
+  const rows: Row[] = [];
+  for (const p of pages) {
+    const parts = p.transfers
+      .filter((t) => !['service', 'picture', 'other'].includes(t.kind))
+      .map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${kib(t.wire)}${t.bySide ? '*' : ''}`)
+      .join(', ');
+    rows.push({
+      figure: `${p.page} first view (${p.assets.count} files)`,
+      measured: `${kib(p.assets.wire)} on the wire, ${kib(p.assets.raw)} raw`,
+      target: '—',
+      mark: '·',
+      note: `${parts} (* not asked for by headless Chromium on this load; sized as the server sends it); service answers ${p.service.count} (${kib(p.service.wire)} wire, ${kib(p.service.raw)} raw); pictures ${p.pictures.count} (${kib(p.pictures.wire)})`,
+    });
+  }
+  return { id: 'wire', title: '1. Bytes of the first view (br, as Chromium asks)', rows, data: pages };
+}
