@@ -10,7 +10,9 @@ export function catName(id: unknown): string {
   return state.categories.find((c) => c.id === id)?.name || '新聞';
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/** A service field as text: numbers and flags are written out, anything else is no text. */
+export const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 export const hasImage = (item: NewsItem): boolean => item.image != null && item.image !== '';
 
