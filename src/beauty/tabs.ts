@@ -3,6 +3,7 @@ import { els } from './els.ts';
 import { rememberZone, state } from './state.ts';
 import { renderZone } from './zone.ts';
 import { showLoadFailure } from './failure.ts';
+import { showInStrip } from '../shared/strip-scroll.ts';
 
 function activeTab(): HTMLElement | null {
   return els.tabs?.querySelector<HTMLElement>('.tab.active') ?? null;
@@ -25,11 +26,10 @@ export function renderTabs(): void {
   keepActiveVisible();
 }
 
-/** The least scroll of the strip (and the page, if needed) that shows the active tab whole. */
+/** The least scroll of the strip that shows the active tab whole; the sticky header keeps the strip itself in view. */
 export function keepActiveVisible(): void {
   const tab = activeTab();
-  if (!tab || typeof tab.scrollIntoView !== 'function') return;
-  tab.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: state.reduceMotion ? 'instant' : 'smooth' });
+  if (tab && els.tabs) showInStrip(els.tabs, tab, !state.reduceMotion);
 }
 
 export function switchZone(id: string): void {
