@@ -1,6 +1,7 @@
 import type { NewsItem } from '../shared/types.ts';
 import { apiFetch } from '../shared/api-client.ts';
 import { state } from './state.ts';
+import { newsItems } from './news-items.ts';
 
 /** The shared list of all items: held once loaded, until a digest load or a refresh drops it. */
 export async function fetchAllNews(signal?: AbortSignal): Promise<NewsItem[]> {
@@ -8,6 +9,6 @@ export async function fetchAllNews(signal?: AbortSignal): Promise<NewsItem[]> {
   const res = await apiFetch('/api/news?limit=1000', signal ? { signal } : undefined);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const body: unknown = await res.json();
-  state.allItems = Array.isArray(body) ? (body as NewsItem[]) : [];
+  state.allItems = newsItems(body);
   return state.allItems;
 }

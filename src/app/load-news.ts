@@ -1,8 +1,8 @@
-import type { NewsItem } from '../shared/types.ts';
 import { apiFetch } from '../shared/api-client.ts';
 import { state } from './state.ts';
 import { renderCurrent } from './render-current.ts';
 import { afterFailure, newNewsRequest } from './retry.ts';
+import { newsItems } from './news-items.ts';
 
 /** Loads the current category; at most one feed request is in flight, and a stale answer is dropped. */
 export async function loadNews(retry = 0): Promise<void> {
@@ -13,7 +13,7 @@ export async function loadNews(retry = 0): Promise<void> {
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const body: unknown = await res.json();
     if (state.currentCat !== noted) return;
-    state.currentItems = Array.isArray(body) ? (body as NewsItem[]) : [];
+    state.currentItems = newsItems(body);
     await renderCurrent();
   } catch (err) {
     afterFailure(err, noted, retry, loadNews);

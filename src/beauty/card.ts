@@ -20,7 +20,8 @@ function blockHead(label: string, kind: CopyKind, id: string): Markup {
  * them fails the render and the page says so, instead of showing half-empty cards.
  */
 export function cardMarkup(h: Hotspot): Markup {
-  const metrics = Array.isArray(h.metrics) ? h.metrics : [];
+  // Key figures are optional: entries that are no record are left out rather than failing the card.
+  const metrics = Array.isArray(h.metrics) ? h.metrics.filter((m) => typeof m === 'object' && m !== null) : [];
   const { script, note } = h;
   return html`<article class="card topic" data-id="${h.id}">
   <div class="kicker">

@@ -27,7 +27,7 @@ export function noteToText(h: Hotspot): string {
 }
 
 function sectionLines(h: Hotspot): string[] {
-  const metrics = Array.isArray(h.metrics) ? h.metrics : [];
+  const metrics = Array.isArray(h.metrics) ? h.metrics.filter((m) => typeof m === 'object' && m !== null) : [];
   const shots = h.script.shots ?? [];
   const body = h.note.body ?? [];
   return [

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { allowFailedLoads, expectNothingInjected, ownScripts, watchDialogs } from './bad-input.ts';
 import { installShellDouble, SHELL_UA } from './shell-double.ts';
+import { LONG, PAYLOADS } from '../../server/demo/hostile.ts';
 import type { ArticleExtract, Category, Hotspot, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
 
 // Every text of every record carries payloads; reduced motion writes titles and cards at once.
@@ -198,7 +199,28 @@ test.describe('hostile service data on the topic page', () => {
   });
 });
 
+/** A release with a usable package address, so its texts reach the banner and the version line. */
+const USABLE: ReleaseManifest = {
+  apk: `/download/lumora-v1.4.apk?x="><img src=x onerror=window.__pwned=1>`,
+  versionName: PAYLOADS[2],
+  versionCode: 99,
+  notes: PAYLOADS[0] + LONG,
+};
+const withUsableRelease = (page: Page) =>
+  page.route((u) => u.pathname === '/download/latest.json', (r) => r.fulfill({ json: USABLE }));
+
 test.describe('hostile release file', () => {
+  test('texts of a usable release show as text on the share page', async ({ page }) => {
+    const dialogs = watchDialogs(page);
+    await withUsableRelease(page);
+    await page.goto('/share');
+    const scripts = await ownScripts(page, '/share');
+    await expect(page.locator('#ver-line')).toHaveText(`最新版本 v${USABLE.versionName} (build 99)`);
+    await expect(page.locator('#apk-link')).toHaveAttribute('href', USABLE.apk);
+    await expect(page.locator('#apk-link')).toHaveText(`下載 APK · v${USABLE.versionName}`);
+    await expectNothingInjected(page, scripts, dialogs);
+  });
+
   test('the share page in a browser keeps its own package link', async ({ page }) => {
     const dialogs = watchDialogs(page);
     await page.goto('/share');
@@ -236,6 +258,24 @@ test.describe('hostile release file', () => {
       await expect(page.locator('#apk-link')).toHaveAttribute('href', '/download/lumora-v1.3.apk');
       expect(await page.evaluate(() => window.__shellCalls)).toEqual([]);
       await expectNothingInjected(page, shareScripts, dialogs);
+    });
+
+    test('texts of a usable release show as text in the banner, and the shell gets the resolved address', async ({ page, context, baseURL }) => {
+      const dialogs = watchDialogs(page);
+      await installShellDouble(context);
+      await withUsableRelease(page);
+      await page.goto('/');
+      const scripts = await ownScripts(page, '/');
+      const banner = page.getByRole('dialog', { name: '應用程式更新' });
+      await expect(banner.locator('.au-title')).toHaveText(`有新版本 v${USABLE.versionName}`);
+      await expect(banner.locator('.au-sub')).toHaveText(USABLE.notes!.slice(0, 46));
+      await banner.locator('.au-main').click();
+      await expect.poll(() => page.evaluate(() => window.__shellCalls)).toEqual([{ url: new URL(USABLE.apk, baseURL).href, sha256: '' }]);
+      await expectNothingInjected(page, scripts, dialogs, 'b');
+
+      await page.goto('/share');
+      await expect(page.locator('#ver-line')).toHaveText(`你部機：App v1.3 (build 5)　→　最新 v${USABLE.versionName} (build 99)，可撳上面掣 App 內更新`);
+      await expectNothingInjected(page, await ownScripts(page, '/share'), dialogs);
     });
   });
 });
