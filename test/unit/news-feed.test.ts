@@ -224,12 +224,13 @@ describe('drawing cards', () => {
     expect(window.__newsData?.map((i) => i.link)).toEqual(['keep']);
   });
 
-  it('writes a long result list in batches, counting all of it', () => {
+  it('writes a long list in one step, every card with its index', () => {
     renderNews(Array.from({ length: 100 }, (_, i) => item(`l${i}`)));
     expect(els.feedCount?.textContent).toBe('100 則');
-    expect(document.querySelectorAll('.card')).toHaveLength(13);
+    expect([...document.querySelectorAll<HTMLElement>('.card')].map((c) => c.dataset.index)).toEqual(
+      Array.from({ length: 100 }, (_, i) => String(i)),
+    );
     expect(window.__newsData).toHaveLength(100);
-    expect(document.querySelector('.feed-more')).not.toBeNull();
   });
 
   it('marks read cards and starred favourites', () => {
