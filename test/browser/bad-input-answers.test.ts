@@ -424,3 +424,30 @@ test.describe('broken release files', () => {
     });
   });
 });
+
+test.describe('very slow answers at start', () => {
+  const slow = (path: string) => async (page: Page) =>
+    page.route(isPath(path), async (r) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      await r.fallback();
+    });
+
+  test('a slow status document holds the feed on its placeholders, then both arrive', async ({ page }) => {
+    await slow('/api/meta')(page);
+    await page.goto('/');
+    await expect(page.locator('#feed .skel')).toHaveCount(3);
+    await expect(page.locator('#tabs .tab')).toHaveCount(0);
+    await expect(page.locator('#tabs .tab.active')).toHaveAttribute('data-tab', 'hk', { timeout: 4000 });
+    await expect(page.locator('#feed .card').first()).toBeVisible();
+  });
+
+  test('a slow library keeps the tools inert until it has arrived', async ({ page }) => {
+    await slow('/api/beauty')(page);
+    await page.goto('/beauty');
+    await expect(page.locator('#export-btn')).toHaveAttribute('aria-disabled', 'true');
+    await page.locator('#export-btn').click({ force: true });
+    await expect(page.locator('#toast')).toBeEmpty();
+    await expect(page.locator('#topic-feed .card').first()).toBeVisible({ timeout: 4000 });
+    await expect(page.locator('#export-btn')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+});
