@@ -1,6 +1,9 @@
 import { registerOfflineLayer } from '../shared/sw-register.ts';
 import { initToTop } from '../shared/to-top.ts';
+import { closeArticle, isArticleOpen } from './article/index.ts';
 import { els } from './els.ts';
+import { installBackHook, markAppVersion } from './host.ts';
+import { isSearchOpen, setSearchOpen } from './search.ts';
 import { state } from './state.ts';
 import { startNewsPage } from './start.ts';
 
@@ -9,4 +12,5 @@ startNewsPage();
 // Without waiting for the start-up sequence's first answer.
 registerOfflineLayer({ fromRoot: false, reloadOnChange: true });
 initToTop(els.toTop, state.reduceMotion);
-// The shell's back hook and the footer's version mark (host.ts) belong here, last.
+installBackHook({ isArticleOpen, closeArticle, isSearchOpen, closeSearch: () => setSearchOpen(false) });
+markAppVersion(els.footer);
