@@ -1,10 +1,20 @@
 import type { NewsItem } from '../shared/types.ts';
 
+export const CATEGORY_LIMIT = 60;
+export const ALL_LIMIT = 1000;
+
 /**
  * The items of a service answer: the records of a list, in order. Anything else in the list (a
  * null, a number, a nested list) is no item and would break every view that reads its fields.
  */
-export function newsItems(body: unknown): NewsItem[] {
+export function newsItems(body: unknown, limit = Infinity): NewsItem[] {
   if (!Array.isArray(body)) return [];
-  return body.filter((v): v is NewsItem => typeof v === 'object' && v !== null && !Array.isArray(v));
+  const out: NewsItem[] = [];
+  for (const v of body) {
+    // No more than the request asked for: a service that ignores the limit cannot make the page
+    // build tens of thousands of cards.
+    if (out.length >= limit) break;
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) out.push(v as NewsItem);
+  }
+  return out;
 }

@@ -104,16 +104,12 @@ test.describe('broken answers for a category feed', () => {
     allowFailedLoads(pageProblems);
   });
 
-  test('a list of 50 000 items draws its first cards at once and the rest as the reader scrolls', async ({ page }) => {
+  test('a list of 50 000 items is taken only as far as the 60 asked for', async ({ page }) => {
     const huge = JSON.stringify(items(50_000));
     await page.route(isPath('/api/news/hk'), (r) => r.fulfill({ contentType: 'application/json', body: huge }));
     await page.goto('/');
-    await expect(page.locator('#feed-count')).toHaveText('50000 則');
-    const drawn = await page.locator('#feed .card').count();
-    expect(drawn).toBeGreaterThan(0);
-    expect(drawn).toBeLessThan(100);
-    await page.locator('#feed .card').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => page.locator('#feed .card').count()).toBeGreaterThan(drawn);
+    await expect(page.locator('#feed-count')).toHaveText('60 則');
+    await expect(page.locator('#feed .card')).toHaveCount(60);
   });
 });
 
@@ -200,7 +196,7 @@ test.describe('broken answers for the list of all items', () => {
     allowFailedLoads(pageProblems);
   });
 
-  test('50 000 items: the digest picks a few per category and search finds its matches', async ({ page }) => {
+  test('50 000 items: only the 1000 asked for count; the digest picks a few per category and search finds its matches', async ({ page }) => {
     const list = items(50_000);
     const huge = JSON.stringify(list);
     await page.route(isPath('/api/news'), (r) => r.fulfill({ contentType: 'application/json', body: huge }));
@@ -209,7 +205,8 @@ test.describe('broken answers for the list of all items', () => {
     expect(await page.locator('#feed .card').count()).toBeLessThanOrEqual(18);
     await page.locator('#search-btn').click();
     await page.locator('#search-input').fill('颱風');
-    await expect(page.locator('#feed-count')).toHaveText(`找到 ${list.filter((it) => it.title.includes('颱風')).length} 則`);
+    const kept = list.slice(0, 1000);
+    await expect(page.locator('#feed-count')).toHaveText(`找到 ${kept.filter((it) => it.title.includes('颱風')).length} 則`);
   });
 });
 
