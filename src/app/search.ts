@@ -66,12 +66,15 @@ export function isSearchOpen(): boolean {
 export function setSearchOpen(open: boolean): void {
   const { searchBar, searchBtn, searchInput } = els;
   if (!searchBar) return;
+  // Focus inside a bar that disappears would fall back to the page's start.
+  const focusInside = searchBar.contains(document.activeElement);
   searchBar.hidden = !open;
   searchBtn?.setAttribute('aria-expanded', open ? 'true' : 'false');
   if (open) {
     searchInput?.focus();
     return;
   }
+  if (focusInside) searchBtn?.focus();
   // A pause still pending must not apply its text to a closed bar.
   cancelSearchUpdate();
   if (state.searchQuery !== '') redrawAfterClear(endSearch());

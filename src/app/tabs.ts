@@ -1,4 +1,5 @@
 import { html, setHtml } from '../shared/html.ts';
+import { showInStrip } from '../shared/strip-scroll.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
 
@@ -31,6 +32,5 @@ export function markActiveTab(id: string): void {
 
 export function keepActiveVisible(): void {
   const active = els.tabs?.querySelector<HTMLElement>('.tab.active');
-  if (!active || typeof active.scrollIntoView !== 'function') return;
-  active.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: state.reduceMotion ? 'auto' : 'smooth' });
+  if (active && els.tabs) showInStrip(els.tabs, active, !state.reduceMotion);
 }

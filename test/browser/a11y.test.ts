@@ -200,6 +200,13 @@ test.describe('accessibility audit in the older shell', () => {
   test.use({ userAgent: LEGACY_UA });
   audit([
     {
+      name: 'legacy notice on the news page',
+      async open(page) {
+        await newsFeed(page);
+        await expect(page.locator('.legacy-notice')).toBeVisible();
+      },
+    },
+    {
       name: 'share page in the older shell',
       async open(page) {
         await page.goto('/share');
@@ -211,6 +218,7 @@ test.describe('accessibility audit in the older shell', () => {
 
 const PAGES = [
   { path: '/', ready: (page: Page) => expect(feedCards(page).nth(3)).toBeVisible() },
+
   { path: '/beauty', ready: (page: Page) => expect(page.locator('#topic-feed .card.topic').first()).toBeVisible() },
   { path: '/share', ready: (page: Page) => expect(page.locator('#qr-box svg')).toBeVisible() },
 ];
@@ -248,14 +256,31 @@ function focusStop(page: Page): Promise<FocusStop | null> {
   });
 }
 
+const WALKS = [
+  ...PAGES,
+  {
+    path: '/ with the search bar open',
+    async ready(page: Page) {
+      await PAGES[0]!.ready(page);
+      await page.getByRole('button', { name: '搜尋新聞' }).click();
+    },
+  },
+];
+
 test.describe('keyboard', () => {
-  for (const { path, ready } of PAGES.filter((p) => p.path !== '/')) {
-    test(`${path}: the first Tab lands on the first control of the header, and every stop shows its ring uncut and uncovered`, async ({ page }) => {
+  test('the first Tab after load lands on the first control of the header on every page', async ({ page }) => {
+    for (const { path, ready } of PAGES) {
       await page.goto(path);
       await ready(page);
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement === document.querySelector('.site-head a, .site-head button'))).toBe(true);
+      expect(await page.evaluate(() => document.activeElement === document.querySelector('.site-head a, .site-head button')), path).toBe(true);
+    }
+  });
 
+  for (const { path, ready } of WALKS) {
+    test(`${path}: every focus stop shows its ring, uncut and clear of the sticky header`, async ({ page }) => {
+      await page.goto(path.split(' ')[0]!);
+      await ready(page);
       const faults: string[] = [];
       const look = async () => {
         const stop = await focusStop(page);
@@ -277,6 +302,17 @@ test.describe('keyboard', () => {
       expect(faults).toEqual([]);
     });
   }
+
+  test('closing the search bar from inside it gives focus back to the search button', async ({ page }) => {
+    await newsFeed(page);
+    const button = page.getByRole('button', { name: '搜尋新聞' });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('searchbox', { name: '搜尋新聞' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await expect(button).toBeFocused();
+  });
 });
 
 test.describe('reduced motion', () => {
