@@ -14,8 +14,8 @@ import { round } from './stats.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 50;
 const SECONDS = 10;
-/** Resident memory may settle a little higher after the first heavy use; more than this is growth. */
-const FLAT_MIB = 24;
+/** What resident memory may move by once the server has met the same load in the warm-up. */
+const FLAT_MIB = 16;
 const TARGETS = ['/', `/app.js${VERSION_QUERY}`, '/api/news/hk?limit=60'];
 const HEADERS = { 'Accept-Encoding': 'gzip, deflate, br, zstd', Accept: '*/*' };
 
@@ -57,8 +57,9 @@ const mib = (bytes: number) => round(bytes / 2 ** 20, 1);
 export async function measureLoad(): Promise<Section> {
   const { child, url } = await startServer();
   try {
-    // A short warm-up, so "before" is the server as it runs, not as it starts.
-    for (const path of TARGETS) await autocannon({ url: url + path, connections: 10, duration: 1, headers: HEADERS });
+    // A warm-up at the same concurrency, so "before" is the server as it runs under load (its
+    // allocator holding buffers for 50 compressing answers at once), not as it starts.
+    for (const path of TARGETS) await autocannon({ url: url + path, connections: CONNECTIONS, duration: 2, headers: HEADERS });
     const before = await memory(child);
     const results = [];
     for (const path of TARGETS) {

@@ -10,6 +10,7 @@ export interface RunInfo {
   seconds: number;
   cpus: number;
   node: string;
+  load: { before: number; after: number };
 }
 
 export function benchmarksSection(run: RunInfo, sections: Section[]): string {
@@ -18,7 +19,7 @@ export function benchmarksSection(run: RunInfo, sections: Section[]): string {
     '',
     `\`npm run bench\` measures the built site on the demo service: the server in-process (the load test in a child process of its own), Debian's Chromium through Playwright, Lighthouse 12 on the same Chromium. It takes about ${Math.ceil(run.seconds / 60)} minutes, prints the table and writes \`bench/results.json\` with every sample; \`npm run bench -- --only=first,render\` runs a part (parts: wire, first, render, typing, heap, load, lighthouse) and leaves the file alone. "Floor" is the same page's requests made by a bare copy of its document whose scripts are fetched but never run; the one-step write is the feed's final markup written with a single \`innerHTML\`. The figures are not part of \`npm test\`.`,
     '',
-    `Latest run: ${run.date}, release ${run.release}, ${run.cpus} cores, Node ${run.node}. ✓ meets its target, ✗ misses it, · has no target.`,
+    `Latest run: ${run.date}, release ${run.release}, ${run.cpus} cores (load average ${run.load.before} at the start, ${run.load.after} at the end), Node ${run.node}. ✓ meets its target, ✗ misses it, · has no target.`,
     '',
     markdownTable(sections),
     '',

@@ -4,7 +4,7 @@
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
  */
 import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RELEASE } from '../src/shared/release.ts';
@@ -17,6 +17,7 @@ import { benchmarksSection, updateReadme } from './readme.ts';
 import { failedSection, textTable, type Section } from './report.ts';
 import { ensureBuilt, launchBrowser, startSite } from './site.ts';
 import { measureTyping } from './typing.ts';
+import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,7 +35,7 @@ function chosenParts(): Set<Part> {
 
 const RUNS = 7;
 /** Redraws are short and the machine is shared: more samples steady the median. */
-const RENDER_RUNS = 15;
+const RENDER_RUNS = 9;
 /** About a thousand items in all, the most the news page ever holds. */
 const BIG = { DEMO_ITEMS_PER_CATEGORY: '170' };
 
@@ -55,6 +56,9 @@ async function attempt(id: string, title: string, run: () => Promise<Section | S
 async function main(): Promise<void> {
   const parts = chosenParts();
   const started = Date.now();
+  const loadBefore = loadavg()[0] ?? 0;
+  // Other work on the machine shows up in every figure here; say so rather than let it pass.
+  if (loadBefore > cpus().length / 2) console.warn(`warning: the machine is busy (load ${loadBefore.toFixed(1)} on ${cpus().length} cores); figures will be noisy`);
   if (await ensureBuilt()) console.log('built dist/ (it was older than its sources)');
 
   const sections: Section[] = [];
@@ -81,7 +85,13 @@ async function main(): Promise<void> {
   const results = {
     date: new Date().toISOString().slice(0, 10),
     release: RELEASE,
-    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version, platform: process.platform },
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model ?? '',
+      node: process.version,
+      platform: process.platform,
+      load: { before: round(loadBefore, 1), after: round(loadavg()[0] ?? 0, 1) },
+    },
     seconds: Math.round((Date.now() - started) / 1000),
     sections,
   };
@@ -90,7 +100,7 @@ async function main(): Promise<void> {
     writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`wrote bench/results.json (${results.seconds} s)`);
     if (process.argv.includes('--readme')) {
-      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version };
+      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version, load: results.machine.load };
       updateReadme(join(here, '..', 'README.md'), benchmarksSection(info, sections));
       console.log('updated the Benchmarks section of README.md');
     }

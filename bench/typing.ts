@@ -93,11 +93,9 @@ export async function measureTyping(browser: Browser, site: string): Promise<Sec
   const runs = [await run(browser, site, 1), await run(browser, site, 4)];
   const rows: Row[] = runs.map((r) => {
     const up = r.longestUpdateFrame;
-    const idle = [...r.longFrames].filter((f) => !f.script).sort((a, b) => b.duration - a.duration)[0];
     const ev = r.longestEvent;
     const parts = [
       up ? `longest frame with a search update ${ms(up.duration)}${split(up)}; its script: ${up.script}` : 'no frame with a search update ≥ 50 ms',
-      idle ? `longest frame without any script ${ms(idle.duration)}${split(idle)}` : '',
       ev ? `slowest input event ${ev.name} ${ms(ev.duration)} (handlers ${ms(ev.processing)})` : 'no input event ≥ 16 ms',
     ].filter(Boolean);
     return {

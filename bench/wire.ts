@@ -141,8 +141,8 @@ export async function measureWire(browser: Browser, base: string): Promise<Secti
       measured: `${kib(p.assets.wire)} on the wire, ${kib(p.assets.raw)} raw`,
       target: '—',
       mark: '·',
-      note: `${parts} (* not asked for by headless Chromium on this load; sized as the server sends it); service answers ${p.service.count} (${kib(p.service.wire)} wire, ${kib(p.service.raw)} raw); pictures ${p.pictures.count} (${kib(p.pictures.wire)})`,
+      note: `${parts}; service answers ${p.service.count} (${kib(p.service.wire)} wire, ${kib(p.service.raw)} raw); pictures ${p.pictures.count} (${kib(p.pictures.wire)})`,
     });
   }
-  return { id: 'wire', title: '1. Bytes of the first view (br, as Chromium asks)', rows, data: pages };
+  return { id: 'wire', title: '1. Bytes of the first view (br, as Chromium asks; * not asked for by headless Chromium, sized as the server sends it)', rows, data: pages };
 }
