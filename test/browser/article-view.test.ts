@@ -46,6 +46,12 @@ test.describe('article view', () => {
     const card = page.locator('.card[data-index="8"]');
     const opener = card.getByRole('button', { name: /查看完整資訊/ });
     await opener.scrollIntoViewIfNeeded();
+    // Scrolling is smooth: wait until the page has come to rest before taking its position.
+    await expect.poll(async () => {
+      const a = await page.evaluate(() => window.scrollY);
+      await page.waitForTimeout(120);
+      return a === (await page.evaluate(() => window.scrollY));
+    }).toBe(true);
     const y = await page.evaluate(() => window.scrollY);
     expect(y).toBeGreaterThan(0);
     await opener.click();
