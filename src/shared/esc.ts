@@ -9,5 +9,12 @@ const ENTITIES: Record<string, string> = {
 /** Markup escaping of any value placed into a page; a missing value becomes the empty text. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : String(value);
+  } catch {
+    // A record from the service whose `toString` is not a function has no text to show.
+    text = '';
+  }
+  return text.replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
 }

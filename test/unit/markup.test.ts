@@ -12,6 +12,8 @@ describe('esc', () => {
     [null, ''],
     [0, '0'],
     ['港聞　快訊', '港聞　快訊'],
+    [{ toString: 0 }, ''],
+    [Object.create(null), ''],
   ])('%j → %j', (input, out) => {
     expect(esc(input)).toBe(out);
   });
