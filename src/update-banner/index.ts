@@ -89,7 +89,9 @@ export async function check(): Promise<void> {
 }
 
 function start(): void {
-  void check();
+  // The first look waits for the page's own loads, so it never competes with the first news answer.
+  if (document.readyState === 'complete') void check();
+  else window.addEventListener('load', () => void check(), { once: true });
   let timer: ReturnType<typeof setInterval> | null = null;
   const arm = () => {
     if (timer === null) timer = setInterval(() => void check(), CHECK_MS);
