@@ -4,7 +4,7 @@
  * drift of the machine hits both sides alike.
  */
 import type { Browser } from '@playwright/test';
-import { BLANK, startFront, type FloorSpec } from './floor.ts';
+import { BLANK, startFront, type FloorPlan } from './floor.ts';
 import { firstMatchProbe } from './probes.ts';
 import { check, type Row, type Section } from './report.ts';
 import { PHONE, newContext } from './site.ts';
@@ -14,7 +14,7 @@ export const NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8), uploadTh
 export const CPU_SLOWDOWN = 4;
 export const TARGET = 1.15;
 
-interface Subject extends FloorSpec {
+interface Subject extends FloorPlan {
   label: string;
   selector: string;
 }

@@ -8,7 +8,7 @@
 import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { brotliCompressSync } from 'node:zlib';
 
-export interface FloorSpec {
+export interface FloorPlan {
   /** The page's address on the site. */
   page: string;
   /** Requests to the news service, made one after the other as the page makes them. */
@@ -48,28 +48,28 @@ function get(base: string, path: string): Promise<string> {
 const REFUSED = 'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 /** The page's document with its scripts kept in place but refused, and the bare sequence at the end. */
-export function floorDocument(doc: string, spec: FloorSpec): string {
+export function floorDocument(doc: string, plan: FloorPlan): string {
   const bare = doc
     .replace(/<script>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<script\b([^>]*\bsrc="[^"]+"[^>]*)><\/script>/g, `<script$1 integrity="${REFUSED}"></script>`);
-  const [tag, cls] = spec.element.split('.') as [string, string | undefined];
+  const [tag, cls] = plan.element.split('.') as [string, string | undefined];
   const run = `(async () => {
   let text = '';
-  for (const u of ${JSON.stringify(spec.api)}) text = await (await fetch(u)).text();
+  for (const u of ${JSON.stringify(plan.api)}) text = await (await fetch(u)).text();
   const el = ${tag === 'svg' ? "document.createElementNS('http://www.w3.org/2000/svg', 'svg')" : `document.createElement(${JSON.stringify(tag)})`};
   ${cls ? `el.setAttribute('class', ${JSON.stringify(cls)});` : ''}
   el.textContent = text.slice(0, 600) || 'ok';
-  document.querySelector(${JSON.stringify(spec.container)}).replaceChildren(el);
+  document.querySelector(${JSON.stringify(plan.container)}).replaceChildren(el);
 })();`;
   return bare.replace('</body>', `<script>${run}</script>\n</body>`);
 }
 
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade']);
 
-export async function startFront(site: string, specs: FloorSpec[]): Promise<Front> {
+export async function startFront(site: string, plans: FloorPlan[]): Promise<Front> {
   const target = new URL(site);
   const floors = new Map<string, string>();
-  for (const spec of specs) floors.set(`/__floor${spec.page}`, floorDocument(await get(site, spec.page), spec));
+  for (const plan of plans) floors.set(`/__floor${plan.page}`, floorDocument(await get(site, plan.page), plan));
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
   const answer = (req: IncomingMessage, res: ServerResponse, body: string): void => {
