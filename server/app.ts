@@ -142,7 +142,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     statics(req, res, next);
   };
 
-  const server = createServer((req, res) => {
+  // Open connections are checked every second, so a slow client is cut off close to its limit.
+  const server = createServer({ connectionsCheckingInterval: Math.min(1000, config.clientTimeoutMs) }, (req, res) => {
     const started = Date.now();
     const originalUrl = req.url ?? '/';
     applyHeaders(res, headers);
@@ -154,8 +155,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     run([compress, route], req, res);
   });
   // A slow client is cut off instead of holding a socket open.
-  server.headersTimeout = 15_000;
-  server.requestTimeout = 30_000;
+  server.headersTimeout = config.clientTimeoutMs;
+  server.requestTimeout = config.clientTimeoutMs * 2;
   server.keepAliveTimeout = 5_000;
 
   return {

@@ -7,6 +7,8 @@ export interface ServerConfig {
   /** The site is reached over TLS (directly or behind a proxy): send HSTS. */
   tls: boolean;
   upstreamTimeoutMs: number;
+  /** A client that has not sent its whole request head in this time is cut off (twice this for the body). */
+  clientTimeoutMs: number;
   maxBodyBytes: number;
   analyticsSrc: string | null;
   log: boolean;
@@ -51,6 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     newsServiceUrl: upstream || null,
     tls: flag(env.SERVED_OVER_TLS),
     upstreamTimeoutMs: int(env.UPSTREAM_TIMEOUT_MS, 15000, 100),
+    clientTimeoutMs: int(env.CLIENT_TIMEOUT_MS, 15000, 100),
     maxBodyBytes: int(env.MAX_BODY_BYTES, 64 * 1024, 0),
     analyticsSrc: env.ANALYTICS_SRC?.trim() || null,
     log: !flag(env.QUIET),

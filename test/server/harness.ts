@@ -1,5 +1,5 @@
 /** Starts the real server in-process and talks to it at the byte level where fetch would tidy things up. */
-import { mkdir, rmdir } from 'node:fs/promises';
+import { mkdir, rmdir, stat } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,9 @@ export async function ensureBuilt(): Promise<void> {
       await mkdir(LOCK);
       break;
     } catch {
+      // A lock left behind by a run that was killed must not hold every later run forever.
+      const age = await stat(LOCK).then((s) => Date.now() - s.mtimeMs, () => 0);
+      if (age > 60_000) await rmdir(LOCK).catch(() => undefined);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
