@@ -21,14 +21,21 @@ const extract = (over: Partial<ArticleExtract> = {}): ArticleExtract => ({ ok: t
 interface Service {
   article?: (url: string, route: Route) => Promise<void> | void;
   all?: NewsItem[];
+  /** Pictures that cannot load; otherwise each picture is a small valid one, so no frame vanishes mid-test. */
+  brokenPictures?: boolean;
 }
+
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 10"><rect width="16" height="10" fill="#7a8"/></svg>';
 
 async function fakeService(page: Page, svc: Service = {}): Promise<void> {
   await page.route((u) => u.pathname === '/api/meta', (r) => r.fulfill({ json: { categories: CATS, meta: [], counts: [] } }));
   await page.route((u) => u.pathname.startsWith('/api/news/'), (r) => r.fulfill({ json: ITEMS }));
   await page.route((u) => u.pathname === '/api/news', (r) => r.fulfill({ json: svc.all ?? ITEMS }));
-  // A body that is no picture: the image fails without a failed request in the console.
-  await page.route((u) => u.pathname === '/api/img', (r) => r.fulfill({ contentType: 'image/jpeg', body: 'not a picture' }));
+  // A body that is no picture fails without a failed request in the console.
+  await page.route((u) => u.pathname === '/api/img', (r) =>
+    svc.brokenPictures
+      ? r.fulfill({ contentType: 'image/jpeg', body: 'not a picture' })
+      : r.fulfill({ contentType: 'image/svg+xml', body: PICTURE }));
   await page.route((u) => u.pathname === '/api/article', async (r) => {
     const url = new URL(r.request().url()).searchParams.get('url') ?? '';
     if (svc.article) return svc.article(url, r);
@@ -141,6 +148,7 @@ test.describe('article view', () => {
 
   test('a full-text picture that cannot load takes its caption with it', async ({ page }) => {
     await fakeService(page, {
+      brokenPictures: true,
       article: (_u, r) => r.fulfill({ json: extract({ images: [{ url: 'https://img.test/gone.jpg', caption: '消失的圖片' }] }) }),
     });
     await page.goto('/');
