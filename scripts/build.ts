@@ -31,6 +31,16 @@ const SCRIPTS: Record<string, string> = {
   'sw.js': 'src/sw/index.ts',
 };
 
+/** `{{> name}}` stands for public/partials/name.html: markup the three documents share, written once. */
+async function fillPartials(doc: string): Promise<string> {
+  let out = doc;
+  for (const m of doc.matchAll(/\{\{> ([a-z-]+)\}\}\n/g)) {
+    const part = await readFile(join(root, 'public/partials', `${m[1]}.html`), 'utf8');
+    out = out.replace(m[0], part.trimStart());
+  }
+  return out;
+}
+
 export interface BuildOptions {
   /** Address of the page-view analytics script; included only together with its digest. */
   analyticsSrc?: string;
@@ -106,7 +116,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
 
   const analytics = analyticsTag(opts);
   for (const page of ['index', 'beauty', 'share']) {
-    const src = await readFile(join(root, 'public', `${page}.html`), 'utf8');
+    const src = await fillPartials(await readFile(join(root, 'public', `${page}.html`), 'utf8'));
     const out = src
       .replaceAll('{{V}}', VERSION_QUERY)
       .replaceAll('{{RELEASE}}', String(RELEASE))
