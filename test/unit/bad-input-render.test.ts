@@ -44,8 +44,16 @@ describe('html template', () => {
         const frag = fragment(html`<ul>${values.map((v) => html`<li>${v}</li>`)}</ul>`);
         const items = [...frag.querySelectorAll('li')];
         expect(frag.querySelectorAll('*').length).toBe(values.length + 1);
-        // A list is inserted as its parts, null and false as nothing, anything else as its text.
-        const flat = (v: unknown): string => (Array.isArray(v) ? v.map(flat).join('') : v === null || v === false ? '' : String(v));
+        // A list is inserted as its parts, null and false as nothing, anything else as its text
+        // (none when the value cannot become text, such as a record whose `toString` is data).
+        const asText = (v: unknown): string => {
+          try {
+            return String(v);
+          } catch {
+            return '';
+          }
+        };
+        const flat = (v: unknown): string => (Array.isArray(v) ? v.map(flat).join('') : v === null || v === false ? '' : asText(v));
         items.forEach((li, i) => {
           const want = flat(values[i]);
           if (parserSafe(want)) expect(li.textContent).toBe(want);
