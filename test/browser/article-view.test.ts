@@ -53,15 +53,17 @@ test.describe('article view', () => {
     const card = page.locator('.card[data-index="8"]');
     const opener = card.getByRole('button', { name: /查看完整資訊/ });
     await opener.scrollIntoViewIfNeeded();
+    await opener.focus();
     // Scrolling is smooth: wait until the page has come to rest before taking its position.
     await expect.poll(async () => {
       const a = await page.evaluate(() => window.scrollY);
-      await page.waitForTimeout(120);
+      await page.waitForTimeout(150);
       return a === (await page.evaluate(() => window.scrollY));
     }).toBe(true);
     const y = await page.evaluate(() => window.scrollY);
     expect(y).toBeGreaterThan(0);
-    await opener.click();
+    // The keyboard's way in: a pointer click may first scroll the page to get past the sticky header.
+    await page.keyboard.press('Enter');
 
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page)).toHaveAttribute('aria-modal', 'true');
