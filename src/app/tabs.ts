@@ -18,7 +18,9 @@ export function renderTabs(): void {
     );
     markActiveTab(state.currentCat);
   }
-  keepActiveVisible();
+  // Measuring the strip forces a layout; on the next frame the page lays out anyway, and the
+  // start-up sequence goes on to its news request without waiting for it.
+  requestAnimationFrame(keepActiveVisible);
 }
 
 export function markActiveTab(id: string): void {
