@@ -28,8 +28,8 @@ export function drainBody(req: IncomingMessage, maxBytes: number): Promise<'ok' 
 }
 
 /** DEMO_FAIL: "path-prefix=status" pairs; malformed pairs are ignored. */
-export function parseFailures(spec: string): { prefix: string; status: number }[] {
-  return spec
+export function parseFailures(setting: string): { prefix: string; status: number }[] {
+  return setting
     .split(',')
     .map((pair) => {
       const at = pair.lastIndexOf('=');
