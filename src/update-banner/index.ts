@@ -1,4 +1,4 @@
-import { html, setHtml } from '../shared/html.ts';
+import { buildBanner } from '../shared/bottom-banner.ts';
 import { countNew, fmtTime, readBatch } from './batch.ts';
 import { readSeen, writeSeen } from './seen.ts';
 
@@ -16,30 +16,20 @@ let shownFor = 0;
 
 function ensureBanner(): HTMLElement {
   if (banner) return banner;
-  const el = document.createElement('div');
-  el.className = 'update-banner';
-  el.setAttribute('role', 'status');
-  el.setAttribute('aria-live', 'polite');
-  setHtml(
-    el,
-    html`<button class="ub-main" type="button">
-        <span class="ub-dot" aria-hidden="true"></span>
-        <span class="ub-text"><span class="ub-title">新聞已更新</span><span class="ub-sub"></span></span>
-        <span class="ub-cta">查看</span>
-      </button>
-      <button class="ub-close" type="button" aria-label="關閉提示" title="關閉">
-        <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18"/></svg>
-      </button>`,
-  );
-  el.addEventListener('click', (e) => {
-    const target = e.target as Element;
-    if (target.closest('.ub-main')) acknowledge(true);
-    else if (target.closest('.ub-close')) acknowledge(false);
+  const built = buildBanner({
+    prefix: 'ub',
+    className: 'update-banner',
+    role: 'status',
+    title: '新聞已更新',
+    cta: '查看',
+    closeLabel: '關閉提示',
+    closeTitle: '關閉',
+    onMain: () => acknowledge(true),
+    onClose: () => acknowledge(false),
   });
-  document.body.append(el);
-  subLine = el.querySelector('.ub-sub');
-  banner = el;
-  return el;
+  subLine = built.sub;
+  banner = built.root;
+  return banner;
 }
 
 function acknowledge(reload: boolean): void {

@@ -1,6 +1,6 @@
 import { failureText, fetchRelease, getPlugin, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
 import { parseToken } from '../shared/host.ts';
-import { html, setHtml } from '../shared/html.ts';
+import { buildBanner } from '../shared/bottom-banner.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
 
 declare global {
@@ -37,32 +37,22 @@ export function toastMsg(text: string): void {
 
 function ensureBanner(): HTMLElement {
   if (state.banner) return state.banner;
-  const el = document.createElement('div');
-  el.className = 'app-update';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-label', '應用程式更新');
-  setHtml(
-    el,
-    html`<button class="au-main" type="button">
-        <span class="ub-dot" aria-hidden="true"></span>
-        <span class="ub-text"><span class="ub-title au-title"></span><span class="ub-sub au-sub"></span></span>
-        <span class="ub-cta au-cta">立即更新</span>
-      </button>
-      <button class="ub-close au-close" type="button" aria-label="稍後" title="稍後">
-        <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18"/></svg>
-      </button>`,
-  );
-  el.addEventListener('click', (e) => {
-    const t = e.target as Element;
-    if (t.closest('.au-main')) void startUpdate();
-    else if (t.closest('.au-close')) {
+  state.banner = buildBanner({
+    prefix: 'au',
+    className: 'app-update',
+    role: 'dialog',
+    label: '應用程式更新',
+    title: '',
+    cta: '立即更新',
+    closeLabel: '稍後',
+    closeTitle: '稍後',
+    onMain: () => void startUpdate(),
+    onClose: () => {
       writeKey(SKIP_KEY, state.latest ? String(state.latest.versionCode) : '', 'session');
       hideBanner();
-    }
-  });
-  document.body.append(el);
-  state.banner = el;
-  return el;
+    },
+  }).root;
+  return state.banner;
 }
 
 function setText(sel: string, text: string): void {
