@@ -1,3 +1,5 @@
+import { copyWithCommand } from '../shared/copy-command.ts';
+
 /** Copies a text: the clipboard in a secure context, else a selected hidden field and the copy command. */
 export async function copyText(text: string): Promise<boolean> {
   if (navigator.clipboard?.writeText && window.isSecureContext) {
@@ -8,17 +10,5 @@ export async function copyText(text: string): Promise<boolean> {
       /* fall back below */
     }
   }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  field.className = 'copy-field';
-  document.body.append(field);
-  try {
-    field.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    field.remove();
-  }
+  return copyWithCommand(text);
 }
