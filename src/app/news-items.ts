@@ -1,4 +1,5 @@
 import type { NewsItem } from '../shared/types.ts';
+import { isRecord } from '../shared/is-record.ts';
 
 export const CATEGORY_LIMIT = 60;
 export const ALL_LIMIT = 1000;
@@ -14,7 +15,7 @@ export function newsItems(body: unknown, limit = Infinity): NewsItem[] {
     // No more than the request asked for: a service that ignores the limit cannot make the page
     // build tens of thousands of cards.
     if (out.length >= limit) break;
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) out.push(v as NewsItem);
+    if (isRecord(v)) out.push(v as unknown as NewsItem);
   }
   return out;
 }

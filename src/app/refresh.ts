@@ -4,6 +4,7 @@ import { state } from './state.ts';
 import { loadMeta } from './meta.ts';
 import { reloadCurrent } from './switch-tab.ts';
 import { relTime } from './time.ts';
+import { isRecord } from '../shared/is-record.ts';
 
 /** Whole minutes until the service fetches again, rounded up; missing or 0 counts as a minute. */
 export function retryMinutes(retryAfterSec: unknown): number {
@@ -25,7 +26,7 @@ function setRefreshing(on: boolean): void {
 async function askService(): Promise<string> {
   const res = await apiFetch('/api/refresh', { method: 'POST' });
   const body: unknown = await res.json();
-  const rec = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  const rec = isRecord(body) ? body : null;
   if (!res.ok) throw new Error(typeof rec?.error === 'string' && rec.error ? rec.error : '更新失敗');
   if (!rec) throw new Error('更新失敗');
   if (rec.throttled === true) {

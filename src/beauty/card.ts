@@ -1,5 +1,6 @@
 import type { Hotspot } from '../shared/types.ts';
 import { html, type Markup } from '../shared/html.ts';
+import { metricsOf } from './export-text.ts';
 
 export type CopyKind = 'titles' | 'script' | 'note';
 
@@ -20,8 +21,7 @@ function blockHead(label: string, kind: CopyKind, id: string): Markup {
  * them fails the render and the page says so, instead of showing half-empty cards.
  */
 export function cardMarkup(h: Hotspot): Markup {
-  // Key figures are optional: entries that are no record are left out rather than failing the card.
-  const metrics = Array.isArray(h.metrics) ? h.metrics.filter((m) => typeof m === 'object' && m !== null) : [];
+  const metrics = metricsOf(h);
   const { script, note } = h;
   return html`<article class="card topic" data-id="${h.id}">
   <div class="kicker">

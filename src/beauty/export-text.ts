@@ -1,4 +1,4 @@
-import type { Hotspot, Zone } from '../shared/types.ts';
+import type { Hotspot, Metric, Zone } from '../shared/types.ts';
 
 /*
  * The plain texts and the Markdown the page hands out. Library texts go in verbatim (no trimming,
@@ -26,8 +26,13 @@ export function noteToText(h: Hotspot): string {
   return ['【圖文筆記】', txt(n.title), '', txt(n.lead), '', ...n.body.map(txt), '', n.hashtags.map(txt).join(' ')].join('\n');
 }
 
+/** Key figures are optional: entries that are no record are left out rather than failing the card or the export. */
+export function metricsOf(h: Hotspot): Metric[] {
+  return Array.isArray(h.metrics) ? h.metrics.filter((m) => typeof m === 'object' && m !== null) : [];
+}
+
 function sectionLines(h: Hotspot): string[] {
-  const metrics = Array.isArray(h.metrics) ? h.metrics.filter((m) => typeof m === 'object' && m !== null) : [];
+  const metrics = metricsOf(h);
   const shots = h.script.shots ?? [];
   const body = h.note.body ?? [];
   return [

@@ -1,3 +1,5 @@
+import { isRecord } from './is-record.ts';
+
 /**
  * The Android shell's update plugin. The shell publishes its plugins on the page-global registry
  * `ShellPlugins`; in a browser the registry is absent.
@@ -59,5 +61,5 @@ export async function fetchRelease(): Promise<Record<string, unknown> | null> {
   const res = await fetch(`/download/latest.json?t=${Date.now()}`, { cache: 'no-store' });
   if (!res.ok) return null;
   const body: unknown = await res.json();
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  return isRecord(body) ? body : null;
 }

@@ -1,3 +1,4 @@
+import { isRecord } from '../shared/is-record.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
 
 export const SEEN_KEY = 'kpx.update.seen.v1';
@@ -13,9 +14,9 @@ export function readSeen(): SeenRecord | null {
   if (raw === null) return null;
   try {
     const v: unknown = JSON.parse(raw);
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const t = (v as { t?: unknown }).t;
-      if (typeof t === 'number' && t > 0) return v as SeenRecord;
+    if (isRecord(v)) {
+      const t = v.t;
+      if (typeof t === 'number' && t > 0) return v as unknown as SeenRecord;
     }
   } catch {
     /* unreadable: no record */

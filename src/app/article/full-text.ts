@@ -5,6 +5,7 @@ import { httpUrl } from '../../shared/safe-url.ts';
 import { imgSrc } from '../../api/img-src.ts';
 import { text } from './derive.ts';
 import { view } from './view-state.ts';
+import { isRecord } from '../../shared/is-record.ts';
 
 const LEAD_CHARS = 24;
 const LEAD_MIN = 16;
@@ -13,8 +14,6 @@ const LEAD_SCAN = 3;
 const PICTURE_SLOTS = [1, 4, 8];
 
 const squeeze = (s: string) => s.replace(/\s/g, '');
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The beginnings of what the view already shows; too short a lead would match by chance. */
 export function summaryLeads(summary: string, untranslated: string | null): string[] {
