@@ -8,6 +8,7 @@ import { cardMarkup, catName, picturesFirst } from './cards.ts';
 import { decodeTitle } from './decode-title.ts';
 import { showFeedMessage } from './feed-blocks.ts';
 import { newsItems } from './news-items.ts';
+import { watchPictures } from './pictures.ts';
 
 declare global {
   interface Window {
@@ -44,6 +45,7 @@ export function renderNews(list: readonly NewsItem[], opts: RenderOptions = {}):
   if (els.feed) setHtml(els.feed, html`${ordered.map((item, i) => cardMarkup(item, i, showCat, fallback))}`);
   const feed = els.feed;
   if (feed) {
+    watchPictures(feed);
     observeCards(feed.querySelectorAll('.card'), { bottomMarginPct: 8, threshold: 0.05, reduceMotion: state.reduceMotion });
   }
   updateProgress(els.progress);

@@ -41,9 +41,11 @@ async function intruders(page: Page, extra: string): Promise<{ found: string[]; 
     for (const a of document.querySelectorAll<HTMLAnchorElement>('a[href]')) {
       if (!isHttp(a.href)) found.push(`link to ${a.getAttribute('href')}`);
     }
-    for (const img of document.querySelectorAll<HTMLImageElement>('img[src]')) {
-      const url = new URL(img.src);
-      if (url.origin !== location.origin) found.push(`picture from ${img.getAttribute('src')}`);
+    // Feed pictures hold their address in data-src until their card nears the viewport.
+    for (const img of document.querySelectorAll<HTMLImageElement>('img[src], img[data-src]')) {
+      const raw = img.getAttribute('src') ?? img.getAttribute('data-src') ?? '';
+      const url = new URL(raw, location.href);
+      if (url.origin !== location.origin) found.push(`picture from ${raw}`);
       else if (url.pathname === '/api/img' && !isHttp(url.searchParams.get('url') ?? '')) found.push(`proxied picture of ${url.searchParams.get('url')}`);
     }
     if (window.__pwned !== undefined) found.push('window.__pwned set');

@@ -73,7 +73,7 @@ const ALLOWED: Record<string, readonly string[]> = {
   PATH: ['d'],
   H3: ['class'],
   P: ['class'],
-  IMG: ['src', 'alt', 'loading', 'decoding', 'referrerpolicy'],
+  IMG: ['src', 'data-src', 'alt', 'loading', 'decoding', 'referrerpolicy'],
 };
 
 const fieldValue = fc.oneof(text, fc.jsonValue(), fc.constant(undefined));
@@ -121,7 +121,8 @@ describe('card renderer over arbitrary service items', () => {
           for (const a of el.getAttributeNames()) expect(allowed, `${el.tagName}[${a}]`).toContain(a.toLowerCase());
         }
         for (const img of feed.querySelectorAll('img')) {
-          const src = img.getAttribute('src') ?? '';
+          // The address waits in data-src until the card nears the viewport.
+          const src = img.getAttribute('src') ?? img.getAttribute('data-src') ?? '';
           expect(src.startsWith('/api/img?url=')).toBe(true);
           const target = new URL(decodeURIComponent(src.slice('/api/img?url='.length)));
           expect(['http:', 'https:']).toContain(target.protocol);

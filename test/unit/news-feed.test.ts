@@ -179,8 +179,9 @@ describe('drawing cards', () => {
     expect(cards.map((c) => c.className)).toEqual(['card lead has-pic', 'card', 'card', 'card']);
     expect(cards.map((c) => c.getAttribute('data-index'))).toEqual(['0', '1', '2', '3']);
     const img = cards[0]?.querySelector('img');
-    expect(Object.fromEntries(['src', 'alt', 'loading', 'decoding', 'referrerpolicy'].map((a) => [a, img?.getAttribute(a)]))).toEqual({
-      src: '/api/img?url=https%3A%2F%2Fimg.test%2Fc.jpg', alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer',
+    // The address waits in data-src until the card nears the viewport (see the pictures tests).
+    expect(Object.fromEntries(['data-src', 'alt', 'loading', 'decoding', 'referrerpolicy'].map((a) => [a, img?.getAttribute(a)]))).toEqual({
+      'data-src': '/api/img?url=https%3A%2F%2Fimg.test%2Fc.jpg', alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer',
     });
     expect(cards[1]?.querySelector('img')).toBeNull();
     expect(els.feedCount?.textContent).toBe('4 則');
