@@ -33,7 +33,8 @@ function chosenParts(): Set<Part> {
   return new Set(names as Part[]);
 }
 
-const RUNS = 7;
+/** First views swing by a fifth from run to run on a shared machine; eleven steady the median. */
+const RUNS = 11;
 /** Redraws are short and the machine is shared: more samples steady the median. */
 const RENDER_RUNS = 9;
 /** About a thousand items in all, the most the news page ever holds. */
