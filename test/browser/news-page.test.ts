@@ -105,6 +105,29 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe('feed pictures', () => {
+  test('are requested only as the reader nears their card, and then load', async ({ page }) => {
+    await serve(page);
+    const many = Array.from({ length: 40 }, (_, i) => item(`p${i}`, 'hk', { image: `https://img.test/p${i}.jpg` }));
+    await page.route('**/api/news/hk?*', (route) => json(route, many));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/img') asked.push(u.searchParams.get('url') ?? '');
+    });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(40);
+    const last = cards(page).last().locator('img');
+    await expect(cards(page).first().locator('img')).toHaveJSProperty('complete', true);
+    expect(asked.length).toBeLessThan(20);
+    expect(asked).not.toContain('https://img.test/p39.jpg');
+    await expect(last).not.toHaveAttribute('src', /./);
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(last).toHaveAttribute('src', '/api/img?url=https%3A%2F%2Fimg.test%2Fp39.jpg');
+    await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('favourites and filters', () => {
   test('stars in the favourites view: turning one off takes its card out at once', async ({ page }) => {
     await serve(page);
