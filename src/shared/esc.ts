@@ -6,6 +6,9 @@ const ENTITIES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+
 /** Markup escaping of any value placed into a page; a missing value becomes the empty text. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -16,5 +19,6 @@ export function esc(value: unknown): string {
     // A record from the service whose `toString` is not a function has no text to show.
     text = '';
   }
-  return text.replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+  // Most texts have nothing to escape; a test is much cheaper than a replace that finds nothing.
+  return SPECIAL.test(text) ? text.replace(SPECIALS, (ch) => ENTITIES[ch] ?? ch) : text;
 }
