@@ -47,16 +47,44 @@ export function starMarkup(link: string, on: boolean): Markup {
   return html`<button class="star${on ? ' on' : ''}" type="button" data-link="${link}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${label}" title="${label}"><svg class="star-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR_PATH}"/></svg></button>`;
 }
 
-/** One card; `fallbackName` is the view's category name, used when an item names no source. */
-export function cardMarkup(item: NewsItem, index: number, showCat: boolean, fallbackName: string): Markup {
-  const link = text(item.link);
+interface FixedParts {
+  link: string;
+  hasPic: boolean;
+  /** The source's name, or null when the item names none and the view's name stands in. */
+  source: Markup | null;
+  /** Everything after the kicker: title, badge, summary and picture, up to the card's end. */
+  rest: Markup;
+}
+
+// The parts of a card that depend on the item alone, built once per item: search and the filter
+// chips draw the same items again and again, and escaping and address checks are most of a card's
+// cost. Items are never changed once they arrive, so a part cannot go stale.
+const fixed = new WeakMap<NewsItem, FixedParts>();
+
+function fixedParts(item: NewsItem): FixedParts {
+  let parts = fixed.get(item);
+  if (parts) return parts;
   const shown = shownTexts(item);
   const pic = httpUrl(item.image);
+  const source = text(item.source);
+  parts = {
+    link: text(item.link),
+    hasPic: pic !== null,
+    source: source ? html`${source}` : null,
+    rest: html`</div><h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`,
+  };
+  fixed.set(item, parts);
+  return parts;
+}
+
+/** One card; `fallbackName` is the view's category name, used when an item names no source. */
+export function cardMarkup(item: NewsItem, index: number, showCat: boolean, fallbackName: string): Markup {
+  const { link, hasPic, source, rest } = fixedParts(item);
   const classes = [
     'card',
     index === 0 ? 'lead' : '',
-    pic ? 'has-pic' : '',
+    hasPic ? 'has-pic' : '',
     hasRead(link) ? 'is-read' : '',
   ].filter(Boolean).join(' ');
-  return html`<article class="${classes}" data-index="${index}"><div class="card-body"><div class="kicker"><span class="src">${text(item.source) || fallbackName}</span><span class="sep">·</span><span class="when">${relTime(text(item.published))}</span>${showCat ? html`<span class="cat-tag">${catName(item.category)}</span>` : ''}${starMarkup(link, isFav(link))}</div><h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`;
+  return html`<article class="${classes}" data-index="${index}"><div class="card-body"><div class="kicker"><span class="src">${source ?? fallbackName}</span><span class="sep">·</span><span class="when">${relTime(text(item.published))}</span>${showCat ? html`<span class="cat-tag">${catName(item.category)}</span>` : ''}${starMarkup(link, isFav(link))}</div>${rest}`;
 }
