@@ -35,8 +35,8 @@ function chosenParts(): Set<Part> {
 
 /** First views swing by a fifth from run to run on a shared machine; eleven steady the median. */
 const RUNS = 11;
-/** Redraws are short and the machine is shared: more samples steady the median. */
-const RENDER_RUNS = 9;
+/** Redraws take a few milliseconds and single samples swing twofold on a shared machine. */
+const RENDER_RUNS = 21;
 /** About a thousand items in all, the most the news page ever holds. */
 const BIG = { DEMO_ITEMS_PER_CATEGORY: '170' };
 
