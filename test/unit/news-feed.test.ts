@@ -243,6 +243,21 @@ describe('drawing cards', () => {
     expect([star?.getAttribute('aria-pressed'), star?.getAttribute('aria-label'), star?.getAttribute('title')]).toEqual(['true', '取消收藏', '取消收藏']);
     expect(document.querySelector('.card[data-index="0"] .star')?.getAttribute('aria-label')).toBe('收藏');
   });
+
+  it('a later draw of the same items follows the marks, positions and view of that moment', () => {
+    const a = item('a', { source: '' });
+    const b = item('b', { image: 'https://img.test/b.jpg' });
+    renderNews([a, b]);
+    state.reads.add('a');
+    state.favs.add('b');
+    state.currentCat = 'ai';
+    renderNews([a, b], { showCat: true });
+    const cards = [...document.querySelectorAll<HTMLElement>('.card')];
+    expect(cards.map((c) => c.className)).toEqual(['card lead has-pic', 'card is-read']);
+    expect(cards.map((c) => c.querySelector('.star')?.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    expect(cards.map((c) => c.querySelector('.src')?.textContent)).toEqual(['港島日報', 'AI 科技']);
+    expect(cards.map((c) => c.querySelector('.cat-tag')?.textContent)).toEqual(['香港新聞', '香港新聞']);
+  });
 });
 
 describe('taps on the feed', () => {
