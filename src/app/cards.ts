@@ -71,7 +71,7 @@ function fixedParts(item: NewsItem): FixedParts {
     link: text(item.link),
     hasPic: pic !== null,
     source: source ? html`${source}` : null,
-    rest: html`</div><h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`,
+    rest: html`<h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`,
   };
   fixed.set(item, parts);
   return parts;

@@ -254,6 +254,8 @@ describe('drawing cards', () => {
     renderNews([a, b], { showCat: true });
     const cards = [...document.querySelectorAll<HTMLElement>('.card')];
     expect(cards.map((c) => c.className)).toEqual(['card lead has-pic', 'card is-read']);
+    const shape = (el: Element): string => `${el.className}(${[...el.children].map(shape).join(',')})`;
+    expect(shape(cards[0]!)).toBe('card lead has-pic(card-body(kicker(src(),sep(),when(),cat-tag(),star on(star-icon(()))),card-title(title-btn()),summary()),pic(()))');
     expect(cards.map((c) => c.querySelector('.star')?.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
     expect(cards.map((c) => c.querySelector('.src')?.textContent)).toEqual(['港島日報', 'AI 科技']);
     expect(cards.map((c) => c.querySelector('.cat-tag')?.textContent)).toEqual(['香港新聞', '香港新聞']);
