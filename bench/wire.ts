@@ -4,9 +4,11 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { DESKTOP, newContext } from './site.ts';
 import { kib } from './stats.ts';
-import type { Row, Section } from './report.ts';
+import { check, type Row, type Section } from './report.ts';
 
 export const PAGES = ['/', '/beauty', '/share'] as const;
+/** Scripts of the news page's first view, compressed, headers included. */
+export const NEWS_SCRIPTS_LIMIT = 25_000;
 
 type Kind = 'document' | 'script' | 'stylesheet' | 'icon' | 'manifest' | 'service' | 'picture' | 'other';
 
@@ -143,6 +145,16 @@ export async function measureWire(browser: Browser, base: string): Promise<Secti
       mark: '·',
       note: `${parts}; service answers ${p.service.count} (${kib(p.service.wire)} wire, ${kib(p.service.raw)} raw); pictures ${p.pictures.count} (${kib(p.pictures.wire)})`,
     });
+    if (p.page === '/') {
+      const scripts = sum(p.transfers.filter((t) => t.kind === 'script'));
+      rows.push({
+        figure: `/ first-view scripts (${scripts.count} files)`,
+        measured: `${(scripts.wire / 1000).toFixed(1)} kB on the wire, ${kib(scripts.raw)} raw`,
+        target: `< ${NEWS_SCRIPTS_LIMIT / 1000} kB`,
+        mark: check(scripts.wire < NEWS_SCRIPTS_LIMIT),
+        note: p.transfers.filter((t) => t.kind === 'script').map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${t.wire} B`).join(', '),
+      });
+    }
   }
   return { id: 'wire', title: '1. Bytes of the first view (br, as Chromium asks; * not asked for by headless Chromium, sized as the server sends it)', rows, data: pages };
 }
