@@ -7,6 +7,7 @@ import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { esc } from '../src/shared/esc.ts';
 import { RELEASE, VERSION_QUERY } from '../src/shared/release.ts';
 import { FOOTER_SOURCES } from '../src/shared/sources.ts';
 
@@ -52,8 +53,7 @@ export function analyticsTag(opts: BuildOptions): string {
   if (!opts.analyticsSrc || !opts.analyticsIntegrity) return '';
   const src = new URL(opts.analyticsSrc);
   if (src.protocol !== 'https:') throw new Error('ANALYTICS_SRC must be an https address');
-  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  return `<script async src="${attr(src.href)}" integrity="${attr(opts.analyticsIntegrity)}" crossorigin="anonymous"></script>`;
+  return `<script async src="${esc(src.href)}" integrity="${esc(opts.analyticsIntegrity)}" crossorigin="anonymous"></script>`;
 }
 
 /**

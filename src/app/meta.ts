@@ -1,13 +1,13 @@
 import type { Category } from '../shared/types.ts';
 import { apiFetch } from '../shared/api-client.ts';
+import { isRecord } from '../shared/is-record.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
 import { DIGEST, renderTabs } from './tabs.ts';
 import { relTime } from './time.ts';
 
 type Row = Record<string, unknown>;
-const rows = (v: unknown): Row[] | null =>
-  Array.isArray(v) ? v.filter((r): r is Row => typeof r === 'object' && r !== null) : null;
+const rows = (v: unknown): Row[] | null => (Array.isArray(v) ? v.filter(isRecord) : null);
 
 function categoryList(v: unknown): Category[] | null {
   const list = rows(v);

@@ -34,7 +34,7 @@ export const state: NewsState = {
   reduceMotion: false,
 };
 
-/** Step 3 of the module start: the remembered view, the motion preference and the two link sets. */
+/** At start: the remembered view, the motion preference and the two link sets. */
 export function initState(): void {
   state.categories = [];
   state.currentCat = readKey('lastCat') || 'hk';

@@ -1,4 +1,4 @@
-import { failureText, fetchRelease, getPlugin, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
+import { failureText, fetchRelease, getPlugin, listenUpdateStatus, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
 import { isLegacyWebView, parseToken } from '../shared/host.ts';
 import { registerOfflineLayer } from '../shared/sw-register.ts';
 import { applyTheme, currentTheme } from '../shared/theme.ts';
@@ -113,26 +113,20 @@ async function inAppDownload(e: Event): Promise<void> {
   }
 }
 
-// 1. The share page keeps the theme of its pre-paint step and stores every change made here.
+// The share page keeps the theme of its pre-paint script and stores every change made here.
 els.themeBtn?.addEventListener('click', () => applyTheme(currentTheme() === 'light' ? 'dark' : 'light', true));
 if (els.themeBtn) els.themeBtn.dataset.mode = currentTheme();
-// 2–4.
+// The address to share, and which host the page runs in.
 if (els.url) els.url.textContent = state.shareUrl;
 const token = parseToken(navigator.userAgent);
 state.host = token ? { kind: 'shell', token } : isLegacyWebView(navigator.userAgent) ? { kind: 'legacy' } : { kind: 'browser' };
-// 5.
-if (state.host.kind === 'shell') {
-  try {
-    getPlugin()?.addListener?.('updateStatus', onStatus);
-  } catch {
-    /* no status events then */
-  }
-}
-// 6–8.
+// Inside the shell the update plugin reports how a download goes.
+if (state.host.kind === 'shell') listenUpdateStatus(onStatus);
+// The package button and the version line, before and after the release file answers.
 void syncLatestApk();
 if (els.apk && state.host.kind !== 'browser') els.apk.addEventListener('click', (e) => void inAppDownload(e));
 renderVer(null);
-// 9–10.
+// The QR code and the two ways to pass the address on.
 drawQr(els.qr, state.shareUrl);
 els.copy?.addEventListener('click', () => {
   void copyText(`晴川速覽：${state.shareUrl}`).then((ok) => toast(ok ? '已複製連結' : '複製失敗，請長按網址手動複製'));
@@ -143,5 +137,5 @@ if (els.share && typeof navigator.share === 'function') {
     navigator.share({ title: '晴川速覽', text: '六類新聞＋美業選題，英文自動譯中文', url: state.shareUrl }).catch(() => {});
   });
 }
-// 11.
+// Last: the offline layer, which never reloads this page.
 registerOfflineLayer({ fromRoot: true, reloadOnChange: false });

@@ -1,4 +1,5 @@
 import { isRecord } from './is-record.ts';
+import { httpUrl } from './safe-url.ts';
 
 /**
  * The Android shell's update plugin. The shell publishes its plugins on the page-global registry
@@ -28,6 +29,15 @@ export function getPlugin(): AppUpdater | null {
   }
 }
 
+/** Status events of the plugin's downloads; without a plugin, or with one that refuses, none come. */
+export function listenUpdateStatus(onStatus: (s: UpdateStatus) => void): void {
+  try {
+    getPlugin()?.addListener?.('updateStatus', onStatus);
+  } catch {
+    /* no status events then */
+  }
+}
+
 /** The shell's failure text: its `message`, else its `errorMessage`, else empty. */
 export function failureText(err: unknown): string {
   if (err && typeof err === 'object') {
@@ -47,13 +57,7 @@ export function needsPermission(text: string): boolean {
  * an http(s) address, so a `javascript:` or `data:` value never becomes a link or reaches the shell.
  */
 export function packageUrl(apk: unknown, origin: string = location.origin): string | null {
-  if (typeof apk !== 'string' || apk === '') return null;
-  try {
-    const url = new URL(apk, origin);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  return httpUrl(apk, origin);
 }
 
 /** Reads the release file fresh from the network; null for anything but a record. */

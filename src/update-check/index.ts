@@ -1,13 +1,8 @@
-import { failureText, fetchRelease, getPlugin, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
+import { failureText, fetchRelease, getPlugin, listenUpdateStatus, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
 import { parseToken } from '../shared/host.ts';
-import { buildBanner } from '../shared/bottom-banner.ts';
+import { buildBanner, type Banner } from '../shared/bottom-banner.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
-
-declare global {
-  interface Window {
-    __appUpdToastT?: ReturnType<typeof setTimeout>;
-  }
-}
+import { createToast } from '../shared/toast.ts';
 
 const SKIP_KEY = 'kpx.appUpdate.skip.v1';
 const CHECK_GUARD_MS = 6 * 3600 * 1000;
@@ -19,8 +14,11 @@ const state = {
   latest: null as Release | null,
   busy: false,
   checked: false,
-  banner: null as HTMLElement | null,
+  banner: null as Banner | null,
 };
+
+let toastLine: HTMLElement | null = null;
+let showToast: (msg: string) => void = () => {};
 
 /** Borrows the page's toast line with a hide timer of its own, or writes to the console. */
 export function toastMsg(text: string): void {
@@ -29,13 +27,14 @@ export function toastMsg(text: string): void {
     console.log('[update]', text);
     return;
   }
-  line.textContent = text;
-  line.classList.add('show');
-  clearTimeout(window.__appUpdToastT);
-  window.__appUpdToastT = setTimeout(() => line.classList.remove('show'), 2600);
+  if (line !== toastLine) {
+    toastLine = line;
+    showToast = createToast(line, 2600);
+  }
+  showToast(text);
 }
 
-function ensureBanner(): HTMLElement {
+function ensureBanner(): Banner {
   if (state.banner) return state.banner;
   state.banner = buildBanner({
     prefix: 'au',
@@ -51,18 +50,18 @@ function ensureBanner(): HTMLElement {
       writeKey(SKIP_KEY, state.latest ? String(state.latest.versionCode) : '', 'session');
       hideBanner();
     },
-  }).root;
+  });
   return state.banner;
 }
 
-function setText(sel: string, text: string): void {
-  const node = state.banner?.querySelector(sel);
-  if (node) node.textContent = text;
+function setSub(text: string): void {
+  if (state.banner?.sub) state.banner.sub.textContent = text;
 }
-const setSub = (t: string) => setText('.au-sub', t);
-const setCta = (t: string) => setText('.au-cta', t);
+function setCta(text: string): void {
+  if (state.banner?.cta) state.banner.cta.textContent = text;
+}
 function hideBanner(): void {
-  state.banner?.classList.remove('show');
+  state.banner?.root.classList.remove('show');
 }
 
 function onStatus(s: UpdateStatus | null | undefined): void {
@@ -84,16 +83,6 @@ function onStatus(s: UpdateStatus | null | undefined): void {
       setCta('重試更新');
       setSub('下載或安裝失敗，請再試一次');
       break;
-  }
-}
-
-function listenPlugin(): void {
-  const plugin = getPlugin();
-  if (!plugin?.addListener) return;
-  try {
-    plugin.addListener('updateStatus', onStatus);
-  } catch {
-    /* no status events then */
   }
 }
 
@@ -140,12 +129,12 @@ export async function check(): Promise<void> {
     if (!rel || !(typeof rel.versionCode === 'number' && rel.versionCode > state.appCode)) return;
     if ((readKey(SKIP_KEY, 'session') ?? '') === String(rel.versionCode)) return;
     state.latest = rel;
-    const el = ensureBanner();
-    setText('.au-title', `有新版本 v${String(rel.versionName ?? '')}`);
+    const banner = ensureBanner();
+    if (banner.title) banner.title.textContent = `有新版本 v${String(rel.versionName ?? '')}`;
     const notes = typeof rel.notes === 'string' ? rel.notes : '';
     setSub(notes ? notes.slice(0, 46) : '建議更新以取得最新功能及修正');
-    listenPlugin();
-    requestAnimationFrame(() => el.classList.add('show'));
+    listenUpdateStatus(onStatus);
+    requestAnimationFrame(() => banner.root.classList.add('show'));
   } catch {
     /* background work fails in silence */
   }

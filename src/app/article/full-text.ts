@@ -78,10 +78,10 @@ function showFailed(area: Element): void {
   setHtml(area, html`<p class="art-note">未能載入完整內文，以上為新聞摘要。</p>`);
 }
 
-/** The article page as the service extracted it; any failure but an abort leaves it empty. */
-async function requestExtract(link: string, signal: AbortSignal): Promise<unknown> {
+/** The article page as the service extracted it; any failure gives null. */
+export async function requestExtract(link: string, signal?: AbortSignal): Promise<unknown> {
   try {
-    const res = await apiFetch(`/api/article?url=${encodeURIComponent(link)}`, { signal });
+    const res = await apiFetch(`/api/article?url=${encodeURIComponent(link)}`, signal ? { signal } : undefined);
     if (!res.ok) return null;
     return await res.json();
   } catch {

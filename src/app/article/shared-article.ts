@@ -1,10 +1,11 @@
 import type { NewsItem } from '../../shared/types.ts';
-import { apiFetch } from '../../shared/api-client.ts';
+import { isRecord } from '../../shared/is-record.ts';
 import { state } from '../state.ts';
 import { fetchAllNews } from '../all-items.ts';
 import { toast } from '../els.ts';
 import { text } from './derive.ts';
 import { openArticleByItem } from './view.ts';
+import { requestExtract } from './full-text.ts';
 import { displayHost } from './host-label.ts';
 
 const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
@@ -41,15 +42,8 @@ async function fromAllItems(link: string): Promise<NewsItem | null> {
 }
 
 async function fromExtract(link: string): Promise<NewsItem | null> {
-  try {
-    const res = await apiFetch(`/api/article?url=${encodeURIComponent(link)}`);
-    if (!res.ok) return null;
-    const body: unknown = await res.json();
-    if (typeof body !== 'object' || body === null || (body as { ok?: unknown }).ok !== true) return null;
-    return minimalItem(link, body as Record<string, unknown>);
-  } catch {
-    return null;
-  }
+  const body = await requestExtract(link);
+  return isRecord(body) && body.ok === true ? minimalItem(link, body) : null;
 }
 
 /** Opens an article named by an in-app link: loaded items first, then all items, then the service's extract. */
