@@ -1,9 +1,13 @@
 /**
- * Time to the first content of each page on a slow phone and network, next to the floor: the same
- * requests made by a bare page (floor.ts). Fresh browser context every run, runs interleaved so a
- * drift of the machine hits both sides alike.
+ * Time to the first content of each page on a slow phone and network, next to two floors
+ * (floor.ts): the bare floor, which fetches only what the content needs and writes it in one
+ * write, and "same bytes, no code", the page's own document with its scripts fetched but never
+ * run. Fresh browser context every run; the three sides take turns so a drift of the machine hits
+ * them alike. Each page also gets a waterfall of its median run on every side, so a gap can be
+ * traced to the request or the step that makes it.
  */
 import type { Browser } from '@playwright/test';
+import { RELEASE } from '../src/shared/release.ts';
 import { BLANK, startFront, type FloorPlan } from './floor.ts';
 import { firstMatchProbe } from './probes.ts';
 import { check, type Row, type Section } from './report.ts';
@@ -20,25 +24,44 @@ interface Subject extends FloorPlan {
 }
 
 const SUBJECTS: Subject[] = [
-  { label: 'first news card on /', page: '/', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'] },
-  { label: 'first topic card on /beauty', page: '/beauty', selector: '#topic-feed article, #topic-feed .card', container: '#topic-feed', element: 'article', api: ['/api/beauty'] },
-  { label: 'QR code on /share', page: '/share', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [] },
+  { label: 'first news card on /', page: '/', bare: 'news', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'] },
+  { label: 'first topic hotspot on /beauty', page: '/beauty', bare: 'topics', selector: '#topic-feed article', container: '#topic-feed', element: 'article', api: ['/api/beauty'] },
+  { label: 'QR code drawn on /share', page: '/share', bare: 'qr', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [] },
 ];
 
-/** One load, with the moments that explain it: scripts in, service requests out and back. */
-export interface Run {
-  first: number;
-  /** The last script of the document received. */
-  scriptsIn: number;
-  /** The first service request of the sequence sent, and the last one answered. */
-  apiOut: number | null;
-  apiIn: number | null;
-  /** Requests the page made before its first content beyond what the floor makes. */
-  requests: string[];
+const SIDES = ['app', 'bare', 'same'] as const;
+type Side = (typeof SIDES)[number];
+const SIDE_NAME: Record<Side, string> = { app: 'our page', bare: 'bare floor', same: 'same bytes, no code' };
+
+/** One request of a load: its address on the site, when it was sent and when its last byte came. */
+export interface Fetch {
+  path: string;
+  start: number;
+  end: number;
 }
 
+/** One load: the moments that make up its first view, from the start of the navigation. */
+export interface Run {
+  /** The frame that shows the first content has been drawn. */
+  first: number;
+  /** The first content entered the document. */
+  written: number;
+  firstPaint: number | null;
+  firstContentfulPaint: number | null;
+  /** Layout shifts up to the first content. */
+  cls: number;
+  /** Every request that had started before the first content, the document first. */
+  fetches: Fetch[];
+}
+
+/**
+ * A first visit with its offline layer kept out: the interceptor's install fetches outside the
+ * page's emulated network, and once it controls the page the page's own requests would too.
+ */
+const COLD = { ...PHONE, serviceWorkers: 'block' as const };
+
 async function once(browser: Browser, origin: string, path: string, s: Subject): Promise<Run> {
-  const ctx = await newContext(browser, PHONE);
+  const ctx = await newContext(browser, COLD);
   try {
     const page = await ctx.newPage();
     // Same origin first, so the throttled renderer is the one that loads the page.
@@ -48,105 +71,146 @@ async function once(browser: Browser, origin: string, path: string, s: Subject):
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(firstMatchProbe, s.selector);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __benchCls: number };
+      w.__benchCls = 0;
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+            if (!e.hadRecentInput) w.__benchCls += e.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      } catch {
+        /* no layout-shift entries in this browser */
+      }
+    });
     await page.goto(origin + path, { waitUntil: 'commit', timeout: 30_000 });
-    await page.waitForFunction(() => (window as { __benchFirst?: number }).__benchFirst, null, { polling: 100, timeout: 30_000 });
-    return await page.evaluate((api) => {
-      const first = (window as { __benchFirst?: number }).__benchFirst ?? 0;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const path = (e: PerformanceResourceTiming) => e.name.replace(location.origin, '');
-      const scripts = entries.filter((e) => e.initiatorType === 'script');
-      const calls = api.map((u) => entries.find((e) => path(e) === u));
-      const firstCall = calls[0];
-      const lastCall = calls[calls.length - 1];
-      const counted = new Set<PerformanceResourceTiming>(calls.filter((e): e is PerformanceResourceTiming => !!e));
+    await page.waitForFunction(() => (window as { __benchFirst?: number }).__benchFirst, null, { polling: 50, timeout: 30_000 });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __benchFirst: number; __benchWritten: number; __benchCls: number };
+      const first = w.__benchFirst;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const addr = (name: string) => name.replace(location.origin, '');
+      const fetches = [
+        ...(nav ? [{ path: addr(nav.name), start: nav.startTime, end: nav.responseEnd }] : []),
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < first)
+          .map((e) => ({ path: addr(e.name), start: e.startTime, end: e.responseEnd })),
+      ];
+      const paint = (n: string) => performance.getEntriesByName(n, 'paint')[0]?.startTime ?? null;
       return {
         first,
-        scriptsIn: Math.max(0, ...scripts.map((e) => e.responseEnd)),
-        apiOut: firstCall ? firstCall.startTime : null,
-        apiIn: lastCall ? lastCall.responseEnd : null,
-        requests: entries
-          .filter((e) => e.startTime < first && !counted.has(e) && e.initiatorType !== 'script' && e.initiatorType !== 'link')
-          .map((e) => `${path(e)} at ${Math.round(e.startTime)} ms`),
+        written: w.__benchWritten,
+        firstPaint: paint('first-paint'),
+        firstContentfulPaint: paint('first-contentful-paint'),
+        cls: w.__benchCls,
+        fetches,
       };
-    }, s.api);
+    });
   } finally {
     await ctx.close();
   }
 }
 
-interface Steps {
-  scriptsIn: number;
-  apiOut: number | null;
-  apiIn: number | null;
-  first: number;
-}
-
 export interface FirstViewResult {
   label: string;
   page: string;
-  app: Run[];
-  floor: Run[];
-  appSteps: Steps;
-  floorSteps: Steps;
-  appMedian: number;
-  floorMedian: number;
+  runs: Record<Side, Run[]>;
+  medians: Record<Side, number>;
+  /** Our page against the bare floor, and against "same bytes, no code". */
   ratio: number;
+  ratioSame: number;
+  /** The largest layout shift total of our page's runs, up to the first content. */
+  clsMax: number;
+  waterfall: string;
 }
 
+const r1 = (n: number | null): number | null => (n === null ? null : round(n));
 const rounded = (r: Run): Run => ({
   ...r,
   first: round(r.first),
-  scriptsIn: round(r.scriptsIn),
-  apiOut: r.apiOut === null ? null : round(r.apiOut),
-  apiIn: r.apiIn === null ? null : round(r.apiIn),
+  written: round(r.written),
+  firstPaint: r1(r.firstPaint),
+  firstContentfulPaint: r1(r.firstContentfulPaint),
+  cls: round(r.cls, 4),
+  fetches: r.fetches.map((f) => ({ path: f.path, start: round(f.start), end: round(f.end) })),
 });
 
-function steps(runs: Run[]): Steps {
-  const m = (pick: (r: Run) => number | null) => {
-    const vals = runs.map(pick).filter((v): v is number => v !== null);
-    return vals.length ? round(median(vals)) : null;
-  };
-  return { scriptsIn: m((r) => r.scriptsIn) ?? 0, apiOut: m((r) => r.apiOut), apiIn: m((r) => r.apiIn), first: m((r) => r.first) ?? 0 };
+/** The run whose first content is the median one (the lower middle of an even count). */
+function medianRun(runs: Run[]): Run {
+  const sorted = [...runs].sort((a, b) => a.first - b.first);
+  return sorted[(sorted.length - 1) >> 1] as Run;
 }
 
-/** Where the time went, app against floor, so a miss can be traced to its step. */
-function explain(r: FirstViewResult): string {
-  const a = r.appSteps;
-  const f = r.floorSteps;
-  const parts = [`scripts in at ${ms(a.scriptsIn)} (floor ${ms(f.scriptsIn)})`];
-  if (a.apiOut !== null && f.apiOut !== null) parts.push(`first service request sent at ${ms(a.apiOut)} (floor ${ms(f.apiOut)})`);
-  if (a.apiIn !== null && f.apiIn !== null) {
-    parts.push(`last answer in at ${ms(a.apiIn)} (floor ${ms(f.apiIn)})`);
-    parts.push(`drawn ${ms(a.first - a.apiIn)} after it (floor ${ms(f.first - f.apiIn)})`);
-  } else {
-    parts.push(`drawn ${ms(a.first - a.scriptsIn)} after the scripts (floor ${ms(f.first - f.scriptsIn)})`);
+/** Floor documents stand at their own address; in the waterfall they are the page's document. */
+const label = (path: string, page: string): string => {
+  const bare = path.replace(/^\/__(?:bare|floor)(?=\/)/, '');
+  const short = bare.replace(/\?v=\d+$/, '');
+  return short === page ? `document ${page}` : short;
+};
+
+const span = (start: number, end: number): string => `${Math.round(start)}–${Math.round(end)}`;
+
+/** One table per page: a row per request and step, a column per side, times in ms from navigation. */
+export function waterfall(s: { label: string; page: string }, runs: Record<Side, Run>): string {
+  const rows = new Map<string, Record<Side, string>>();
+  const put = (key: string, side: Side, text: string) => {
+    const row = rows.get(key) ?? { app: '—', bare: '—', same: '—' };
+    row[side] = text;
+    rows.set(key, row);
+  };
+  for (const side of SIDES) {
+    const seen = new Map<string, number>();
+    for (const f of runs[side].fetches) {
+      const base = label(f.path, s.page);
+      const n = (seen.get(base) ?? 0) + 1;
+      seen.set(base, n);
+      put(n > 1 ? `${base} (${n})` : base, side, span(f.start, f.end));
+    }
   }
-  const extra = [...new Set(r.app.flatMap((x) => x.requests.map((q) => q.replace(/ at \d+ ms$/, '').replace(/([?&])t=\d+/, '$1t=…'))))];
-  if (extra.length) parts.push(`requests the floor does not make before it: ${extra.join(', ')}`);
-  return `medians: ${parts.join('; ')}`;
+  const steps: [string, (r: Run) => number | null][] = [
+    ['first paint', (r) => r.firstPaint],
+    ['content written', (r) => r.written],
+    ['content drawn', (r) => r.first],
+  ];
+  for (const [name, pick] of steps) {
+    for (const side of SIDES) {
+      const v = pick(runs[side]);
+      put(name, side, v === null ? '—' : String(Math.round(v)));
+    }
+  }
+  const head = ['', ...SIDES.map((x) => SIDE_NAME[x])];
+  const lines = [head, ...[...rows].map(([k, v]) => [k, ...SIDES.map((x) => v[x])])];
+  const widths = head.map((_, c) => Math.max(...lines.map((l) => (l[c] ?? '').length)));
+  const text = lines.map((l) => l.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ').trimEnd());
+  return [`${s.label}: median run of each side, ms from the start of the navigation (request: sent–last byte)`, ...text].join('\n');
 }
 
 export async function measureFirstViews(browser: Browser, site: string, runs: number): Promise<Section[]> {
-  const front = await startFront(site, SUBJECTS);
+  const front = await startFront(site, SUBJECTS, String(RELEASE));
   const results: FirstViewResult[] = [];
+  const addr: Record<Side, (p: string) => string> = { app: (p) => p, bare: front.barePath, same: front.floorPath };
   try {
     for (const s of SUBJECTS) {
-      const app: Run[] = [];
-      const floor: Run[] = [];
+      const all: Record<Side, Run[]> = { app: [], bare: [], same: [] };
       for (let i = 0; i < runs; i++) {
-        // Alternate which side goes first, so neither always follows the other's warm-up.
-        const pair = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-        for (const side of pair) {
-          const path = side === 'app' ? s.page : front.floorPath(s.page);
-          (side === 'app' ? app : floor).push(await once(browser, front.url, path, s));
+        // Rotate which side goes first, so none always follows another's warm-up.
+        for (let k = 0; k < SIDES.length; k++) {
+          const side = SIDES[(i + k) % SIDES.length] as Side;
+          all[side].push(await once(browser, front.url, addr[side](s.page), s));
         }
       }
-      const appMedian = median(app.map((r) => r.first));
-      const floorMedian = median(floor.map((r) => r.first));
+      const medians = { app: median(all.app.map((r) => r.first)), bare: median(all.bare.map((r) => r.first)), same: median(all.same.map((r) => r.first)) };
+      const picked = { app: medianRun(all.app), bare: medianRun(all.bare), same: medianRun(all.same) };
       results.push({
-        label: s.label, page: s.page, app: app.map(rounded), floor: floor.map(rounded),
-        appMedian: round(appMedian), floorMedian: round(floorMedian), ratio: round(appMedian / floorMedian, 3),
-        appSteps: steps(app), floorSteps: steps(floor),
+        label: s.label,
+        page: s.page,
+        runs: { app: all.app.map(rounded), bare: all.bare.map(rounded), same: all.same.map(rounded) },
+        medians: { app: round(medians.app), bare: round(medians.bare), same: round(medians.same) },
+        ratio: round(medians.app / medians.bare, 3),
+        ratioSame: round(medians.app / medians.same, 3),
+        clsMax: round(Math.max(...all.app.map((r) => r.cls)), 4),
+        waterfall: waterfall(s, picked),
       });
     }
   } finally {
@@ -154,15 +218,27 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
   }
   const row = (r: FirstViewResult): Row => ({
     figure: r.label,
-    measured: `${ms(r.appMedian)} vs floor ${ms(r.floorMedian)} = ${ratio(r.ratio)}`,
-    target: `≤ ${ratio(TARGET)}`,
+    measured: `${ms(r.medians.app)} vs bare floor ${ms(r.medians.bare)} = ${ratio(r.ratio)} (same bytes, no code: ${ms(r.medians.same)} = ${ratio(r.ratioSame)})`,
+    target: `≤ ${ratio(TARGET)} bare`,
     mark: check(r.ratio <= TARGET),
-    note: explain(r),
+    note: `layout shift up to it: at most ${r.clsMax.toFixed(4)} over ${r.runs.app.length} runs`,
   });
-  const conditions = `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}, median of ${runs}`;
+  const conditions = `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}, phone viewport, cold, median of ${runs}`;
   const data = { conditions, viewport: PHONE.viewport, results };
   return [
-    { id: 'first-news', title: `2. Time to the first news card (${conditions})`, rows: results.slice(0, 1).map(row), data: { ...data, results: results.slice(0, 1) } },
-    { id: 'first-other', title: '3. Topic page and share page, same conditions', rows: results.slice(1).map(row), data: { ...data, results: results.slice(1) } },
+    {
+      id: 'first-news',
+      title: `2. Time to the first news card, drawn (${conditions})`,
+      rows: results.slice(0, 1).map(row),
+      data: { ...data, results: results.slice(0, 1) },
+      detail: results.slice(0, 1).map((r) => r.waterfall),
+    },
+    {
+      id: 'first-other',
+      title: '3. Topic page and share page, same conditions',
+      rows: results.slice(1).map(row),
+      data: { ...data, results: results.slice(1) },
+      detail: results.slice(1).map((r) => r.waterfall),
+    },
   ];
 }

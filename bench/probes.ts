@@ -27,6 +27,7 @@ export interface EventEntry {
 
 interface ProbeWindow {
   __benchFirst?: number;
+  __benchWritten?: number;
   __benchStart: number | null;
   __benchRenders: RenderSample[];
   __benchMarkup: string;
@@ -39,13 +40,25 @@ interface ProbeWindow {
   trustedTypes?: { createPolicy(name: string, rules: { createHTML(s: string): string }): { createHTML(s: string): unknown } };
 }
 
-/** Notes the moment the first element matching `selector` enters the document. */
+/**
+ * Notes the moment the first element matching `selector` enters the document (`__benchWritten`)
+ * and the moment the frame that shows it has been drawn (`__benchFirst`): a task posted from the
+ * next animation frame runs after that frame's style, layout and paint, so the cost of the first
+ * write is inside the figure.
+ */
 export function firstMatchProbe(selector: string): void {
   const w = window as unknown as ProbeWindow;
   const check = (): void => {
-    if (w.__benchFirst !== undefined || !document.querySelector(selector)) return;
-    w.__benchFirst = performance.now();
+    if (w.__benchWritten !== undefined || !document.querySelector(selector)) return;
+    w.__benchWritten = performance.now();
     mo.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.__benchFirst = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
   };
   const mo = new MutationObserver(check);
   mo.observe(document, { childList: true, subtree: true });

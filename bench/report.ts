@@ -15,6 +15,8 @@ export interface Section {
   rows: Row[];
   /** The raw figures behind the rows, kept in results.json. */
   data: unknown;
+  /** Preformatted blocks printed after the table, such as a waterfall per page. */
+  detail?: string[];
 }
 
 export function check(ok: boolean): Mark {
@@ -47,6 +49,7 @@ export function textTable(sections: Section[]): string {
   const cols = [0, 1, 2, 3].map((c) => Math.max(...lines.map((l) => width(l[c] ?? ''))));
   const out = lines.map((l) => l.map((cell, c) => pad(cell, cols[c] ?? 0)).join('  ').trimEnd());
   if (notes.length) out.push('', 'Notes:', ...notes.map((n) => `- ${n}`));
+  for (const block of sections.flatMap((s) => s.detail ?? [])) out.push('', block);
   return out.join('\n');
 }
 
@@ -63,5 +66,9 @@ export function markdownTable(sections: Section[]): string {
     }
   }
   if (notes.length) out.push('', ...notes);
+  for (const block of sections.flatMap((s) => s.detail ?? [])) {
+    const [title, ...lines] = block.split('\n');
+    out.push('', `${title}:`, '', '```', ...lines, '```');
+  }
   return out.join('\n');
 }

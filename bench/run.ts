@@ -34,7 +34,7 @@ function chosenParts(): Set<Part> {
 }
 
 /** First views swing by a fifth from run to run on a shared machine; eleven steady the median. */
-const RUNS = 11;
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? 11);
 /** Redraws take a few milliseconds and single samples swing twofold on a shared machine. */
 const RENDER_RUNS = 21;
 /** About a thousand items in all, the most the news page ever holds. */

@@ -42,6 +42,20 @@ async function fillPartials(doc: string): Promise<string> {
   return out;
 }
 
+/** A script for a document's own <script> element: one minified unit, with no "</" that ends it. */
+async function inlineScript(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [join(root, entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: ['chrome80', 'safari14'],
+    charset: 'utf8',
+  });
+  return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
+}
+
 export interface BuildOptions {
   /** Address of the page-view analytics script; included only together with its digest. */
   analyticsSrc?: string;
@@ -103,16 +117,13 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
     logLevel: 'warning',
   });
 
-  const prepaint = await build({
-    entryPoints: [join(root, 'src/prepaint/index.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    target: ['chrome80', 'safari14'],
-    charset: 'utf8',
-  });
-  const prepaintJs = (prepaint.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
+  const prepaintJs = await inlineScript('src/prepaint/index.ts');
+  // What each document starts of its first view before its modules are in.
+  const firstView: Record<string, string> = {
+    index: await inlineScript('src/first/news.ts'),
+    beauty: await inlineScript('src/first/beauty.ts'),
+    share: await inlineScript('src/first/share.ts'),
+  };
 
   const analytics = analyticsTag(opts);
   for (const page of ['index', 'beauty', 'share']) {
@@ -122,6 +133,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
       .replaceAll('{{RELEASE}}', String(RELEASE))
       .replaceAll('{{SOURCES}}', FOOTER_SOURCES.join(' · '))
       .replaceAll('{{PREPAINT}}', prepaintJs)
+      .replaceAll('{{FIRST_VIEW}}', firstView[page] ?? '')
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '');
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
     await writeFile(join(siteDir, `${page}.html`), out);

@@ -1,3 +1,5 @@
+import { takeStarted } from './first-requests.ts';
+
 export const ACCESS_FAILURE = '連結已失效，請重新取得分享連結';
 
 /** Raised for 401 and 403; callers treat it like any other failure and show its message. */
@@ -28,7 +30,8 @@ export function apiUrl(path: string, code: string = shareCode()): string {
 }
 
 export async function apiFetch(path: string, init?: RequestInit): Promise<Response> {
-  const res = await fetch(apiUrl(path), init);
+  const url = apiUrl(path);
+  const res = await (takeStarted(url, init) ?? fetch(url, init));
   if (res.status === 401 || res.status === 403) throw new AccessError(res.status, path);
   return res;
 }

@@ -1,21 +1,13 @@
-import type { Category } from '../shared/types.ts';
 import { apiFetch } from '../shared/api-client.ts';
 import { isRecord } from '../shared/is-record.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
-import { DIGEST, renderTabs } from './tabs.ts';
+import { renderTabs } from './tabs.ts';
+import { categoryList, listedView } from './first-view.ts';
 import { relTime } from './time.ts';
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown): Row[] | null => (Array.isArray(v) ? v.filter(isRecord) : null);
-
-function categoryList(v: unknown): Category[] | null {
-  const list = rows(v);
-  if (!list) return null;
-  return list
-    .filter((c) => typeof c.id === 'string' && c.id !== '')
-    .map((c) => ({ id: c.id as string, name: typeof c.name === 'string' ? c.name : '' }));
-}
 
 /** The status line for the current view, or null to leave it as it is. */
 export function statusText(meta: Row[], counts: Row[], currentCat: string, now: number = Date.now()): string | null {
@@ -52,9 +44,7 @@ export async function loadMeta(): Promise<void> {
     const listed = state.categories.length === 0 ? categoryList(body.categories) : null;
     if (listed) {
       state.categories = listed;
-      if (state.currentCat !== DIGEST && !listed.some((c) => c.id === state.currentCat)) {
-        state.currentCat = listed[0]?.id ?? 'hk';
-      }
+      state.currentCat = listedView(state.currentCat, listed);
       renderTabs();
     }
     writeSources(body.sources);

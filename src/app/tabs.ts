@@ -2,8 +2,9 @@ import { html, setHtml } from '../shared/html.ts';
 import { showInStrip } from '../shared/strip-scroll.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
+import { DIGEST } from './first-view.ts';
 
-export const DIGEST = 'digest';
+export { DIGEST };
 
 /** Built once: later calls only bring the active tab into view, so a list adopted late adds no tabs. */
 export function renderTabs(): void {

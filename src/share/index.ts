@@ -4,7 +4,7 @@ import { registerOfflineLayer } from '../shared/sw-register.ts';
 import { applyTheme, currentTheme } from '../shared/theme.ts';
 import { createToast } from '../shared/toast.ts';
 import { copyText } from './copy.ts';
-import { drawQr } from './qr.ts';
+import { drawQr, shareAddress } from './qr.ts';
 import { apkLabel, type Host, versionLine } from './version.ts';
 
 const byId = (id: string) => document.getElementById(id);
@@ -22,7 +22,7 @@ const toast = createToast(byId('toast'), 2200);
 
 type Release = Record<string, unknown>;
 const state = {
-  shareUrl: `${location.origin}/`,
+  shareUrl: shareAddress(),
   host: { kind: 'browser' } as Host,
   latestInfo: null as Release | null,
   upBusy: false,

@@ -1,0 +1,31 @@
+/**
+ * What the news page's first view asks for: the category list out of the status answer, the
+ * category that list leaves on screen, and the address of its items. The page's own start-up and
+ * the requests its document starts early both use these, so the two cannot disagree.
+ */
+import type { Category } from '../shared/types.ts';
+import { isRecord } from '../shared/is-record.ts';
+import { ALL_LIMIT, CATEGORY_LIMIT } from './news-items.ts';
+
+export const DIGEST = 'digest';
+
+export function categoryList(v: unknown): Category[] | null {
+  if (!Array.isArray(v)) return null;
+  return v
+    .filter(isRecord)
+    .filter((c) => typeof c.id === 'string' && c.id !== '')
+    .map((c) => ({ id: c.id as string, name: typeof c.name === 'string' ? c.name : '' }));
+}
+
+/** The view once a list is adopted: a category the service no longer lists gives way to its first. */
+export function listedView(current: string, listed: Category[]): string {
+  if (current === DIGEST || listed.some((c) => c.id === current)) return current;
+  return listed[0]?.id ?? 'hk';
+}
+
+export const ALL_ITEMS_PATH = `/api/news?limit=${ALL_LIMIT}`;
+
+export const categoryPath = (id: string): string => `/api/news/${id}?limit=${CATEGORY_LIMIT}`;
+
+/** The first load of a view: the digest is built from the list of all items. */
+export const viewPath = (view: string): string => (view === DIGEST ? ALL_ITEMS_PATH : categoryPath(view));

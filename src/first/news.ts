@@ -1,0 +1,24 @@
+// Runs inline in the head of the news page: the status request goes out as soon as the document
+// arrives, and the first view's items as soon as its answer is in, in the order the page's own
+// start-up makes them. The request layer hands both answers to the page when it asks.
+import { apiUrl } from '../api/request.ts';
+import { startRequest } from '../api/first-requests.ts';
+import { categoryList, listedView, viewPath } from '../app/first-view.ts';
+import { readKey } from '../shared/storage.ts';
+
+async function viewAfter(meta: Promise<Response>): Promise<string> {
+  const stored = readKey('lastCat') || 'hk';
+  try {
+    const res = await meta;
+    // The request layer turns these into its access failure and the page keeps its view.
+    if (res.status === 401 || res.status === 403) return stored;
+    const body: unknown = await res.clone().json();
+    const listed = typeof body === 'object' && body !== null ? categoryList((body as Record<string, unknown>).categories) : null;
+    return listed ? listedView(stored, listed) : stored;
+  } catch {
+    return stored;
+  }
+}
+
+const meta = startRequest(apiUrl('/api/meta'));
+if (meta) void viewAfter(meta).then((view) => startRequest(apiUrl(viewPath(view))));
