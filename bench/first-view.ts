@@ -191,7 +191,7 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
   const results: FirstViewResult[] = [];
   const addr: Record<Side, (p: string) => string> = { app: (p) => p, bare: front.barePath, same: front.floorPath };
   try {
-    for (const s of SUBJECTS) {
+    for (const s of SUBJECTS.filter((x) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').includes(x.page))) {
       const all: Record<Side, Run[]> = { app: [], bare: [], same: [] };
       for (let i = 0; i < runs; i++) {
         // Rotate which side goes first, so none always follows another's warm-up.

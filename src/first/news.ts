@@ -21,4 +21,9 @@ async function viewAfter(meta: Promise<Response>): Promise<string> {
 }
 
 const meta = startRequest(apiUrl('/api/meta'));
-if (meta) void viewAfter(meta).then((view) => startRequest(apiUrl(viewPath(view))));
+if (meta) {
+  void viewAfter(meta).then((view) => {
+    // Not handed on: its answer, or its failure, is the page's to take.
+    startRequest(apiUrl(viewPath(view)));
+  });
+}
