@@ -37,10 +37,22 @@ describe('built site', () => {
   });
 
   it('has the pre-paint theme step inline only on the topic and share pages', async () => {
-    const inline = async (f: string) => (await read(f)).match(/<script>[^<]+<\/script>/g)?.length ?? 0;
-    expect(await inline('index.html')).toBe(0);
-    expect(await inline('beauty.html')).toBe(1);
-    expect(await inline('share.html')).toBe(1);
+    const inline = async (f: string) => (await read(f)).match(/<script>[^<]+<\/script>/g) ?? [];
+    const themeSteps = async (f: string) => (await inline(f)).filter((js) => js.includes('prefers-color-scheme')).length;
+    expect(await themeSteps('index.html')).toBe(0);
+    expect(await themeSteps('beauty.html')).toBe(1);
+    expect(await themeSteps('share.html')).toBe(1);
+  });
+
+  it('starts the first view in the document: service requests on the news and topic pages, the QR code on the share page', async () => {
+    const inline = async (f: string) => ((await read(f)).match(/<script>[^<]+<\/script>/g) ?? []).join('\n');
+    expect(await inline('index.html')).toContain('/api/meta');
+    expect(await inline('beauty.html')).toContain('/api/beauty');
+    const share = await read('share.html');
+    // Encoder first, then the drawing, both ahead of the page's modules.
+    expect(share.indexOf('/vendor/qrcode.js?v=30"></script>')).toBeLessThan(share.indexOf('qrFor'));
+    expect(share.indexOf('qrFor')).toBeLessThan(share.indexOf('/update-check.js'));
+    expect(await inline('share.html')).not.toContain('/api/');
   });
 
   it('ends the news footer with the release', async () => {
