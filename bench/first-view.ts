@@ -186,12 +186,13 @@ export function waterfall(s: { label: string; page: string }, runs: Record<Side,
   return [`${s.label}: median run of each side, ms from the start of the navigation (request: sent–last byte)`, ...text].join('\n');
 }
 
-export async function measureFirstViews(browser: Browser, site: string, runs: number): Promise<Section[]> {
+/** `pages` narrows a part run to some of the pages ('/', '/beauty', '/share'). */
+export async function measureFirstViews(browser: Browser, site: string, runs: number, pages?: string[]): Promise<Section[]> {
   const front = await startFront(site, SUBJECTS, String(RELEASE));
   const results: FirstViewResult[] = [];
   const addr: Record<Side, (p: string) => string> = { app: (p) => p, bare: front.barePath, same: front.floorPath };
   try {
-    for (const s of SUBJECTS.filter((x) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').includes(x.page))) {
+    for (const s of SUBJECTS.filter((x) => !pages || pages.includes(x.page))) {
       const all: Record<Side, Run[]> = { app: [], bare: [], same: [] };
       for (let i = 0; i < runs; i++) {
         // Rotate which side goes first, so none always follows another's warm-up.

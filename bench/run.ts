@@ -2,6 +2,8 @@
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
  * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse`
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
+ * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
+ * some pages, for trying a change quickly.
  */
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -34,7 +36,9 @@ function chosenParts(): Set<Part> {
 }
 
 /** First views swing by a fifth from run to run on a shared machine; eleven steady the median. */
-const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? 11);
+const arg = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RUNS = Number(arg('runs') ?? 11);
+const FIRST_PAGES = arg('pages')?.split(',');
 /** Redraws take a few milliseconds and single samples swing twofold on a shared machine. */
 const RENDER_RUNS = 21;
 /** About a thousand items in all, the most the news page ever holds. */
@@ -69,7 +73,7 @@ async function main(): Promise<void> {
   try {
     if (parts.has('wire')) sections.push(...(await attempt('wire', 'bytes of the first view', () => measureWire(browser, site.url))));
     if (parts.has('first')) {
-      sections.push(...(await attempt('first', 'time to first content', () => measureFirstViews(browser, site.url, RUNS))));
+      sections.push(...(await attempt('first', 'time to first content', () => measureFirstViews(browser, site.url, RUNS, FIRST_PAGES))));
     }
     if (parts.has('render')) sections.push(...(await attempt('render', 'render times', () => measureRender(browser, big.url, RENDER_RUNS))));
     if (parts.has('typing')) sections.push(...(await attempt('typing', 'typing a search', () => measureTyping(browser, big.url))));
@@ -97,7 +101,7 @@ async function main(): Promise<void> {
     sections,
   };
   console.log(`\n${textTable(sections)}\n`);
-  if (parts.size === PARTS.length) {
+  if (parts.size === PARTS.length && !FIRST_PAGES) {
     writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`wrote bench/results.json (${results.seconds} s)`);
     if (process.argv.includes('--readme')) {

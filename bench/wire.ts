@@ -7,8 +7,8 @@ import { kib } from './stats.ts';
 import { check, type Row, type Section } from './report.ts';
 
 export const PAGES = ['/', '/beauty', '/share'] as const;
-/** Scripts of the news page's first view, compressed, headers included. */
-export const NEWS_SCRIPTS_LIMIT = 25_000;
+/** Scripts of the news page's first view: the compressed bodies, what the aim is about. */
+export const NEWS_SCRIPTS_AIM = 15_000;
 
 type Kind = 'document' | 'script' | 'stylesheet' | 'icon' | 'manifest' | 'service' | 'picture' | 'other';
 
@@ -17,6 +17,8 @@ export interface Transfer {
   kind: Kind;
   /** Bytes on the wire, headers included (CDP encodedDataLength). */
   wire: number;
+  /** The body as it came, compressed (wire less the response head). */
+  body: number;
   /** The body as unpacked. */
   raw: number;
   encoding: string;
@@ -27,9 +29,9 @@ export interface Transfer {
 export interface PageBytes {
   page: string;
   transfers: Transfer[];
-  assets: { wire: number; raw: number; count: number };
-  service: { wire: number; raw: number; count: number };
-  pictures: { wire: number; raw: number; count: number };
+  assets: { wire: number; body: number; raw: number; count: number };
+  service: { wire: number; body: number; raw: number; count: number };
+  pictures: { wire: number; body: number; raw: number; count: number };
 }
 
 function kindOf(path: string, cdpType: string): Kind {
@@ -58,7 +60,7 @@ function sizeOnServer(base: string, path: string, kind: Kind): Promise<Transfer>
         let head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`;
         for (let i = 0; i < res.rawHeaders.length; i += 2) head += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`;
         resolve({
-          path, kind, wire: Buffer.byteLength(head) + 2 + body.length,
+          path, kind, wire: Buffer.byteLength(head) + 2 + body.length, body: body.length,
           raw: unpack ? unpack(body).length : body.length, encoding, bySide: true,
         });
       });
@@ -70,6 +72,7 @@ function sizeOnServer(base: string, path: string, kind: Kind): Promise<Transfer>
 
 const sum = (ts: Transfer[]) => ({
   wire: ts.reduce((n, t) => n + t.wire, 0),
+  body: ts.reduce((n, t) => n + t.body, 0),
   raw: ts.reduce((n, t) => n + t.raw, 0),
   count: ts.length,
 });
@@ -79,15 +82,18 @@ async function measurePage(browser: Browser, base: string, page: string): Promis
   try {
     const p = await ctx.newPage();
     const cdp = await ctx.newCDPSession(p);
-    const seen = new Map<string, { path: string; type: string; raw: number; encoding: string; wire?: number }>();
+    const seen = new Map<string, { path: string; type: string; raw: number; encoding: string; head: number; wire?: number }>();
     cdp.on('Network.requestWillBeSent', (e) => {
       const u = new URL(e.request.url);
-      if (u.origin === new URL(base).origin) seen.set(e.requestId, { path: u.pathname + u.search, type: e.type ?? '', raw: 0, encoding: 'identity' });
+      if (u.origin === new URL(base).origin) seen.set(e.requestId, { path: u.pathname + u.search, type: e.type ?? '', raw: 0, encoding: 'identity', head: 0 });
     });
     cdp.on('Network.responseReceived', (e) => {
       const t = seen.get(e.requestId);
       const h = e.response.headers;
-      if (t) t.encoding = String(h['content-encoding'] ?? h['Content-Encoding'] ?? 'identity');
+      if (!t) return;
+      t.encoding = String(h['content-encoding'] ?? h['Content-Encoding'] ?? 'identity');
+      // Over HTTP/1.1 what has come by the time the head is read is the head itself.
+      t.head = e.response.encodedDataLength;
     });
     cdp.on('Network.dataReceived', (e) => {
       const t = seen.get(e.requestId);
@@ -102,7 +108,7 @@ async function measurePage(browser: Browser, base: string, page: string): Promis
     await p.waitForTimeout(300);
     const transfers: Transfer[] = [...seen.values()]
       .filter((t) => t.wire !== undefined)
-      .map((t) => ({ path: t.path, kind: kindOf(t.path, t.type), wire: t.wire ?? 0, raw: t.raw, encoding: t.encoding }));
+      .map((t) => ({ path: t.path, kind: kindOf(t.path, t.type), wire: t.wire ?? 0, body: Math.max(0, (t.wire ?? 0) - t.head), raw: t.raw, encoding: t.encoding }));
 
     // Headless Chromium reads the manifest only when something asks for it; a phone's browser does.
     const links = await p.evaluate(() =>
@@ -149,10 +155,10 @@ export async function measureWire(browser: Browser, base: string): Promise<Secti
       const scripts = sum(p.transfers.filter((t) => t.kind === 'script'));
       rows.push({
         figure: `/ first-view scripts (${scripts.count} files)`,
-        measured: `${(scripts.wire / 1000).toFixed(1)} kB on the wire, ${kib(scripts.raw)} raw`,
-        target: `< ${NEWS_SCRIPTS_LIMIT / 1000} kB`,
-        mark: check(scripts.wire < NEWS_SCRIPTS_LIMIT),
-        note: p.transfers.filter((t) => t.kind === 'script').map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${t.wire} B`).join(', '),
+        measured: `${(scripts.body / 1000).toFixed(1)} kB compressed (${(scripts.wire / 1000).toFixed(1)} kB on the wire with response heads), ${kib(scripts.raw)} raw`,
+        target: `≤ ${NEWS_SCRIPTS_AIM / 1000} kB compressed (aim)`,
+        mark: check(scripts.body <= NEWS_SCRIPTS_AIM),
+        note: p.transfers.filter((t) => t.kind === 'script').map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${t.body} B (${t.wire} B on the wire)`).join(', '),
       });
     }
   }
