@@ -9,6 +9,7 @@ import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
 import { applyHeaders, contentSecurityPolicy, inlineScriptHashes, securityHeaders } from './security.ts';
+import { createPreviews } from './preview/index.ts';
 
 type Next = () => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
@@ -96,9 +97,9 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });
 
-  const service: Handler = config.newsServiceUrl
-    ? createUpstreamProxy(config.newsServiceUrl, config.upstreamTimeoutMs)
-    : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const demo = config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
+  const serveDocument = createPreviews(config, distDir, demo);
 
   const compress = compression({ threshold: 1024 }) as unknown as Handler;
 
@@ -136,6 +137,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     }
 
     const page = PAGE_ROUTES[path];
+    if (page && serveDocument(req, res, page, path, query)) return;
     if (page) req.url = page + query;
     else if (path.endsWith('.html')) return notFound(res);
     else if (!opts.dev && path !== '/sw.js' && /[?&]v=\d+(&|$)/.test(query)) versioned.add(res);
