@@ -8,13 +8,14 @@
 // embeddings, overrides and isolates, and the byte-order mark. ZWJ and ZWNJ stay: emoji sequences
 // and some scripts need them.
 const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-const SPACES = /[\s\u2028\u2029]+/g;
+// Line breaks and tabs end up as one space; typographic spaces such as the ideographic one stay.
+const SPACES = /[\t\n\f\r \u2028\u2029]+/g;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** One clean line: lone surrogates become U+FFFD, invisible characters go, runs of space become one. */
+/** One clean line: lone surrogates become U+FFFD, invisible characters go, runs of blanks become one space. */
 export function cleanText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return value.replace(LONE_SURROGATE, '\uFFFD').replace(INVISIBLE, '').replace(SPACES, ' ').trim();
+  return value.replace(LONE_SURROGATE, '\uFFFD').replace(INVISIBLE, '').replace(SPACES, ' ').replace(/^ | $/g, '');
 }
 
 const graphemes = new Intl.Segmenter('zh-Hant', { granularity: 'grapheme' });
