@@ -7,6 +7,7 @@
 // C0 and C1 controls, DEL, the Arabic letter mark, zero-width space, the directional marks,
 // embeddings, overrides and isolates, and the byte-order mark. ZWJ and ZWNJ stay: emoji sequences
 // and some scripts need them.
+// eslint-disable-next-line no-control-regex -- control characters are what this strips
 const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 // Line breaks and tabs end up as one space; typographic spaces such as the ideographic one stay.
 const SPACES = /[\t\n\f\r \u2028\u2029]+/g;

@@ -5,6 +5,7 @@ import { previewTagsMarkup, type PreviewTags } from '../../server/preview/tags.t
 import { BAD_URLS, LONG, PAYLOADS, QUOTED_URL } from '../../server/demo/hostile.ts';
 
 // What no preview value may carry once written: controls, direction controls, broken surrogates.
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const STEERING = /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** The tags as a browser's parser reads them inside a document head. */
