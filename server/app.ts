@@ -8,7 +8,7 @@ import { createDemoService } from './demo/service.ts';
 import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
-import { applyHeaders, contentSecurityPolicy, inlineScriptHashes, securityHeaders } from './security.ts';
+import { applyHeaders, contentSecurityPolicy, CROSS_ORIGIN_FILES, inlineScriptHashes, securityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
 
 type Next = () => void;
@@ -93,6 +93,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
       if (pathname === '/manifest.json') res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
       if (pathname.endsWith('.js')) res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
       if (pathname.endsWith('.css')) res.setHeader('Content-Type', 'text/css; charset=utf-8');
+      if (CROSS_ORIGIN_FILES.has(pathname)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     },
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });

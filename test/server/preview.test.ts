@@ -119,6 +119,9 @@ describe('link previews on the demo service', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/png');
     expect(r.headers['cache-control']).toContain('immutable');
+    // Some apps show it straight from their web pages.
+    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect((await send(site.url, '/icons/icon.svg')).headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(r.body.length).toBeLessThan(300 * 1024);
     expect(r.body.subarray(1, 4).toString()).toBe('PNG');
     expect([r.body.readUInt32BE(16), r.body.readUInt32BE(20)]).toEqual([1200, 630]);
