@@ -336,6 +336,18 @@ describe('link previews in proxy mode', () => {
     expect(up.state.seen).toHaveLength(1);
   });
 
+  it('a burst of crawlers for the same link makes one lookup', async () => {
+    up.state.seen.length = 0;
+    up.state.delayMs = 100;
+    try {
+      const cards = await Promise.all(Array.from({ length: 6 }, () => unfurl(site.url, shared('https://up.test/hk/bus', 'burst'))));
+      expect(cards.map((c) => c.title)).toEqual(Array(6).fill('新巴士路線試行'));
+      expect(up.state.seen).toEqual(['/api/news?limit=1000&sharecode=burst']);
+    } finally {
+      up.state.delayMs = 0;
+    }
+  });
+
   it('asks for the extract of a story that has left the list', async () => {
     up.state.seen.length = 0;
     expect(await unfurl(site.url, shared('https://up.test/old/tram', 'c 2'))).toMatchObject({ title: '舊聞：山頂纜車加班', description: '纜車公司話聖誕期間會加密班次。', image: proxied(site.url, 'https://pics.up.test/tram.jpg'), type: 'article' });
