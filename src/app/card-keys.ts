@@ -29,8 +29,39 @@ function firstCardInView(cards: readonly HTMLElement[]): HTMLElement | undefined
 
 /** Brings a card into view below the sticky header (the page's scroll padding) and focuses its title. */
 function focusCard(card: HTMLElement, instant = state.reduceMotion): void {
-  card.scrollIntoView({ block: 'nearest', behavior: instant ? 'instant' : 'smooth' });
+  const behavior = instant ? 'instant' : 'smooth';
+  card.scrollIntoView({ block: 'nearest', behavior });
   titleOf(card)?.focus({ preventScroll: true });
+  keepInView(card, behavior);
+}
+
+let settling: ResizeObserver | null = null;
+
+/**
+ * Cards not yet drawn are laid out at a guessed height (content-visibility) and take their true
+ * one a frame or two later, which can push the card just scrolled to past the window's edge. For
+ * a moment after a move, any change of the feed's size brings the card back into full view.
+ */
+function keepInView(card: HTMLElement, behavior: ScrollBehavior): void {
+  settling?.disconnect();
+  if (typeof ResizeObserver === 'undefined' || !els.feed) return;
+  const watch = new ResizeObserver(() => {
+    if (card.isConnected && !wholeInView(card)) card.scrollIntoView({ block: 'nearest', behavior });
+  });
+  watch.observe(els.feed);
+  watch.observe(card);
+  settling = watch;
+  setTimeout(() => {
+    if (settling !== watch) return;
+    watch.disconnect();
+    settling = null;
+  }, 800);
+}
+
+function wholeInView(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  const head = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
+  return r.top >= head && r.bottom <= window.innerHeight;
 }
 
 /** `j` / `k`: the next or previous card; with no card focused, the first one in view. */
@@ -49,8 +80,14 @@ export function stepCard(step: 1 | -1): boolean {
  * own press, which the page already answers; acting on it here too would open the story twice.
  */
 export function openFocusedCard(e: KeyboardEvent): boolean {
-  if (e.key === 'Enter' && (e.target as Element | null)?.closest?.('button, a[href], summary')) return false;
   const card = focusedCard();
+  // The view locks the page's scrolling, which would stop a smooth scroll to this card halfway:
+  // it ends at once, so that closing the view finds the card in full.
+  if (card) {
+    card.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+    keepInView(card, 'instant');
+  }
+  if (e.key === 'Enter' && (e.target as Element | null)?.closest?.('button, a[href], summary')) return false;
   if (!card) return false;
   openCard(card, titleOf(card) ?? card);
   return true;
@@ -91,6 +128,7 @@ export function stepStory(step: 1 | -1): boolean {
   const next = at < 0 ? (step > 0 ? cards[0] : undefined) : cards[at + step];
   if (!next) return false;
   next.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+  keepInView(next, 'instant');
   openCard(next, titleOf(next) ?? next);
   // The view is swapped, not opened afresh: no entrance to sit through on every key.
   view.overlay?.classList.add('art-in-place');
