@@ -6,73 +6,56 @@ import { view } from './article/view-state.ts';
 
 /** The reader's way through the feed by keys: cards in the order they are drawn. */
 
+const CARD = '.card[data-index]';
+
 function drawnCards(): HTMLElement[] {
-  return els.feed ? [...els.feed.querySelectorAll<HTMLElement>('.card[data-index]')] : [];
+  return els.feed ? [...els.feed.querySelectorAll<HTMLElement>(CARD)] : [];
 }
 
-const titleOf = (card: Element | null | undefined) => card?.querySelector<HTMLElement>('.title-btn') ?? null;
+const titleOf = (card: Element) => card.querySelector<HTMLElement>('.title-btn');
 
 function focusedCard(): HTMLElement | null {
   const active = document.activeElement;
-  if (!(active instanceof Element) || !els.feed?.contains(active)) return null;
-  return active.closest<HTMLElement>('.card[data-index]');
+  return active && els.feed?.contains(active) ? active.closest<HTMLElement>(CARD) : null;
 }
 
-/** The first card not hidden by the sticky header or below the window: where a reader scrolled to. */
-function firstCardInView(cards: readonly HTMLElement[]): HTMLElement | undefined {
-  const headBottom = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
-  return cards.find((c) => {
-    const r = c.getBoundingClientRect();
-    return r.bottom > headBottom && r.top < window.innerHeight;
-  }) ?? cards[0];
+/** Whether a card lies between the sticky header and the window's bottom: whole, or in part. */
+function inView(card: Element, whole: boolean): boolean {
+  const r = card.getBoundingClientRect();
+  const head = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
+  return whole ? r.top >= head && r.bottom <= innerHeight : r.bottom > head && r.top < innerHeight;
 }
 
-/** Brings a card into view below the sticky header (the page's scroll padding) and focuses its title. */
-function focusCard(card: HTMLElement, instant = state.reduceMotion): void {
-  const behavior = instant ? 'instant' : 'smooth';
-  card.scrollIntoView({ block: 'nearest', behavior });
-  titleOf(card)?.focus({ preventScroll: true });
-  keepInView(card, behavior);
-}
-
-let settling: ResizeObserver | null = null;
+let settling: ResizeObserver | undefined;
 
 /**
- * Cards not yet drawn are laid out at a guessed height (content-visibility) and take their true
- * one a frame or two later, which can push the card just scrolled to past the window's edge. For
- * a moment after a move, any change of the feed's size brings the card back into full view.
+ * Scrolls a card into view below the sticky header (the page's scroll padding). Cards not yet
+ * drawn are laid out at a guessed height (content-visibility) and take their true one a frame or
+ * two later, which can push the card past the window's edge; for a moment after the move, any
+ * change of the feed's size brings it back into full view.
  */
-function keepInView(card: HTMLElement, behavior: ScrollBehavior): void {
+function bringIntoView(card: HTMLElement, instant: boolean): void {
+  const go = () => card.scrollIntoView({ block: 'nearest', behavior: instant ? 'instant' : 'smooth' });
+  go();
   settling?.disconnect();
   if (typeof ResizeObserver === 'undefined' || !els.feed) return;
-  const watch = new ResizeObserver(() => {
-    if (card.isConnected && !wholeInView(card)) card.scrollIntoView({ block: 'nearest', behavior });
-  });
+  const watch = (settling = new ResizeObserver(() => card.isConnected && !inView(card, true) && go()));
   watch.observe(els.feed);
-  watch.observe(card);
-  settling = watch;
-  setTimeout(() => {
-    if (settling !== watch) return;
-    watch.disconnect();
-    settling = null;
-  }, 800);
+  setTimeout(() => watch.disconnect(), 800);
 }
 
-function wholeInView(el: Element): boolean {
-  const r = el.getBoundingClientRect();
-  const head = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
-  return r.top >= head && r.bottom <= window.innerHeight;
+function focusCard(card: HTMLElement, instant = state.reduceMotion): void {
+  bringIntoView(card, instant);
+  titleOf(card)?.focus({ preventScroll: true });
 }
 
 /** `j` / `k`: the next or previous card; with no card focused, the first one in view. */
 export function stepCard(step: 1 | -1): boolean {
   const cards = drawnCards();
   const current = focusedCard();
-  const at = current ? cards.indexOf(current) : -1;
-  const next = at < 0 ? firstCardInView(cards) : cards[at + step];
-  if (!next) return false;
-  focusCard(next);
-  return true;
+  const next = current ? cards[cards.indexOf(current) + step] : cards.find((c) => inView(c, false)) ?? cards[0];
+  if (next) focusCard(next);
+  return Boolean(next);
 }
 
 /**
@@ -81,14 +64,11 @@ export function stepCard(step: 1 | -1): boolean {
  */
 export function openFocusedCard(e: KeyboardEvent): boolean {
   const card = focusedCard();
+  if (!card) return false;
   // The view locks the page's scrolling, which would stop a smooth scroll to this card halfway:
   // it ends at once, so that closing the view finds the card in full.
-  if (card) {
-    card.scrollIntoView({ block: 'nearest', behavior: 'instant' });
-    keepInView(card, 'instant');
-  }
-  if (e.key === 'Enter' && (e.target as Element | null)?.closest?.('button, a[href], summary')) return false;
-  if (!card) return false;
+  bringIntoView(card, true);
+  if (e.key === 'Enter' && (e.target as Element).closest('button, a[href], summary')) return false;
   openCard(card, titleOf(card) ?? card);
   return true;
 }
@@ -96,7 +76,7 @@ export function openFocusedCard(e: KeyboardEvent): boolean {
 /** `s`: the focused card's star, pressed exactly as a tap would press it. */
 export function starFocusedCard(): boolean {
   const card = focusedCard();
-  const star = card?.querySelector<HTMLElement>('button.star[data-link]');
+  const star = card?.querySelector<HTMLElement>('button.star');
   if (!card || !star) return false;
   const at = drawnCards().indexOf(card);
   star.click();
@@ -122,13 +102,11 @@ export function openSearch(): boolean {
  */
 export function stepStory(step: 1 | -1): boolean {
   const cards = drawnCards();
-  const trigger = view.lastTrigger?.isConnected ? view.lastTrigger.closest<HTMLElement>('.card[data-index]') : null;
-  const at = trigger ? cards.indexOf(trigger) : -1;
+  const trigger = view.lastTrigger?.isConnected ? view.lastTrigger.closest<HTMLElement>(CARD) : null;
   // A story that came from a shared link has no place in the feed: `j` starts at the top.
-  const next = at < 0 ? (step > 0 ? cards[0] : undefined) : cards[at + step];
+  const next = trigger ? cards[cards.indexOf(trigger) + step] : step > 0 ? cards[0] : undefined;
   if (!next) return false;
-  next.scrollIntoView({ block: 'nearest', behavior: 'instant' });
-  keepInView(next, 'instant');
+  bringIntoView(next, true);
   openCard(next, titleOf(next) ?? next);
   // The view is swapped, not opened afresh: no entrance to sit through on every key.
   view.overlay?.classList.add('art-in-place');

@@ -7,10 +7,9 @@ export type KeyScope = 'feed' | 'article';
 
 const TEXT_FIELDS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
 
+/** Editing is inherited, so any editable ancestor makes the target a text field. */
 export function isTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  if (target instanceof HTMLElement && target.isContentEditable) return true;
-  return target.closest(TEXT_FIELDS) !== null;
+  return target instanceof Element && target.closest(TEXT_FIELDS) !== null;
 }
 
 /** An open native dialog, or a modal panel that is not the article view. */

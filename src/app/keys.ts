@@ -36,23 +36,19 @@ export const KEY_MAP: readonly KeyBinding[] = [
 
 const SCOPE_TITLES: Record<KeyScope, string> = { feed: '睇新聞列表時', article: '睇新聞詳情時' };
 
-/** Keys the page answers outside this map, listed so the dialog tells the whole story. */
-const ALSO: Record<KeyScope, { keys: string[]; label: string }[]> = {
-  feed: [],
-  article: [{ keys: ['Esc'], label: '關閉詳情' }],
-};
-
 /** The dialog's rows, from the map itself: keys with the same meaning share a row. */
 export function shortcutGroups(map: readonly KeyBinding[] = KEY_MAP): ShortcutGroup[] {
-  return (Object.keys(SCOPE_TITLES) as KeyScope[]).map((scope) => {
-    const rows: { keys: string[]; label: string }[] = [];
+  return (['feed', 'article'] as const).map((scope) => {
+    const rows: ShortcutGroup['rows'] = [];
     for (const b of map) {
       if (b.scope !== scope) continue;
       const row = rows.find((r) => r.label === b.label);
       if (row) row.keys.push(b.key);
       else rows.push({ keys: [b.key], label: b.label });
     }
-    return { title: SCOPE_TITLES[scope], rows: [...rows, ...ALSO[scope]] };
+    // The page's Escape, outside the map, closes the view.
+    if (scope === 'article') rows.push({ keys: ['Esc'], label: '關閉詳情' });
+    return { title: SCOPE_TITLES[scope], rows };
   });
 }
 

@@ -5,8 +5,7 @@ export interface ShortcutGroup {
   rows: { keys: string[]; label: string }[];
 }
 
-let dialog: HTMLDialogElement | null = null;
-let returnTo: HTMLElement | null = null;
+let dialog: HTMLDialogElement | undefined;
 
 function build(groups: readonly ShortcutGroup[]): HTMLDialogElement {
   const sections = groups.map(
@@ -14,39 +13,26 @@ function build(groups: readonly ShortcutGroup[]): HTMLDialogElement {
       (r) => html`<div class="keys-row"><dt>${r.keys.map((k, i) => html`${i ? html`<span class="keys-or">或</span>` : false}<kbd>${k}</kbd>`)}</dt><dd>${r.label}</dd></div>`,
     )}</dl></section>`,
   );
-  const built = fragment(html`<dialog class="keys-dlg" aria-labelledby="keys-title">
-  <div class="keys-head"><h2 id="keys-title">鍵盤快捷鍵</h2><button class="keys-close" type="button" aria-label="關閉" title="關閉">×</button></div>
+  // `closedby="any"`: a press on the backdrop closes it too, where the browser knows the attribute.
+  const dlg = fragment(html`<dialog class="keys-dlg" aria-labelledby="keys-title" closedby="any">
+  <div class="keys-head"><h2 id="keys-title">鍵盤快捷鍵</h2><button class="keys-close" type="button" aria-label="關閉" title="關閉" autofocus>×</button></div>
   ${sections}
-  <p class="keys-note">喺搜尋欄打緊字、或者同時撳住 Ctrl、Alt、⌘ 嗰陣，呢啲鍵唔會生效。</p>
-</dialog>`);
-  const dlg = built.firstElementChild as HTMLDialogElement;
+  <p class="keys-note">喺搜尋欄打字、或者撳住 Ctrl、Alt、⌘ 嗰陣，呢啲鍵唔會生效。</p>
+</dialog>`).firstElementChild as HTMLDialogElement;
   dlg.querySelector('.keys-close')?.addEventListener('click', () => dlg.close());
-  // A press on the dimmed backdrop lands on the dialog element itself, outside its box.
-  dlg.addEventListener('click', (e) => {
-    if (e.target !== dlg) return;
-    const r = dlg.getBoundingClientRect();
-    if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) dlg.close();
-  });
   // Esc is the dialog's own; the page's Escape would also close an article view underneath.
-  dlg.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') e.stopPropagation();
-  });
-  dlg.addEventListener('close', () => {
-    const back = returnTo;
-    returnTo = null;
-    if (back?.isConnected) back.focus({ preventScroll: true });
-  });
+  dlg.addEventListener('keydown', (e) => e.key === 'Escape' && e.stopPropagation());
   document.body.append(dlg);
   return dlg;
 }
 
-/** The key list, built on first use so that a reader who never asks for it gets no extra markup. */
+/**
+ * The key list, built on first use so that a reader who never asks for it gets no extra markup.
+ * Closing gives focus back to where it was: the browser's own dialog behaviour.
+ */
 export function openShortcuts(groups: readonly ShortcutGroup[]): boolean {
   dialog ??= build(groups);
   if (dialog.open) return false;
-  const active = document.activeElement;
-  returnTo = active instanceof HTMLElement && active !== document.body ? active : null;
   dialog.showModal();
-  dialog.querySelector<HTMLElement>('.keys-close')?.focus();
   return true;
 }

@@ -10,8 +10,7 @@ export const DEFAULT_TEXT_SIZE: TextSize = 100;
 
 /** A stored value that is not exactly one of the steps counts as the normal size. */
 export function parseTextSize(raw: unknown): TextSize {
-  const n = typeof raw === 'string' && /^\d{3}$/.test(raw) ? Number(raw) : typeof raw === 'number' ? raw : NaN;
-  return TEXT_SIZES.find((s) => s === n) ?? DEFAULT_TEXT_SIZE;
+  return TEXT_SIZES.find((s) => String(s) === raw) ?? DEFAULT_TEXT_SIZE;
 }
 
 /** The size in force, as the root carries it; no mark is the normal size. */
