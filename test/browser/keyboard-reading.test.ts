@@ -95,6 +95,16 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'with the search bar open the header is taller, and k still lands each card below it',
+    async given(page) {
+      await page.getByRole('button', { name: '搜尋新聞' }).click();
+      // Out of the field, onto the bar's clear button: the keys are the page's again.
+      await page.keyboard.press('Tab');
+    },
+    keys: [...Array<string>(10).fill('j'), 'k', 'k', 'k', 'k'],
+    then: (page) => expectCardFocused(page, 5),
+  },
+  {
     name: 'k on the first card stays there',
     keys: ['j', 'k'],
     then: (page) => expectCardFocused(page, 0),
