@@ -2,9 +2,10 @@
  * Service requests the document starts in its head, while its modules are still on the way, and
  * that `apiFetch` then takes over as if it had sent them itself. A started request is taken once,
  * by a plain GET for exactly its address (access code included); the taker's cancellation handle
- * cancels it. The first request that finds nothing started means the page went another way than
- * the document foresaw: nothing more is started, and what is left is cancelled, so no request
- * reaches the service that the page would not have made.
+ * cancels it. A request of a kind the document starts or foresees (the service path's first part,
+ * such as /api/news) that finds nothing started means the page went another way than the document
+ * foresaw: nothing more is started, and what is left is cancelled, so no request reaches the
+ * service that the page would not have made. Requests of other kinds pass by untouched.
  */
 interface Started {
   url: string;
@@ -14,6 +15,8 @@ interface Started {
 
 interface Registry {
   started: Started[];
+  /** Kinds of request the document starts or will start. */
+  kinds: Set<string>;
   closed: boolean;
 }
 
@@ -23,8 +26,16 @@ type Holder = Record<symbol, Registry | undefined>;
 
 function registry(create: boolean): Registry | null {
   const w = globalThis as unknown as Holder;
-  if (!w[KEY] && create) w[KEY] = { started: [], closed: false };
+  if (!w[KEY] && create) w[KEY] = { started: [], kinds: new Set(), closed: false };
   return w[KEY] ?? null;
+}
+
+/** The service path's first part: /api/news for both a category's items and the list of all. */
+const kindOf = (url: string): string => (url.split('?')[0] ?? '').split('/').slice(0, 3).join('/');
+
+/** Says that a request of this kind will be started once an earlier answer is in. */
+export function foresee(path: string): void {
+  registry(true)?.kinds.add(kindOf(path));
 }
 
 /** Sends a GET for `url` now, unless the page has already gone its own way; gives the answer. */
@@ -36,6 +47,7 @@ export function startRequest(url: string): Promise<Response> | null {
   // Whoever takes it meets a failure; left untaken, it must not surface as an unhandled one.
   answer.catch(() => undefined);
   r.started.push({ url, answer, cancel });
+  r.kinds.add(kindOf(url));
   return answer;
 }
 
@@ -47,8 +59,10 @@ export function takeStarted(url: string, init?: RequestInit): Promise<Response> 
   if (!r || r.closed) return null;
   const i = plainGet(init) ? r.started.findIndex((s) => s.url === url) : -1;
   if (i === -1) {
-    r.closed = true;
-    for (const s of r.started.splice(0)) s.cancel.abort();
+    if (r.kinds.has(kindOf(url))) {
+      r.closed = true;
+      for (const s of r.started.splice(0)) s.cancel.abort();
+    }
     return null;
   }
   const s = r.started.splice(i, 1)[0] as Started;

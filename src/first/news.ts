@@ -2,7 +2,7 @@
 // arrives, and the first view's items as soon as its answer is in, in the order the page's own
 // start-up makes them. The request layer hands both answers to the page when it asks.
 import { apiUrl } from '../api/request.ts';
-import { startRequest } from '../api/first-requests.ts';
+import { foresee, startRequest } from '../api/first-requests.ts';
 import { categoryList, listedView, viewPath } from '../app/first-view.ts';
 import { readKey } from '../shared/storage.ts';
 
@@ -22,6 +22,7 @@ async function viewAfter(meta: Promise<Response>): Promise<string> {
 
 const meta = startRequest(apiUrl('/api/meta'));
 if (meta) {
+  foresee('/api/news');
   void viewAfter(meta).then((view) => {
     // Not handed on: its answer, or its failure, is the page's to take.
     startRequest(apiUrl(viewPath(view)));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRequest, takeStarted } from '../../src/api/first-requests.ts';
+import { foresee, startRequest, takeStarted } from '../../src/api/first-requests.ts';
 import { AccessError, apiFetch, apiUrl } from '../../src/api/request.ts';
 import { categoryList, listedView, viewPath } from '../../src/app/first-view.ts';
 
@@ -44,8 +44,8 @@ describe('requests the document starts', () => {
 
   it('are not taken by a request with other options', () => {
     const sent = stubFetch();
-    startRequest('/api/refresh');
-    expect(takeStarted('/api/refresh', { method: 'POST' })).toBeNull();
+    startRequest('/api/news?limit=1000');
+    expect(takeStarted('/api/news?limit=1000', { method: 'POST' })).toBeNull();
     expect(sent[0]?.signal?.aborted).toBe(true);
   });
 
@@ -55,6 +55,20 @@ describe('requests the document starts', () => {
     expect(takeStarted('/api/news/ai?limit=60')).toBeNull();
     expect(sent[0]?.signal?.aborted).toBe(true);
     expect(startRequest('/api/news/ai?limit=60')).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('are left alone by requests of other kinds, and a foreseen kind asked for first closes the way', () => {
+    const sent = stubFetch();
+    startRequest('/api/meta');
+    foresee('/api/news');
+    expect(takeStarted('/api/article?url=x')).toBeNull();
+    expect(takeStarted('/api/refresh', { method: 'POST' })).toBeNull();
+    expect(sent[0]?.signal?.aborted).toBe(false);
+    expect(takeStarted('/api/meta')).not.toBeNull();
+    // The page asks for its items before the document got to start them: the document gives up.
+    expect(takeStarted('/api/news/hk?limit=60')).toBeNull();
+    expect(startRequest('/api/news/hk?limit=60')).toBeNull();
     expect(sent).toHaveLength(1);
   });
 
