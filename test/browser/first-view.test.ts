@@ -66,6 +66,15 @@ test('a remembered category the service no longer lists is never asked for', asy
   expect(hits).toEqual(['/api/meta?sharecode=c', '/api/news/hk?limit=60&sharecode=c']);
 });
 
+test('a remembered digest has the list of all items started early and taken by the digest', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('lastCat', 'digest'));
+  const hits = await serve(page, (route) => json(route, Object.values(NEWS).flat()));
+  await page.goto('/?sharecode=g');
+  await expect(page.locator('#tabs .tab.active')).toHaveText('今日精華');
+  await expect(page.locator('#feed .card').first()).toBeVisible();
+  expect(hits).toEqual(['/api/meta?sharecode=g', '/api/news?limit=1000&sharecode=g']);
+});
+
 test.describe('failures', () => {
   // The failed answer is logged by the browser itself.
   test.use({ allowConsoleErrors: true });
