@@ -2,6 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import { sendJson } from './json.ts';
 
+/** What a reader's page is told when the news service cannot be reached; the nginx front says the same. */
+export const UPSTREAM_ERRORS = { unreachable: '新聞服務暫時無法連線', timeout: '新聞服務回應逾時' };
+
 type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** Passes /api/ and /download/ through to the real news service, streamed, with a time limit. */
@@ -27,7 +30,7 @@ export function createUpstreamProxy(target: string, timeoutMs: number): Handler 
         }
         const late = timedOut.has(req as IncomingMessage);
         sendJson(out, late ? 504 : 502, {
-          error: late ? '新聞服務回應逾時' : '新聞服務暫時無法連線',
+          error: late ? UPSTREAM_ERRORS.timeout : UPSTREAM_ERRORS.unreachable,
           detail: (err as NodeJS.ErrnoException).code ?? 'error',
         });
       },
