@@ -122,6 +122,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     if (SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
       const len = Number(req.headers['content-length'] ?? 0);
       if (len > config.maxBodyBytes) {
+        uncompressed.add(res);
         sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
         req.resume();
         return;
@@ -138,8 +139,10 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
       return;
     }
 
-    if (path === HEALTH_PATH) return probes.health(req, res);
-    if (path === READY_PATH) return probes.ready(req, res);
+    if (path === HEALTH_PATH || path === READY_PATH) {
+      uncompressed.add(res);
+      return path === HEALTH_PATH ? probes.health(req, res) : probes.ready(req, res);
+    }
 
     const redirect = REDIRECTS[path];
     if (redirect) {

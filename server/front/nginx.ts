@@ -106,6 +106,8 @@ function proxyLines(o: FrontOptions, prefix: string, indent: string): string[] {
     if (u.protocol === 'https:') lines.push('proxy_ssl_server_name on;', `proxy_ssl_name ${u.hostname};`);
   }
   const readSec = Math.ceil(o.upstreamTimeoutMs / 1000) + (pool ? 5 : 0);
+  // Replicas compress their own answers (and vary them); a second pass here would vary them twice.
+  if (pool) lines.push('gzip off;');
   lines.push(
     'proxy_http_version 1.1;',
     'proxy_set_header Connection "";',
@@ -214,6 +216,8 @@ export function nginxSite(o: FrontOptions): string {
     `${I}set $lumora_cache_control "";`,
     `${I}set $lumora_allow "";`,
     '',
+    // The 400 handler's own refusals are sent on to the 404 page.
+    `${I}recursive_error_pages on;`,
     `${I}error_page 400 = /__lumora/bad-request;`,
     `${I}error_page 404 @lumora_not_found;`,
     `${I}error_page 405 = @lumora_method;`,
@@ -251,6 +255,8 @@ export function nginxSite(o: FrontOptions): string {
     '',
   );
   for (const prefix of SERVICE_PREFIXES) {
+    // Without this nginx would redirect the bare name to the prefix, where the Node server says 404.
+    out.push(`${I}location = ${prefix.slice(0, -1)} { return 404; }`);
     out.push(`${I}location ${prefix} {`, ...proxyLines(o, prefix, II), `${I}}`);
   }
   out.push(`${I}location = ${HEALTH_PATH} {`, `${II}access_log off;`, ...fixed(II, 200, JSON_TYPE, JSON.stringify({ status: 'ok' }), NO_STORE), `${I}}`);
