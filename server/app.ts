@@ -9,6 +9,7 @@ import { createHealth } from './health.ts';
 import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
+import { isLeftUncompressed, leaveUncompressed } from './uncompressed.ts';
 import { applyHeaders, siteSecurityHeaders } from './security.ts';
 import {
   ALLOWED_METHODS,
@@ -33,11 +34,8 @@ export { PAGE_ROUTES, REDIRECTS } from './site-rules.ts';
 type Next = () => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
 
-/** Answers that are never compressed at request time: precompressed files and the fixed short texts. */
-const uncompressed = new WeakSet<ServerResponse>();
-
 function notFound(res: ServerResponse): void {
-  uncompressed.add(res);
+  leaveUncompressed(res);
   res.removeHeader('Vary');
   res.writeHead(404, {
     'Content-Type': PLAIN_TEXT,
@@ -108,7 +106,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
   // Dynamic answers (the service's JSON above all) are compressed here; a file with copies never is.
   const compress = compression({
     threshold: 1024,
-    filter: (req, res) => !uncompressed.has(res) && compression.filter(req, res),
+    filter: (req, res) => !isLeftUncompressed(res) && compression.filter(req, res),
   }) as unknown as Handler;
 
   const route: Handler = (req, res, next) => {
@@ -122,7 +120,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     if (SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
       const len = Number(req.headers['content-length'] ?? 0);
       if (len > config.maxBodyBytes) {
-        uncompressed.add(res);
+        leaveUncompressed(res);
         sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
         req.resume();
         return;
@@ -132,7 +130,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
-      uncompressed.add(res);
+      leaveUncompressed(res);
       res.writeHead(405, { Allow: ALLOWED_METHODS, 'Content-Type': PLAIN_TEXT });
       res.end(METHOD_NOT_ALLOWED_BODY);
       req.resume();
@@ -140,13 +138,13 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     }
 
     if (path === HEALTH_PATH || path === READY_PATH) {
-      uncompressed.add(res);
+      leaveUncompressed(res);
       return path === HEALTH_PATH ? probes.health(req, res) : probes.ready(req, res);
     }
 
     const redirect = REDIRECTS[path];
     if (redirect) {
-      uncompressed.add(res);
+      leaveUncompressed(res);
       res.writeHead(301, { Location: redirect + query, 'Cache-Control': REVALIDATE });
       res.end();
       return;
@@ -159,7 +157,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     // Set before the lookup so that a 304 carries them as the full answer would.
     res.setHeader('Cache-Control', page || opts.dev ? REVALIDATE : assetCacheControl(path, query));
     if (hasCopies(file)) {
-      uncompressed.add(res);
+      leaveUncompressed(res);
       res.setHeader('Vary', 'Accept-Encoding');
     }
     if (page) req.url = page + query;

@@ -13,7 +13,7 @@ import { nginxSite } from '../../server/front/nginx.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
 import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
-import { ensureBuilt, rawGet, send, type Reply } from './harness.ts';
+import { ensureBuilt, rawGet, send, startServer, type Reply } from './harness.ts';
 
 const SECURITY = [
   'content-security-policy',
@@ -174,4 +174,34 @@ describe('a replica restarted under load', () => {
     const after = await autocannon({ url: front.url, connections: 6, amount: 300, requests: [{ path: '/api/meta' }] });
     expect(after.non2xx + after.errors).toBe(0);
   }, 30_000);
+});
+
+describe('in front of the upstream news service', () => {
+  it('passes the service paths there, and says what the Node server says when it is down', async () => {
+    const port = await freePort();
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    const upstream = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NEWS_SERVICE_URL: replicas[0]!.url, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }),
+      brotli,
+    }), port);
+    const deadPort = await freePort();
+    const down = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NEWS_SERVICE_URL: dead, NGINX_LISTEN: `127.0.0.1:${deadPort}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }),
+      brotli,
+    }), deadPort);
+    const proxying = await startServer({ NEWS_SERVICE_URL: dead });
+    try {
+      const [node, nginx] = await Promise.all([send(replicas[0]!.url, '/api/meta'), send(upstream.url, '/api/meta')]);
+      expect(compared(nginx)).toEqual(compared(node));
+      expect(JSON.parse(nginx.body.toString())).toHaveProperty('categories');
+      expect((await send(upstream.url, STORY)).headers['cache-control']).toBe('no-cache');
+
+      const [nodeDown, nginxDown] = await Promise.all([send(proxying.url, '/api/meta'), send(down.url, '/api/meta')]);
+      expect(nginxDown.status).toBe(502);
+      expect(compared(nginxDown)).toEqual(compared(nodeDown));
+      expect(JSON.parse(nginxDown.body.toString()).error).toBe(JSON.parse(nodeDown.body.toString()).error);
+    } finally {
+      await Promise.all([upstream.stop(), down.stop(), proxying.close()]);
+    }
+  });
 });
