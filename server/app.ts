@@ -104,9 +104,15 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
   const probes = createHealth(config, () => draining);
 
   // Dynamic answers (the service's JSON above all) are compressed here; a file with copies never is.
+  // An answer known to be too short to compress has one form only and is not varied (as nginx does).
+  const threshold = 1024;
   const compress = compression({
-    threshold: 1024,
-    filter: (req, res) => !isLeftUncompressed(res) && compression.filter(req, res),
+    threshold,
+    filter: (req, res) => {
+      if (isLeftUncompressed(res)) return false;
+      const length = Number(res.getHeader('Content-Length'));
+      return !(length >= 0 && length < threshold) && compression.filter(req, res);
+    },
   }) as unknown as Handler;
 
   const route: Handler = (req, res, next) => {

@@ -7,6 +7,7 @@ import { UPSTREAM_ERRORS } from '../proxy.ts';
 import {
   ALLOWED_METHODS,
   COMPRESSED_SUFFIXES,
+  COMPRESSIBLE_EXTENSIONS,
   contentTypeOf,
   DEFAULT_TYPE,
   HEALTH_PATH,
@@ -51,8 +52,14 @@ export interface FrontOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Types that nginx compresses on the fly where a file has no copies (as the Node server does). */
-const COMPRESSIBLE_TYPES = ['text/javascript', 'text/css', 'text/plain', 'text/xml', 'application/json', 'application/manifest+json', 'application/xml', 'image/svg+xml'];
+/**
+ * Types that nginx compresses on the fly where a file has no copies (as the Node server does),
+ * written exactly as the types block names them: nginx matches the whole string, charset included.
+ */
+function compressibleTypes(): string[] {
+  const types = new Set([...COMPRESSIBLE_EXTENSIONS.map((ext) => contentTypeOf(`/x.${ext}`)), ...Object.values(TYPE_BY_PATH), JSON_TYPE, PLAIN_TEXT]);
+  return [...types].filter((t) => t !== DEFAULT_TYPE).sort();
+}
 /** The size below which neither server compresses an answer at request time. */
 const COMPRESS_MIN_BYTES = 1024;
 
@@ -206,7 +213,7 @@ export function nginxSite(o: FrontOptions): string {
     `${I}gzip_proxied any;`,
     `${I}gzip_comp_level 6;`,
     `${I}gzip_min_length ${COMPRESS_MIN_BYTES};`,
-    `${I}gzip_types ${COMPRESSIBLE_TYPES.join(' ')};`,
+    `${I}gzip_types ${compressibleTypes().map(q).join(' ')};`,
     '',
     `${I}# Every answer, nginx's own and proxied ones, 404, 301 and 304 included, carries these. No`,
     `${I}# location adds a header of its own (that would drop these): they set the variables instead.`,

@@ -2,13 +2,16 @@
  * The nginx front, as configured by `npm run nginx-config`, in front of three replicas: it must
  * answer exactly as the Node server does, and lose no request while a replica restarts.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir } from '../../scripts/build.ts';
 import { frontOptions } from '../../scripts/nginx-config.ts';
+import { createApp } from '../../server/app.ts';
+import { readConfig } from '../../server/config.ts';
 import { nginxSite } from '../../server/front/nginx.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
@@ -174,6 +177,35 @@ describe('a replica restarted under load', () => {
     const after = await autocannon({ url: front.url, connections: 6, amount: 300, requests: [{ path: '/api/meta' }] });
     expect(after.non2xx + after.errors).toBe(0);
   }, 30_000);
+});
+
+describe('without the build-time copies', () => {
+  it('compresses at request time as the Node server does', async () => {
+    const plain = mkdtempSync(join(tmpdir(), 'lumora-plain-'));
+    cpSync(distDir, plain, { recursive: true, filter: (src) => !COMPRESSED_SUFFIXES.some((s) => src.endsWith(s)) });
+    const port = await freePort();
+    const nginx = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NGINX_REPLICAS: `127.0.0.1:${replicas[0]!.port}`, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }, plain),
+      precompressed: false,
+      brotli,
+    }), port);
+    const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1' }), plain);
+    const node = await app.listen();
+    try {
+      for (const path of ['/', '/share', ...files]) {
+        // nginx has no brotli encoder of its own, so both are asked for gzip.
+        for (const accept of ['gzip', '']) {
+          const headers = accept ? { 'Accept-Encoding': accept } : undefined;
+          const [n, x] = await Promise.all([send(node.url, path, { headers }), send(nginx.url, path, { headers })]);
+          expect(compared(x), `${path} ${accept}`).toEqual(compared(n));
+          expect(decoded(x).equals(decoded(n))).toBe(true);
+        }
+      }
+    } finally {
+      await Promise.all([nginx.stop(), app.close()]);
+      rmSync(plain, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('in front of the upstream news service', () => {
