@@ -3,14 +3,14 @@
  * stale) and the headers and redirects files of static hosts, into deploy/nginx/out/ or `--out=DIR`.
  * Settings come from the environment, the same as the Node server's (see the README).
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readConfig } from '../server/config.ts';
 import { nginxSite, type FrontOptions } from '../server/front/nginx.ts';
 import { headersFile, redirectsFile } from '../server/front/static-host.ts';
 import { buildIsStale } from '../server/main.ts';
-import { siteSecurityHeaders } from '../server/security.ts';
+import { DOCUMENTS, siteSecurityHeaders } from '../server/security.ts';
 import { buildSite, distDir } from './build.ts';
 
 function flagOff(value: string | undefined): boolean {
@@ -51,6 +51,9 @@ async function main(): Promise<void> {
     await buildSite({ analyticsSrc: process.env.ANALYTICS_SRC, analyticsIntegrity: process.env.ANALYTICS_INTEGRITY });
   }
   const opts = frontOptions(process.env);
+  // nginx and static hosts send the documents as built; only the Node server fills in the origin.
+  const placeholder = DOCUMENTS.some((f) => readFileSync(join(distDir, f), 'utf8').includes('https://public-origin.invalid'));
+  if (placeholder) console.warn('warning: the documents were built without PUBLIC_ORIGIN; build with it (PUBLIC_ORIGIN=https://… npm run build) before serving them from nginx or a static host');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'lumora.conf'), nginxSite(opts));
   writeFileSync(join(out, '_headers'), headersFile(opts.headers));

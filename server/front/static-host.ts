@@ -2,7 +2,7 @@
  * Files that static hosts read beside the site (the `_headers` and `_redirects` formats), written
  * from the same headers and routes as the Node server.
  */
-import { PAGE_ROUTES, REDIRECTS, REVALIDATE, UNVERSIONED } from '../site-rules.ts';
+import { PAGE_ROUTES, REDIRECTS, REVALIDATE } from '../site-rules.ts';
 
 /**
  * A path-only headers file cannot tell a versioned request from a plain one, so everything is
@@ -10,7 +10,6 @@ import { PAGE_ROUTES, REDIRECTS, REVALIDATE, UNVERSIONED } from '../site-rules.t
  */
 export function headersFile(headers: Record<string, string>): string {
   const lines = ['/*', ...Object.entries(headers).map(([k, v]) => `  ${k}: ${v}`), `  Cache-Control: ${REVALIDATE}`];
-  for (const path of UNVERSIONED) lines.push(path, `  Cache-Control: ${REVALIDATE}`);
   return `${lines.join('\n')}\n`;
 }
 
