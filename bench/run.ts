@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,front`
+ * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front`
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
  */
 import { writeFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { measureFront } from './front.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
+import { measurePreview } from './preview.ts';
 import { measureRender } from './render.ts';
 import { benchmarksSection, updateReadme } from './readme.ts';
 import { failedSection, textTable, type Section } from './report.ts';
@@ -22,7 +23,7 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'front'] as const;
+const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
   // Each owns its processes: the load test a server of its own, Lighthouse a browser of its own.
   if (parts.has('load')) sections.push(...(await attempt('load', 'server under load', () => measureLoad())));
   if (parts.has('lighthouse')) sections.push(...(await attempt('lighthouse', 'Lighthouse', () => measureLighthouse())));
+  if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
   if (parts.has('front')) sections.push(...(await attempt('front', 'nginx front', () => measureFront())));
 
   const results = {

@@ -10,7 +10,8 @@ import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
 import { isLeftUncompressed, leaveUncompressed } from './uncompressed.ts';
-import { applyHeaders, siteSecurityHeaders } from './security.ts';
+import { applyHeaders, CROSS_ORIGIN_FILES, siteSecurityHeaders } from './security.ts';
+import { createPreviews } from './preview/index.ts';
 import {
   ALLOWED_METHODS,
   assetCacheControl,
@@ -96,9 +97,9 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });
 
-  const service: Handler = config.newsServiceUrl
-    ? createUpstreamProxy(config.newsServiceUrl, config.upstreamTimeoutMs)
-    : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const demo = config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
+  const serveDocument = createPreviews(config, distDir, demo);
 
   let draining = false;
   const probes = createHealth(config, () => draining);
@@ -109,7 +110,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
   const compress = compression({
     threshold,
     filter: (req, res) => {
-      if (isLeftUncompressed(res)) return false;
+      // A 304 has no body to encode; it names no encoding either.
+      if (isLeftUncompressed(res) || res.statusCode === 304) return false;
       const length = Number(res.getHeader('Content-Length'));
       return !(length >= 0 && length < threshold) && compression.filter(req, res);
     },
@@ -158,10 +160,14 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
     if (COMPRESSED_SUFFIXES.some((s) => path.endsWith(s))) return notFound(res);
     const page = PAGE_ROUTES[path];
+    // Every form of a document varies with the encoding asked for, written here or sent as built.
+    if (page) res.setHeader('Vary', 'Accept-Encoding');
+    if (page && serveDocument(req, res, page, path, query)) return;
     if (!page && path.endsWith('.html')) return notFound(res);
     const file = page ?? path;
     // Set before the lookup so that a 304 carries them as the full answer would.
     res.setHeader('Cache-Control', page || opts.dev ? REVALIDATE : assetCacheControl(path, query));
+    if (CROSS_ORIGIN_FILES.has(file)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     if (hasCopies(file)) {
       leaveUncompressed(res);
       res.setHeader('Vary', 'Accept-Encoding');

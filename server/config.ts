@@ -1,3 +1,5 @@
+import { parsePublicOrigin } from './preview/origin.ts';
+
 /** Settings of the server, all from the environment; each has a safe default. */
 export interface ServerConfig {
   port: number;
@@ -15,6 +17,12 @@ export interface ServerConfig {
   /** /readyz reports the upstream unready when it has not answered in this time. */
   readyTimeoutMs: number;
   analyticsSrc: string | null;
+  /** The site's public origin for the absolute addresses in preview tags; null: from the request. */
+  publicOrigin: string | null;
+  /** Longest a shared link's document waits for its story before it goes out with the site's tags. */
+  previewTimeoutMs: number;
+  /** How long a looked-up story is held for the next share of the same link. */
+  previewCacheMs: number;
   log: boolean;
   demo: DemoConfig;
 }
@@ -62,6 +70,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10000, 0),
     readyTimeoutMs: int(env.READY_TIMEOUT_MS, 2000, 50),
     analyticsSrc: env.ANALYTICS_SRC?.trim() || null,
+    publicOrigin: parsePublicOrigin(env.PUBLIC_ORIGIN),
+    previewTimeoutMs: int(env.PREVIEW_TIMEOUT_MS, 300, 0, 10_000),
+    previewCacheMs: int(env.PREVIEW_CACHE_MS, 60_000, 0, 3_600_000),
     log: !flag(env.QUIET),
     demo: {
       sharecode: env.DEMO_SHARECODE ?? '',

@@ -4,6 +4,7 @@
  */
 import { readdirSync } from 'node:fs';
 import { UPSTREAM_ERRORS } from '../proxy.ts';
+import { CROSS_ORIGIN_FILES } from '../security.ts';
 import {
   ALLOWED_METHODS,
   COMPRESSED_SUFFIXES,
@@ -76,6 +77,13 @@ export function q(value: string): string {
 export const HOSTILE_REQUEST =
   '^\\S+ [^? ]*(?:(?:/|%(?:25){0,2}2f)(?:\\.|%(?:25){0,2}2e)|\\x5c|%(?:25){0,2}(?:5c|00)|%(?![0-9a-f]{2}))';
 
+/** Headers that some files carry with another value than every other answer. */
+export function headerOverrides(): Record<string, Record<string, string>> {
+  return Object.fromEntries([...CROSS_ORIGIN_FILES].map((path) => [path, { 'Cross-Origin-Resource-Policy': 'cross-origin' }]));
+}
+
+const headerVar = (name: string) => `$lumora_h_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
+
 function extensionsIn(root: string): string[] {
   const exts = new Set<string>();
   for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
@@ -139,6 +147,9 @@ function proxyLines(o: FrontOptions, prefix: string, indent: string): string[] {
 
 export function nginxSite(o: FrontOptions): string {
   const pool = o.replicas.length > 0;
+  const overrides = headerOverrides();
+  const overridden = new Set(Object.values(overrides).flatMap((h) => Object.keys(h)).filter((k) => k in o.headers));
+  const resetOverridden = (indent: string) => [...overridden].map((k) => `${indent}set ${headerVar(k)} ${q(o.headers[k] ?? '')};`);
   if (!pool && !o.newsServiceUrl) throw new Error('the front needs replicas or a news service to send /api/ to');
   const I = '    ';
   const II = I + I;
@@ -217,11 +228,12 @@ export function nginxSite(o: FrontOptions): string {
     '',
     `${I}# Every answer, nginx's own and proxied ones, 404, 301 and 304 included, carries these. No`,
     `${I}# location adds a header of its own (that would drop these): they set the variables instead.`,
-    ...Object.entries(o.headers).map(([k, v]) => `${I}add_header ${k} ${q(v)} always;`),
+    ...Object.entries(o.headers).map(([k, v]) => `${I}add_header ${k} ${overridden.has(k) ? headerVar(k) : q(v)} always;`),
     `${I}add_header Cache-Control $lumora_cache_control always;`,
     `${I}add_header Allow $lumora_allow always;`,
     `${I}set $lumora_cache_control "";`,
     `${I}set $lumora_allow "";`,
+    ...resetOverridden(I),
     '',
     // The 400 handler's own refusals are sent on to the 404 page.
     `${I}recursive_error_pages on;`,
@@ -248,8 +260,17 @@ export function nginxSite(o: FrontOptions): string {
   for (const path of UNVERSIONED) {
     out.push(`${I}location = ${path} {`, `${II}set $lumora_cache_control ${q(REVALIDATE)};`, `${II}try_files $uri =404;`, `${I}}`);
   }
-  for (const [path, type] of Object.entries(TYPE_BY_PATH)) {
-    out.push(`${I}location = ${path} {`, `${II}types { }`, `${II}default_type ${q(type)};`, `${II}set $lumora_cache_control $lumora_asset_cache;`, `${II}try_files $uri =404;`, `${I}}`);
+  // Files with a media type or a header of their own.
+  for (const path of new Set([...Object.keys(TYPE_BY_PATH), ...Object.keys(overrides)])) {
+    const type = TYPE_BY_PATH[path];
+    out.push(
+      `${I}location = ${path} {`,
+      ...(type ? [`${II}types { }`, `${II}default_type ${q(type)};`] : []),
+      ...Object.entries(overrides[path] ?? {}).filter(([k]) => overridden.has(k)).map(([k, v]) => `${II}set ${headerVar(k)} ${q(v)};`),
+      `${II}set $lumora_cache_control $lumora_asset_cache;`,
+      `${II}try_files $uri =404;`,
+      `${I}}`,
+    );
   }
   out.push(
     `${I}location / {`,

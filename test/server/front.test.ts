@@ -13,6 +13,7 @@ import { frontOptions } from '../../scripts/nginx-config.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { nginxSite } from '../../server/front/nginx.ts';
+import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
 import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
@@ -68,9 +69,15 @@ function compared(r: Reply): Record<string, unknown> {
   return out;
 }
 
+/**
+ * The body as sent, uncompressed. The documents were built without a public origin: nginx sends
+ * them as built, the Node server writes the request's host into them, so that is set aside.
+ */
 function decoded(r: Reply): Buffer {
   const enc = r.headers['content-encoding'];
-  return enc === 'br' ? brotliDecompressSync(r.body) : enc === 'gzip' ? gunzipSync(r.body) : r.body;
+  const raw = enc === 'br' ? brotliDecompressSync(r.body) : enc === 'gzip' ? gunzipSync(r.body) : r.body;
+  if (!String(r.headers['content-type']).startsWith('text/html')) return raw;
+  return Buffer.from(raw.toString().replace(/http:\/\/127\.0\.0\.1:\d+/g, PLACEHOLDER_ORIGIN));
 }
 
 const files = readdirSync(distDir, { recursive: true, withFileTypes: true })
@@ -92,6 +99,8 @@ describe('answers through nginx', () => {
     const headers = accept ? { 'Accept-Encoding': accept } : undefined;
     const [node, nginx] = await Promise.all([send(replicas[0]!.url, path, { headers }), send(front.url, path, { headers })]);
     expect(compared(nginx)).toEqual(compared(node));
+    // Each demo replica dates its stories from its own start, so a story's page differs by replica.
+    if (path === STORY) return;
     if (node.status !== 301) expect(decoded(nginx).equals(decoded(node))).toBe(true);
     if (node.status === 200 && !path.startsWith('/readyz') && !path.startsWith('/healthz')) {
       // Revalidation: each server's own tag of the same form gives the same 304.

@@ -42,6 +42,7 @@ describe('page routes', () => {
     [/\.css$/, /^text\/css/],
     [/manifest\.json$/, /^application\/manifest\+json/],
     [/\.svg$/, /^image\/svg\+xml/],
+    [/\.png$/, /^image\/png$/],
   ];
   it.each(SITE_FILES.filter((f) => !f.endsWith('.html')))('serves /%s with its media type', async (file) => {
     const r = await send(site.url, `/${file}`);
@@ -204,8 +205,10 @@ describe('precompressed files', () => {
     ['deflate', undefined, (b: Buffer) => b],
     ['', undefined, (b: Buffer) => b],
   ] as const;
+  // The documents are written per request while they hold the placeholder origin (the default
+  // build); a file served as built stands for them.
   const files = [
-    ['/', 'index.html'],
+    ['/style.css', 'style.css'],
     [`/app.js${VERSION_QUERY}`, 'app.js'],
     ['/manifest.json', 'manifest.json'],
     ['/icons/icon.svg', 'icons/icon.svg'],
