@@ -7,6 +7,7 @@ import { articleMarkup } from './markup.ts';
 import { copyTitle, shareArticle, toggleFavourite } from './actions.ts';
 import { loadFullArticle } from './full-text.ts';
 import { view } from './view-state.ts';
+import { chooseTextSize } from '../text-size.ts';
 
 const LOCK_CLASS = 'art-locked';
 
@@ -94,6 +95,9 @@ function wire(overlay: HTMLElement, panel: HTMLElement, item: NewsItem, copyText
         break;
       case 'share':
         void shareArticle(item, shareTitle);
+        break;
+      case 'text-size':
+        chooseTextSize(btn.dataset.size);
         break;
     }
   });
