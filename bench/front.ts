@@ -97,7 +97,7 @@ async function withFront<T>(root: string, copies: boolean, replica: string, run:
   const port = await freePort();
   const brotli = brotliModule() !== null;
   const front = await startNginx(
-    () => nginxSite({ ...frontOptions({ NGINX_REPLICAS: replica, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: 'off' }, root), precompressed: copies, brotli }),
+    () => nginxSite({ ...frontOptions({ NGINX_REPLICAS: replica, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: 'off', NGINX_ERROR_LOG: '/dev/null' }, root), precompressed: copies, brotli }),
     port,
   );
   try {

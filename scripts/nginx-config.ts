@@ -41,6 +41,7 @@ export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptio
     maxFails: int(env.NGINX_MAX_FAILS, 2),
     failTimeoutSec: int(env.NGINX_FAIL_TIMEOUT_SEC, 10),
     accessLog: env.NGINX_ACCESS_LOG?.trim() || '/var/log/nginx/lumora.access.log',
+    errorLog: env.NGINX_ERROR_LOG?.trim() || '/var/log/nginx/lumora.error.log',
   };
 }
 
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   const outArg = process.argv.find((a) => a.startsWith('--out='));
   const out = resolve(outArg ? outArg.slice('--out='.length) : join(distDir, '..', 'deploy/nginx/out'));
   if (!existsSync(join(distDir, 'index.html')) || buildIsStale()) {
-    await buildSite({ analyticsSrc: process.env.ANALYTICS_SRC, analyticsIntegrity: process.env.ANALYTICS_INTEGRITY });
+    await buildSite({ analyticsSrc: process.env.ANALYTICS_SRC, analyticsIntegrity: process.env.ANALYTICS_INTEGRITY, publicOrigin: process.env.PUBLIC_ORIGIN });
   }
   const opts = frontOptions(process.env);
   // nginx and static hosts send the documents as built; only the Node server fills in the origin.

@@ -50,6 +50,8 @@ export interface FrontOptions {
   failTimeoutSec: number;
   /** Access log path, or "off". */
   accessLog: string;
+  /** Error log path of the site's requests. */
+  errorLog: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -202,8 +204,12 @@ export function nginxSite(o: FrontOptions): string {
     );
   }
   out.push(
-    '# The access code travels in the query; the log keeps the path only.',
-    "log_format lumora_path '$remote_addr - $remote_user [$time_local] \"$request_method $uri $server_protocol\" $status $body_bytes_sent \"$http_referer\" \"$http_user_agent\" $request_time';",
+    '# The access code travels in the query; the log keeps the path only, as the client sent it (an',
+    '# error page reached inside nginx does not replace it).',
+    'map $request_uri $lumora_log_path {',
+    `${I}"~^(?<lumora_path_only>[^?]*)" $lumora_path_only;`,
+    '}',
+    "log_format lumora_path '$remote_addr - $remote_user [$time_local] \"$request_method $lumora_log_path $server_protocol\" $status $body_bytes_sent \"$http_referer\" \"$http_user_agent\" $request_time $upstream_addr $upstream_status';",
     '',
     'server {',
     `${I}listen ${o.listen};`,
@@ -213,6 +219,10 @@ export function nginxSite(o: FrontOptions): string {
     `${I}absolute_redirect off;`,
     `${I}charset off;`,
     `${I}access_log ${o.accessLog === 'off' ? 'off' : `${o.accessLog} lumora_path`};`,
+    `${I}# nginx writes the whole request line, access code included, into its error lines, and nothing`,
+    `${I}# can take the query out of them; below "crit" none is written. A replica or upstream that fails`,
+    `${I}# still shows in the access log, with its address and status.`,
+    `${I}error_log ${o.errorLog} crit;`,
     `${I}client_max_body_size ${o.maxBodyBytes};`,
     ...typesBlock(o.root, I),
     '',

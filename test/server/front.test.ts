@@ -47,7 +47,7 @@ beforeAll(async () => {
         ...frontOptions({
           NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
           NGINX_LISTEN: `127.0.0.1:${port}`,
-          NGINX_ACCESS_LOG: join(prefix, 'access.log'),
+          NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log'),
           NGINX_FAIL_TIMEOUT_SEC: '1',
         }),
         brotli,
@@ -194,7 +194,7 @@ describe('without the build-time copies', () => {
     cpSync(distDir, plain, { recursive: true, filter: (src) => !COMPRESSED_SUFFIXES.some((s) => src.endsWith(s)) });
     const port = await freePort();
     const nginx = await startNginx((prefix) => nginxSite({
-      ...frontOptions({ NGINX_REPLICAS: `127.0.0.1:${replicas[0]!.port}`, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }, plain),
+      ...frontOptions({ NGINX_REPLICAS: `127.0.0.1:${replicas[0]!.port}`, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log') }, plain),
       precompressed: false,
       brotli,
     }), port);
@@ -222,12 +222,12 @@ describe('in front of the upstream news service', () => {
     const port = await freePort();
     const dead = `http://127.0.0.1:${await freePort()}`;
     const upstream = await startNginx((prefix) => nginxSite({
-      ...frontOptions({ NEWS_SERVICE_URL: replicas[0]!.url, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }),
+      ...frontOptions({ NEWS_SERVICE_URL: replicas[0]!.url, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log') }),
       brotli,
     }), port);
     const deadPort = await freePort();
     const down = await startNginx((prefix) => nginxSite({
-      ...frontOptions({ NEWS_SERVICE_URL: dead, NGINX_LISTEN: `127.0.0.1:${deadPort}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }),
+      ...frontOptions({ NEWS_SERVICE_URL: dead, NGINX_LISTEN: `127.0.0.1:${deadPort}`, NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log') }),
       brotli,
     }), deadPort);
     const proxying = await startServer({ NEWS_SERVICE_URL: dead });
@@ -237,10 +237,15 @@ describe('in front of the upstream news service', () => {
       expect(JSON.parse(nginx.body.toString())).toHaveProperty('categories');
       expect((await send(upstream.url, STORY)).headers['cache-control']).toBe('no-cache');
 
-      const [nodeDown, nginxDown] = await Promise.all([send(proxying.url, '/api/meta'), send(down.url, '/api/meta')]);
+      const [nodeDown, nginxDown] = await Promise.all([send(proxying.url, '/api/meta'), send(down.url, '/api/meta?sharecode=top-secret-43')]);
       expect(nginxDown.status).toBe(502);
       expect(compared(nginxDown)).toEqual(compared(nodeDown));
       expect(JSON.parse(nginxDown.body.toString()).error).toBe(JSON.parse(nodeDown.body.toString()).error);
+      // The failed request leaves its trace in the access log, with the address tried, but its access code in neither log.
+      await new Promise((r) => setTimeout(r, 50));
+      const logs = ['access.log', 'error.log'].map((f) => readFileSync(join(down.prefix, f), 'utf8'));
+      expect(logs[0]).toMatch(/\/api\/meta .* 502/);
+      expect(logs.join('\n')).not.toContain('top-secret-43');
     } finally {
       await Promise.all([upstream.stop(), down.stop(), proxying.close()]);
     }
