@@ -77,8 +77,10 @@ function send(req: IncomingMessage, res: ServerResponse, doc: Rendered): void {
   const encoding: Record<string, string> = {};
   if (doc.coded) {
     leaveUncompressed(res);
-    const coding = new Negotiator(req).encoding(['br', 'gzip', 'identity']);
-    if (coding === 'br' || coding === 'gzip') {
+    // Brotli whenever the client takes it, as the static files and the front server choose.
+    const accepted = new Negotiator(req).encodings(['br', 'gzip']);
+    const coding = (['br', 'gzip'] as const).find((c) => accepted.includes(c));
+    if (coding) {
       body = doc.coded[coding] ??= CODINGS[coding](doc.body);
       encoding['Content-Encoding'] = coding;
     }

@@ -201,7 +201,8 @@ describe('link previews on the demo service', () => {
     expect(plain.headers.vary).toBe('Accept-Encoding');
     for (const [asked, coding, decode] of [
       ['br, gzip', 'br', brotliDecompressSync],
-      ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip, br;q=0', 'gzip', gunzipSync],
       ['gzip', 'gzip', gunzipSync],
     ] as const) {
       const [first, second] = [await send(site.url, '/beauty', { headers: { 'Accept-Encoding': asked } }), await send(site.url, '/beauty', { headers: { 'Accept-Encoding': asked } })];
