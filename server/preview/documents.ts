@@ -7,8 +7,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
+import Negotiator from 'negotiator';
+import { leaveUncompressed } from '../uncompressed.ts';
 import { imgSrc } from '../../src/api/img-src.ts';
 import type { StoryLookup } from './lookup.ts';
 import { originFromHost, originFromSocket, PLACEHOLDER_ORIGIN } from './origin.ts';
@@ -31,10 +34,23 @@ export interface DocumentsOptions {
   lookup: StoryLookup | null;
 }
 
+type Coding = 'br' | 'gzip';
+
 interface Rendered {
   body: Buffer;
   etag: string;
+  /**
+   * Compressed once and kept with the render: a site document is the same for every request with
+   * the same origin, so it should cost what the build's copies cost, not a compression per request.
+   * A shared story's document has none and is left to the compression of dynamic answers.
+   */
+  coded?: Partial<Record<Coding, Buffer>>;
 }
+
+const CODINGS: Record<Coding, (b: Buffer) => Buffer> = {
+  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+  gzip: (b) => gzipSync(b, { level: 9 }),
+};
 
 /** Answers a document request itself and returns true, or returns false to leave it to the static files. */
 export type ServeDocument = (req: IncomingMessage, res: ServerResponse, doc: string, path: string, query: string) => boolean;
@@ -50,14 +66,27 @@ function send(req: IncomingMessage, res: ServerResponse, doc: Rendered): void {
     // Revalidated on every load, like the documents the static files serve.
     'Cache-Control': 'no-cache',
     ETag: doc.etag,
+    ...(doc.coded ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (fresh(req.headers, { etag: doc.etag })) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': doc.body.length });
-  res.end(req.method === 'HEAD' ? undefined : doc.body);
+  let body = doc.body;
+  const encoding: Record<string, string> = {};
+  if (doc.coded) {
+    leaveUncompressed(res);
+    // Brotli whenever the client takes it, as the static files and the front server choose.
+    const accepted = new Negotiator(req).encodings(['br', 'gzip']);
+    const coding = (['br', 'gzip'] as const).find((c) => accepted.includes(c));
+    if (coding) {
+      body = doc.coded[coding] ??= CODINGS[coding](doc.body);
+      encoding['Content-Encoding'] = coding;
+    }
+  }
+  res.writeHead(200, { ...headers, ...encoding, 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 function storyTags(story: Story, site: PreviewTags, origin: string, sharedUrl: string): PreviewTags {
@@ -89,7 +118,7 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
     let out = renders.get(key);
     if (!out) {
       const src = sources[doc] ?? '';
-      out = rendered(written ? src.replaceAll(written, origin) : src);
+      out = { ...rendered(written ? src.replaceAll(written, origin) : src), coded: {} };
       renders.set(key, out);
     }
     return out;

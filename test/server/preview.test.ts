@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -192,6 +193,26 @@ describe('link previews on the demo service', () => {
     const plain = await send(site.url, '/');
     expect(plain.headers.etag).not.toBe(etag);
     expect((await send(site.url, '/', { headers: { 'If-None-Match': String(plain.headers.etag) } })).status).toBe(304);
+  });
+
+  it('a site document written for its origin goes out compressed once, in the encoding asked for', async () => {
+    const plain = await send(site.url, '/beauty');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    for (const [asked, coding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip, br;q=0', 'gzip', gunzipSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const [first, second] = [await send(site.url, '/beauty', { headers: { 'Accept-Encoding': asked } }), await send(site.url, '/beauty', { headers: { 'Accept-Encoding': asked } })];
+      expect([first.headers['content-encoding'], first.headers.vary, first.headers.etag]).toEqual([coding, 'Accept-Encoding', plain.headers.etag]);
+      expect(decode(first.body).equals(plain.body)).toBe(true);
+      expect(second.body.equals(first.body)).toBe(true);
+      expect(Number(first.headers['content-length'])).toBe(first.body.length);
+    }
+    const revalidated = await send(site.url, '/beauty', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) } });
+    expect([revalidated.status, revalidated.headers.vary, revalidated.headers['content-encoding']]).toEqual([304, 'Accept-Encoding', undefined]);
   });
 
   it('takes no Host that is not a well-formed host name and port', async () => {
