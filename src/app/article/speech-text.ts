@@ -37,6 +37,8 @@ export function sentences(text: string): string[] {
     while (i + 1 < chars.length && (SENTENCE_END.has(chars[i + 1]!) || CLOSERS.has(chars[i + 1]!))) cur += chars[++i];
     // A point followed by a letter or digit ("3.5", "U.S.", a host name) is no sentence end.
     if ((c === '.' || c === '．') && /[\p{L}\p{N}]/u.test(chars[i + 1] ?? '')) continue;
+    // Nor is an abbreviation's point before a word in lower case ("U.S. market").
+    if (c === '.' && /^\s+[a-z]/.test(chars.slice(i + 1, i + 3).join(''))) continue;
     flush();
   }
   flush();
