@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { expectNoAxeViolations } from './axe.ts';
+import { expectNoAxeViolations, runAxe } from './axe.ts';
 import { installShellDouble, LEGACY_UA, SHELL_UA } from './shell-double.ts';
 import { CANTONESE, finishUtterance, installSpeechDouble } from './speech-double.ts';
 
@@ -43,8 +43,22 @@ async function favFilter(page: Page, stars: number): Promise<void> {
   await expect(page.locator('#feed-title')).toHaveText('收藏');
 }
 
+/** The feed with its first `n` cards marked read: some with a picture, the text-only ones after them. */
+async function readFeed(page: Page, n: number): Promise<void> {
+  await newsFeed(page);
+  await page.evaluate((count) => {
+    const items = (window as unknown as { __newsData: { link: string; image?: string }[] }).__newsData;
+    const withPic = items.filter((i) => i.image).slice(0, count - 1);
+    const without = items.filter((i) => !i.image).slice(0, 1);
+    localStorage.setItem('kpx.reads.v1', JSON.stringify([...withPic, ...without].map((i) => i.link)));
+  }, n);
+  await page.reload();
+  await expect(page.locator('#feed .card.is-read')).toHaveCount(n);
+}
+
 const NEWS_SCENES: Scene[] = [
   { name: 'news feed of a category', open: newsFeed },
+  { name: 'news feed with read cards', open: (page) => readFeed(page, 4) },
   {
     name: 'search with results',
     async open(page) {
@@ -174,11 +188,30 @@ test.describe('accessibility audit', () => {
   audit([...NEWS_SCENES, ...TOPIC_SCENES, ...SHARE_SCENES]);
 });
 
+test.describe('the read-card contrast exception', () => {
+  test('skips only the contrast of read cards: other rules still audit them, other cards keep the contrast rule', async ({ page }) => {
+    await readFeed(page, 2);
+    await page.evaluate(() => {
+      const read = document.querySelector('#feed .card.is-read .card-body')!;
+      read.append(Object.assign(document.createElement('button'), { className: 'probe-nameless' }));
+      const unread = document.querySelector('#feed .card:not(.is-read) .card-body')!;
+      const faint = Object.assign(document.createElement('span'), { className: 'probe-faint', textContent: '淡字' });
+      faint.style.color = '#cccccc';
+      faint.style.background = '#ffffff';
+      unread.append(faint);
+    });
+    const found = (await runAxe(page)).flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+    expect(found.some((f) => f.startsWith('button-name') && f.includes('probe-nameless'))).toBe(true);
+    expect(found.some((f) => f.startsWith('color-contrast') && f.includes('probe-faint'))).toBe(true);
+    expect(found.filter((f) => !f.includes('probe-'))).toEqual([]);
+  });
+});
+
 test.describe('accessibility audit at phone width', () => {
   // Status line hidden, smaller controls, the lead card stacked: a layout of its own.
   test.use({ viewport: { width: 390, height: 844 } });
   const phone = (names: string[]) => [...NEWS_SCENES, ...TOPIC_SCENES, ...SHARE_SCENES].filter((s) => names.includes(s.name));
-  audit(phone(['news feed of a category', 'search with results', 'article view with its full text', 'article view reading aloud, paused on a paragraph', 'topic page with cards', 'share page']));
+  audit(phone(['news feed of a category', 'news feed with read cards', 'search with results', 'article view with its full text', 'article view reading aloud, paused on a paragraph', 'topic page with cards', 'share page']));
 });
 
 test.describe('accessibility audit of failure blocks', () => {

@@ -26,16 +26,36 @@ export function describeViolations(violations: readonly Result[]): string[] {
   );
 }
 
-export async function runAxe(page: Page): Promise<AxeResults> {
+/**
+ * The audit's one listed exception. A read card is dimmed to 58 % as the feed's look asks, so that
+ * a reader scanning for what is new sees what they have opened; its texts fall below the contrast
+ * ratio on purpose. Only the contrast rule skips those cards: every other rule still audits them,
+ * and no other element is left out.
+ */
+export const CONTRAST_EXCEPTIONS: readonly string[] = ['#feed .card.is-read'];
+
+export async function runAxe(page: Page): Promise<AxeResults['violations']> {
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeSource);
   return page.evaluate(
-    (tags) => window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
-    AXE_TAGS,
+    async ({ tags, exceptions }) => {
+      const axe = window.axe!;
+      const others = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: { 'color-contrast': { enabled: false } },
+        resultTypes: ['violations'],
+      });
+      const contrast = await axe.run(
+        { include: [['html']], exclude: exceptions.map((s) => [s]) },
+        { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] },
+      );
+      return [...others.violations, ...contrast.violations];
+    },
+    { tags: AXE_TAGS, exceptions: CONTRAST_EXCEPTIONS },
   );
 }
 
 /** Every rule of the tags above, colour contrast included, on the page as it stands. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
-  const { violations } = await runAxe(page);
+  const violations = await runAxe(page);
   expect(describeViolations(violations), 'axe violations').toEqual([]);
 }

@@ -128,6 +128,54 @@ test.describe('feed pictures', () => {
   });
 });
 
+test.describe('read cards', () => {
+  const READ = ['https://news.test/hk1', 'https://news.test/hk2'];
+  // Drawn order: hk2 (picture, lead), hk1, hk3; the first two are read.
+  const withPic = (page: Page) => cards(page).nth(0);
+  const textOnly = (page: Page) => cards(page).nth(1);
+  const unread = (page: Page) => cards(page).nth(2);
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((links) => localStorage.setItem('kpx.reads.v1', JSON.stringify(links)), READ);
+    await serve(page);
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(3);
+    await page.mouse.move(1, 1);
+  });
+
+  const states: { name: string; contrastMore?: boolean; act?: (card: ReturnType<Page['locator']>, page: Page) => Promise<void>; opacity: string }[] = [
+    { name: 'at rest', opacity: '0.58' },
+    { name: 'hovered', act: (card) => card.hover(), opacity: '1' },
+    { name: 'with keyboard focus inside', act: (card) => card.locator('.title-btn').focus(), opacity: '1' },
+    { name: 'when the reader asked for more contrast', contrastMore: true, opacity: '1' },
+  ];
+  for (const { name, contrastMore, act, opacity } of states) {
+    test(`show the whole card at opacity ${opacity} ${name}, with and without a picture`, async ({ page }) => {
+      if (contrastMore) await page.emulateMedia({ contrast: 'more' });
+      for (const card of [withPic(page), textOnly(page)]) {
+        await expect(card).toHaveClass(/is-read/);
+        await act?.(card, page);
+        await expect(card).toHaveCSS('opacity', opacity);
+        if (act) {
+          await page.mouse.move(1, 1);
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        }
+      }
+      // The title always goes quiet; the picture is not dimmed a second time; an unread card is untouched.
+      const text2 = await page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.style.color = 'var(--text-2)';
+        const c = getComputedStyle(probe).color;
+        probe.remove();
+        return c;
+      });
+      await expect(textOnly(page).locator('.card-title')).toHaveCSS('color', text2);
+      await expect(withPic(page).locator('.pic img')).toHaveCSS('opacity', '1');
+      await expect(unread(page)).toHaveCSS('opacity', '1');
+    });
+  }
+});
+
 test.describe('favourites and filters', () => {
   test('stars in the favourites view: turning one off takes its card out at once', async ({ page }) => {
     await serve(page);
