@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse`
+ * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview`
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
  */
 import { writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { measureFirstViews } from './first-view.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
+import { measurePreview } from './preview.ts';
 import { measureRender } from './render.ts';
 import { benchmarksSection, updateReadme } from './readme.ts';
 import { failedSection, textTable, type Section } from './report.ts';
@@ -21,7 +22,7 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse'] as const;
+const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
   // Each owns its processes: the load test a server of its own, Lighthouse a browser of its own.
   if (parts.has('load')) sections.push(...(await attempt('load', 'server under load', () => measureLoad())));
   if (parts.has('lighthouse')) sections.push(...(await attempt('lighthouse', 'Lighthouse', () => measureLighthouse())));
+  if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

@@ -10,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { esc } from '../src/shared/esc.ts';
 import { RELEASE, VERSION_QUERY } from '../src/shared/release.ts';
 import { FOOTER_SOURCES } from '../src/shared/sources.ts';
+import { PLACEHOLDER_ORIGIN, parsePublicOrigin } from '../server/preview/origin.ts';
+import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/preview/tags.ts';
+import { previewImagePng } from './preview-image.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -19,7 +22,7 @@ export const SITE_FILES = [
   'index.html', 'beauty.html', 'share.html', 'manifest.json',
   'style.css', 'beauty.css', 'share.css',
   'api.js', 'app.js', 'beauty.js', 'share.js', 'update-check.js', 'update-banner.js', 'sw.js',
-  'vendor/qrcode.js', 'icons/icon.svg',
+  'vendor/qrcode.js', 'icons/icon.svg', SITE_IMAGE.file,
 ];
 
 const SCRIPTS: Record<string, string> = {
@@ -46,6 +49,11 @@ export interface BuildOptions {
   /** Address of the page-view analytics script; included only together with its digest. */
   analyticsSrc?: string;
   analyticsIntegrity?: string;
+  /**
+   * The site's public origin for the absolute addresses of the preview tags. Without it the
+   * documents carry a placeholder origin that the server replaces per request.
+   */
+  publicOrigin?: string;
   quiet?: boolean;
 }
 
@@ -115,6 +123,8 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
   const prepaintJs = (prepaint.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
 
   const analytics = analyticsTag(opts);
+  const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
+  const pagePaths: Record<string, string> = { index: '/', beauty: '/beauty', share: '/share' };
   for (const page of ['index', 'beauty', 'share']) {
     const src = await fillPartials(await readFile(join(root, 'public', `${page}.html`), 'utf8'));
     const out = src
@@ -122,13 +132,15 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
       .replaceAll('{{RELEASE}}', String(RELEASE))
       .replaceAll('{{SOURCES}}', FOOTER_SOURCES.join(' · '))
       .replaceAll('{{PREPAINT}}', prepaintJs)
-      .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '');
+      .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
+      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, pagePaths[page] ?? '/', origin)));
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
     await writeFile(join(siteDir, `${page}.html`), out);
   }
 
   await cp(join(root, 'public/manifest.json'), join(siteDir, 'manifest.json'));
   await cp(join(root, 'public/icons/icon.svg'), join(siteDir, 'icons/icon.svg'));
+  await writeFile(join(siteDir, SITE_IMAGE.file), previewImagePng(await readFile(join(root, 'public/icons/icon.svg'), 'utf8')));
 
   const require = createRequire(import.meta.url);
   const qrSource = await readFile(require.resolve('qrcode-generator'), 'utf8');
@@ -143,6 +155,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   buildSite({
     analyticsSrc: process.env.ANALYTICS_SRC,
     analyticsIntegrity: process.env.ANALYTICS_INTEGRITY,
+    publicOrigin: process.env.PUBLIC_ORIGIN,
   }).catch((err) => {
     console.error(err);
     process.exit(1);

@@ -8,7 +8,8 @@ import { createDemoService } from './demo/service.ts';
 import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
-import { applyHeaders, contentSecurityPolicy, inlineScriptHashes, securityHeaders } from './security.ts';
+import { applyHeaders, contentSecurityPolicy, CROSS_ORIGIN_FILES, inlineScriptHashes, securityHeaders } from './security.ts';
+import { createPreviews } from './preview/index.ts';
 
 type Next = () => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
@@ -92,13 +93,14 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
       if (pathname === '/manifest.json') res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
       if (pathname.endsWith('.js')) res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
       if (pathname.endsWith('.css')) res.setHeader('Content-Type', 'text/css; charset=utf-8');
+      if (CROSS_ORIGIN_FILES.has(pathname)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     },
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });
 
-  const service: Handler = config.newsServiceUrl
-    ? createUpstreamProxy(config.newsServiceUrl, config.upstreamTimeoutMs)
-    : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const demo = config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
+  const serveDocument = createPreviews(config, distDir, demo);
 
   const compress = compression({ threshold: 1024 }) as unknown as Handler;
 
@@ -136,6 +138,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     }
 
     const page = PAGE_ROUTES[path];
+    if (page && serveDocument(req, res, page, path, query)) return;
     if (page) req.url = page + query;
     else if (path.endsWith('.html')) return notFound(res);
     else if (!opts.dev && path !== '/sw.js' && /[?&]v=\d+(&|$)/.test(query)) versioned.add(res);

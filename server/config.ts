@@ -1,3 +1,5 @@
+import { parsePublicOrigin } from './preview/origin.ts';
+
 /** Settings of the server, all from the environment; each has a safe default. */
 export interface ServerConfig {
   port: number;
@@ -11,6 +13,12 @@ export interface ServerConfig {
   clientTimeoutMs: number;
   maxBodyBytes: number;
   analyticsSrc: string | null;
+  /** The site's public origin for the absolute addresses in preview tags; null: from the request. */
+  publicOrigin: string | null;
+  /** Longest a shared link's document waits for its story before it goes out with the site's tags. */
+  previewTimeoutMs: number;
+  /** How long a looked-up story is held for the next share of the same link. */
+  previewCacheMs: number;
   log: boolean;
   demo: DemoConfig;
 }
@@ -56,6 +64,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientTimeoutMs: int(env.CLIENT_TIMEOUT_MS, 15000, 100),
     maxBodyBytes: int(env.MAX_BODY_BYTES, 64 * 1024, 0),
     analyticsSrc: env.ANALYTICS_SRC?.trim() || null,
+    publicOrigin: parsePublicOrigin(env.PUBLIC_ORIGIN),
+    previewTimeoutMs: int(env.PREVIEW_TIMEOUT_MS, 300, 0, 10_000),
+    previewCacheMs: int(env.PREVIEW_CACHE_MS, 60_000, 0, 3_600_000),
     log: !flag(env.QUIET),
     demo: {
       sharecode: env.DEMO_SHARECODE ?? '',

@@ -50,6 +50,12 @@ export function securityHeaders(opts: { csp: string; tls: boolean }): Record<str
   return h;
 }
 
+/**
+ * Files other sites may embed: the preview picture is there to be shown by chat and social apps,
+ * some of which load it straight into their web pages.
+ */
+export const CROSS_ORIGIN_FILES = new Set(['/icons/preview.png']);
+
 export function applyHeaders(res: ServerResponse, headers: Record<string, string>): void {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
 }

@@ -2,6 +2,7 @@ import type { NewsItem } from '../shared/types.ts';
 import { html, type Markup } from '../shared/html.ts';
 import { httpUrl } from '../shared/safe-url.ts';
 import { imgSrc } from '../api/img-src.ts';
+import { shownTexts, text } from '../shared/shown-texts.ts';
 import { hasRead, isFav, state } from './state.ts';
 import { relTime } from './time.ts';
 
@@ -9,10 +10,6 @@ import { relTime } from './time.ts';
 export function catName(id: unknown): string {
   return state.categories.find((c) => c.id === id)?.name || '新聞';
 }
-
-/** A service field as text: numbers and flags are written out, anything else is no text. */
-export const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 export const hasImage = (item: NewsItem): boolean => item.image != null && item.image !== '';
 
@@ -22,22 +19,6 @@ export function picturesFirst(items: readonly NewsItem[]): NewsItem[] {
   const without: NewsItem[] = [];
   for (const it of items) (hasImage(it) ? withPic : without).push(it);
   return withPic.concat(without);
-}
-
-export interface ShownTexts {
-  translated: boolean;
-  title: string;
-  summary: string;
-}
-
-export function shownTexts(item: NewsItem): ShownTexts {
-  const translated = Boolean(item._zh) && text(item.title_zh) !== '';
-  const zhDesc = text(item.desc_zh);
-  return {
-    translated,
-    title: translated ? text(item.title_zh) : text(item.title),
-    summary: translated && zhDesc !== '' ? zhDesc : text(item.description),
-  };
 }
 
 const STAR_PATH = 'M12 2.6l2.9 5.9 6.5.95-4.7 4.6 1.1 6.45L12 17.45 6.2 20.5l1.1-6.45-4.7-4.6 6.5-.95z';

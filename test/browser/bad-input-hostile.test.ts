@@ -131,6 +131,33 @@ test.describe('hostile service data on the news page', () => {
     // The service refuses to extract such an address (400).
     allowFailedLoads(pageProblems);
   });
+
+  test('the preview tags of a shared link hold the payloads as attribute values only', async ({ page }) => {
+    const dialogs = watchDialogs(page);
+    const scripts = await ownScripts(page, '/');
+    const all = await json<NewsItem[]>(page, '/api/news?limit=1000');
+    const picks = [all.find((it) => it._zh && it.title_zh), all.find((it) => it.image?.includes('"')), all.find((_, i) => i % 3 === 0)];
+    for (const item of picks as NewsItem[]) {
+      await page.goto(`/?a=${encodeURIComponent(item.link)}`);
+      await expect(page.locator('.art-title')).toHaveText(shown(item).title);
+      const tags = await page.evaluate(() =>
+        [...document.head.querySelectorAll('meta[property], meta[name^="twitter:"]')].map((m) => ({
+          attrs: m.getAttributeNames(),
+          key: m.getAttribute('property') ?? m.getAttribute('name'),
+          content: m.getAttribute('content') ?? '',
+        })),
+      );
+      for (const t of tags) expect(t.attrs).toHaveLength(2);
+      const title = tags.find((t) => t.key === 'og:title')?.content;
+      // The payloads read back as text, less the direction and zero-width characters a preview drops.
+      expect(title).toBe(shown(item).title.replace(/[\u200B\u202A-\u202E\uFEFF]/g, ''));
+      expect(tags.find((t) => t.key === 'og:type')?.content).toBe('article');
+      const image = new URL(tags.find((t) => t.key === 'og:image')?.content ?? '');
+      expect(image.origin).toBe(new URL(page.url()).origin);
+      await expect(page).toHaveTitle('晴川速覽');
+      await expectNothingInjected(page, scripts, dialogs, 'b');
+    }
+  });
 });
 
 /** Every text of the zone's cards against the library, and the ids carried in attributes. */

@@ -41,6 +41,7 @@ describe('page routes', () => {
     [/\.css$/, /^text\/css/],
     [/manifest\.json$/, /^application\/manifest\+json/],
     [/\.svg$/, /^image\/svg\+xml/],
+    [/\.png$/, /^image\/png$/],
   ];
   it.each(SITE_FILES.filter((f) => !f.endsWith('.html')))('serves /%s with its media type', async (file) => {
     const r = await send(site.url, `/${file}`);

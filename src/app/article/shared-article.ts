@@ -3,35 +3,13 @@ import { isRecord } from '../../shared/is-record.ts';
 import { state } from '../state.ts';
 import { fetchAllNews } from '../all-items.ts';
 import { toast } from '../els.ts';
-import { text } from './derive.ts';
 import { openArticleByItem } from './view.ts';
 import { requestExtract } from './full-text.ts';
-import { displayHost } from './host-label.ts';
+import { minimalItem } from './minimal-item.ts';
+
+export { minimalItem, sourceFromLink } from './minimal-item.ts';
 
 const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
-
-/** Host of the link less a leading "www." label, for an article no list knows any more. */
-export function sourceFromLink(link: string): string {
-  let host = '';
-  try {
-    host = new URL(link).hostname;
-  } catch {
-    return '新聞';
-  }
-  if (host.startsWith('www.')) host = host.slice(4);
-  return displayHost(host) || '新聞';
-}
-
-export function minimalItem(link: string, extract: Record<string, unknown>): NewsItem {
-  return {
-    title: text(extract.title).trim() ? text(extract.title) : '新聞詳情',
-    description: '',
-    source: sourceFromLink(link),
-    link,
-    category: '',
-    published: text(extract.published),
-  };
-}
 
 async function fromAllItems(link: string): Promise<NewsItem | null> {
   try {

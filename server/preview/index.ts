@@ -1,0 +1,23 @@
+/** Link previews: the documents' tags with the public origin, and a shared story's tags for `/?a=…`. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerConfig } from '../config.ts';
+import { createDocuments, type ServeDocument } from './documents.ts';
+import { createStoryLookup } from './lookup.ts';
+import { inProcessGet, upstreamGet } from './service-get.ts';
+
+/** `demo` is the in-process demo service; without it the lookup asks NEWS_SERVICE_URL. */
+export function createPreviews(
+  config: ServerConfig,
+  distDir: string,
+  demo: ((req: IncomingMessage, res: ServerResponse) => void) | null,
+): ServeDocument {
+  const get = demo ? inProcessGet(demo) : config.newsServiceUrl ? upstreamGet(config.newsServiceUrl) : null;
+  const lookup = get
+    ? createStoryLookup(get, {
+        budgetMs: config.previewTimeoutMs,
+        ttlMs: config.previewCacheMs,
+        limitMs: config.upstreamTimeoutMs,
+      })
+    : null;
+  return createDocuments({ distDir, publicOrigin: config.publicOrigin, tls: config.tls, lookup });
+}
