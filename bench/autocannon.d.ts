@@ -14,6 +14,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Stop after this many requests instead of after `duration`. */
+    amount?: number;
+    /** Asked for in turn on every connection. */
+    requests?: { path?: string; method?: string; headers?: Record<string, string>; body?: string }[];
   }
   interface Result {
     requests: Histogram;

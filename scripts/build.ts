@@ -1,6 +1,7 @@
 /**
  * Writes the whole static site to dist/: bundles every page piece, inlines the pre-paint theme
- * step, stamps the release number into the documents, and copies the static files.
+ * step, stamps the release number into the documents, copies the static files, and writes brotli and
+ * gzip copies beside every text file.
  */
 import { build, transform } from 'esbuild';
 import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { FOOTER_SOURCES } from '../src/shared/sources.ts';
 import { PLACEHOLDER_ORIGIN, parsePublicOrigin } from '../server/preview/origin.ts';
 import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/preview/tags.ts';
 import { previewImagePng } from './preview-image.ts';
+import { compressSite } from './compress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -149,6 +151,9 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
     join(siteDir, 'vendor/qrcode.js'),
     `/* qrcode-generator (MIT) by Kazuhiko Arase */\n${qr.code}`,
   );
+
+  // Last, so that every file written above has its copies.
+  await compressSite(siteDir);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

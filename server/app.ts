@@ -1,58 +1,49 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import compression from 'compression';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from './demo/service.ts';
+import { createHealth } from './health.ts';
 import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
-import { applyHeaders, contentSecurityPolicy, CROSS_ORIGIN_FILES, inlineScriptHashes, securityHeaders } from './security.ts';
+import { isLeftUncompressed, leaveUncompressed } from './uncompressed.ts';
+import { applyHeaders, CROSS_ORIGIN_FILES, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
+import {
+  ALLOWED_METHODS,
+  assetCacheControl,
+  COMPRESSED_SUFFIXES,
+  contentTypeOf,
+  HEALTH_PATH,
+  isHostilePath,
+  METHOD_NOT_ALLOWED_BODY,
+  NO_STORE,
+  NOT_FOUND_BODY,
+  PAGE_ROUTES,
+  PLAIN_TEXT,
+  READY_PATH,
+  REDIRECTS,
+  REVALIDATE,
+  SERVICE_PREFIXES,
+} from './site-rules.ts';
+
+export { PAGE_ROUTES, REDIRECTS } from './site-rules.ts';
 
 type Next = () => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
 
-/** Page routes: the address a reader uses, and the built document that answers it. */
-const PAGE_ROUTES: Record<string, string> = {
-  '/': '/index.html',
-  '/index.html': '/index.html',
-  '/beauty': '/beauty.html',
-  '/beauty/': '/beauty.html',
-  '/share': '/share.html',
-  '/share.html': '/share.html',
-};
-
-const REDIRECTS: Record<string, string> = { '/beauty.html': '/beauty' };
-
-/** Decoded path segments that must never reach the file lookup or the upstream. */
-function isHostilePath(rawPath: string): boolean {
-  let decoded = rawPath;
-  // Decode repeatedly so "%252e%252e" is seen for what it becomes further down the line.
-  for (let i = 0; i < 3 && decoded.includes('%'); i++) {
-    try {
-      decoded = decodeURIComponent(decoded);
-    } catch {
-      return true;
-    }
-  }
-  return (
-    decoded.includes('\0') ||
-    decoded.includes('\\') ||
-    /(^|\/)\.\.?(\/|$)/.test(decoded) ||
-    /(^|\/)\.[^/]/.test(decoded)
-  );
-}
-
 function notFound(res: ServerResponse): void {
-  const body = '404 找不到這個頁面';
+  leaveUncompressed(res);
+  res.removeHeader('Vary');
   res.writeHead(404, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
+    'Content-Type': PLAIN_TEXT,
+    'Content-Length': Buffer.byteLength(NOT_FOUND_BODY),
+    'Cache-Control': NO_STORE,
   });
-  res.end(body);
+  res.end(NOT_FOUND_BODY);
 }
 
 function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse): void {
@@ -65,35 +56,43 @@ function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse): vo
   next();
 }
 
+/** Paths of dist/ that have brotli and gzip copies beside them, read once (again per request in dev). */
+function precompressedFiles(distDir: string, dev: boolean): (path: string) => boolean {
+  if (dev) return (path) => existsSync(join(distDir, `${path}.gz`));
+  const found = new Set<string>();
+  for (const entry of readdirSync(distDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.gz')) continue;
+    const rel = relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/');
+    found.add(`/${rel.slice(0, -3)}`);
+  }
+  return (path) => found.has(path);
+}
+
 export interface App {
   server: Server;
   listen(): Promise<{ port: number; host: string; url: string }>;
+  /**
+   * Stops accepting, lets the requests in flight finish (their answers close their connections),
+   * cuts what is still open after `shutdownTimeoutMs`, and resolves once every connection is gone.
+   */
   close(): Promise<void>;
 }
 
 export function createApp(config: ServerConfig, distDir: string, opts: { dev?: boolean } = {}): App {
-  const docs = ['index.html', 'beauty.html', 'share.html'].map((f) => readFileSync(join(distDir, f), 'utf8'));
-  const csp = contentSecurityPolicy({
-    scriptHashes: inlineScriptHashes(docs),
-    analyticsSrc: config.analyticsSrc,
-    tls: config.tls,
-  });
-  const headers = securityHeaders({ csp, tls: config.tls });
+  const headers = siteSecurityHeaders(distDir, { analyticsSrc: config.analyticsSrc, tls: config.tls });
+  const hasCopies = precompressedFiles(distDir, opts.dev ?? false);
 
-  const versioned = new WeakSet<ServerResponse>();
   const statics = sirv(distDir, {
     dev: opts.dev ?? false,
     etag: true,
     dotfiles: false,
     extensions: [],
+    brotli: true,
+    gzip: true,
     setHeaders: (res: ServerResponse, pathname: string) => {
-      // Documents and the offline layer's script are revalidated on every load, so a new release
-      // is found at once; a module or style sheet asked for with its release query never changes.
-      res.setHeader('Cache-Control', versioned.has(res) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (pathname === '/manifest.json') res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
-      if (pathname.endsWith('.js')) res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-      if (pathname.endsWith('.css')) res.setHeader('Content-Type', 'text/css; charset=utf-8');
-      if (CROSS_ORIGIN_FILES.has(pathname)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+      // sirv varies every answer once copies are on; a file without copies has one form only.
+      if (!hasCopies(pathname)) res.removeHeader('Vary');
+      res.setHeader('Content-Type', contentTypeOf(pathname));
     },
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });
@@ -102,7 +101,21 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
   const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
   const serveDocument = createPreviews(config, distDir, demo);
 
-  const compress = compression({ threshold: 1024 }) as unknown as Handler;
+  let draining = false;
+  const probes = createHealth(config, () => draining);
+
+  // Dynamic answers (the service's JSON above all) are compressed here; a file with copies never is.
+  // An answer known to be too short to compress has one form only and is not varied (as nginx does).
+  const threshold = 1024;
+  const compress = compression({
+    threshold,
+    filter: (req, res) => {
+      // A 304 has no body to encode; it names no encoding either.
+      if (isLeftUncompressed(res) || res.statusCode === 304) return false;
+      const length = Number(res.getHeader('Content-Length'));
+      return !(length >= 0 && length < threshold) && compression.filter(req, res);
+    },
+  }) as unknown as Handler;
 
   const route: Handler = (req, res, next) => {
     const url = req.url ?? '/';
@@ -112,9 +125,10 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
     if (!path.startsWith('/') || isHostilePath(path)) return notFound(res);
 
-    if (path.startsWith('/api/') || path.startsWith('/download/')) {
+    if (SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
       const len = Number(req.headers['content-length'] ?? 0);
       if (len > config.maxBodyBytes) {
+        leaveUncompressed(res);
         sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
         req.resume();
         return;
@@ -124,33 +138,55 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('405 Method Not Allowed');
+      leaveUncompressed(res);
+      res.writeHead(405, { Allow: ALLOWED_METHODS, 'Content-Type': PLAIN_TEXT });
+      res.end(METHOD_NOT_ALLOWED_BODY);
       req.resume();
       return;
     }
 
+    if (path === HEALTH_PATH || path === READY_PATH) {
+      leaveUncompressed(res);
+      return path === HEALTH_PATH ? probes.health(req, res) : probes.ready(req, res);
+    }
+
     const redirect = REDIRECTS[path];
     if (redirect) {
-      res.writeHead(301, { Location: redirect + query, 'Cache-Control': 'no-cache' });
+      leaveUncompressed(res);
+      res.writeHead(301, { Location: redirect + query, 'Cache-Control': REVALIDATE });
       res.end();
       return;
     }
 
+    if (COMPRESSED_SUFFIXES.some((s) => path.endsWith(s))) return notFound(res);
     const page = PAGE_ROUTES[path];
+    // Every form of a document varies with the encoding asked for, written here or sent as built.
+    if (page) res.setHeader('Vary', 'Accept-Encoding');
     if (page && serveDocument(req, res, page, path, query)) return;
+    if (!page && path.endsWith('.html')) return notFound(res);
+    const file = page ?? path;
+    // Set before the lookup so that a 304 carries them as the full answer would.
+    res.setHeader('Cache-Control', page || opts.dev ? REVALIDATE : assetCacheControl(path, query));
+    if (CROSS_ORIGIN_FILES.has(file)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (hasCopies(file)) {
+      leaveUncompressed(res);
+      res.setHeader('Vary', 'Accept-Encoding');
+    }
     if (page) req.url = page + query;
-    else if (path.endsWith('.html')) return notFound(res);
-    else if (!opts.dev && path !== '/sw.js' && /[?&]v=\d+(&|$)/.test(query)) versioned.add(res);
     statics(req, res, next);
   };
 
+  const inFlight = new Set<ServerResponse>();
   // Open connections are checked every second, so a slow client is cut off close to its limit.
   const server = createServer({ connectionsCheckingInterval: Math.min(1000, config.clientTimeoutMs) }, (req, res) => {
     const started = Date.now();
     const originalUrl = req.url ?? '/';
     applyHeaders(res, headers);
-    if (config.log) {
+    inFlight.add(res);
+    res.on('close', () => inFlight.delete(res));
+    if (draining) res.setHeader('Connection', 'close');
+    const probe = originalUrl === HEALTH_PATH || originalUrl === READY_PATH;
+    if (config.log && !probe) {
       res.on('finish', () => {
         console.log(logLine(req.method ?? '-', originalUrl, res.statusCode, Date.now() - started));
       });
@@ -161,6 +197,25 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
   server.headersTimeout = config.clientTimeoutMs;
   server.requestTimeout = config.clientTimeoutMs * 2;
   server.keepAliveTimeout = 5_000;
+
+  let closed: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closed ??= new Promise((resolve) => {
+      draining = true;
+      // Answers not yet begun end their connection; idle keep-alive connections go at once, and
+      // those that fall idle after their last answer are swept up as they do.
+      for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      const deadline = setTimeout(() => server.closeAllConnections(), config.shutdownTimeoutMs);
+      server.close(() => {
+        clearInterval(sweep);
+        clearTimeout(deadline);
+        resolve();
+      });
+      server.closeIdleConnections();
+    });
+    return closed;
+  };
 
   return {
     server,
@@ -174,11 +229,6 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
           resolve({ port, host: config.host, url: `http://${host}:${port}` });
         });
       }),
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeIdleConnections();
-        setTimeout(() => server.closeAllConnections(), 3000).unref();
-      }),
+    close,
   };
 }

@@ -12,6 +12,10 @@ export interface ServerConfig {
   /** A client that has not sent its whole request head in this time is cut off (twice this for the body). */
   clientTimeoutMs: number;
   maxBodyBytes: number;
+  /** On SIGTERM, requests in flight have this long to finish before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** /readyz reports the upstream unready when it has not answered in this time. */
+  readyTimeoutMs: number;
   analyticsSrc: string | null;
   /** The site's public origin for the absolute addresses in preview tags; null: from the request. */
   publicOrigin: string | null;
@@ -63,6 +67,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     upstreamTimeoutMs: int(env.UPSTREAM_TIMEOUT_MS, 15000, 100),
     clientTimeoutMs: int(env.CLIENT_TIMEOUT_MS, 15000, 100),
     maxBodyBytes: int(env.MAX_BODY_BYTES, 64 * 1024, 0),
+    shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10000, 0),
+    readyTimeoutMs: int(env.READY_TIMEOUT_MS, 2000, 50),
     analyticsSrc: env.ANALYTICS_SRC?.trim() || null,
     publicOrigin: parsePublicOrigin(env.PUBLIC_ORIGIN),
     previewTimeoutMs: int(env.PREVIEW_TIMEOUT_MS, 300, 0, 10_000),

@@ -43,9 +43,10 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: closing`);
+    console.log(`${signal}: finishing the requests in flight (at most ${config.shutdownTimeoutMs} ms), then exiting`);
     app.close().then(() => process.exit(0));
-    setTimeout(() => process.exit(0), 5000).unref();
+    // close() cuts what is left at the deadline; this only guards against a socket that will not go.
+    setTimeout(() => process.exit(0), config.shutdownTimeoutMs + 2000).unref();
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -1,6 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import { sendJson } from './json.ts';
+import { leaveUncompressed } from './uncompressed.ts';
+
+/** What a reader's page is told when the news service cannot be reached; the nginx front says the same. */
+export const UPSTREAM_ERRORS = { unreachable: '新聞服務暫時無法連線', timeout: '新聞服務回應逾時' };
 
 type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -26,8 +30,9 @@ export function createUpstreamProxy(target: string, timeoutMs: number): Handler 
           return;
         }
         const late = timedOut.has(req as IncomingMessage);
+        leaveUncompressed(out);
         sendJson(out, late ? 504 : 502, {
-          error: late ? '新聞服務回應逾時' : '新聞服務暫時無法連線',
+          error: late ? UPSTREAM_ERRORS.timeout : UPSTREAM_ERRORS.unreachable,
           detail: (err as NodeJS.ErrnoException).code ?? 'error',
         });
       },

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { POLICY_NAME } from '../src/shared/html.ts';
 
 /** Hashes of the inline scripts of the built documents, so the policy allows exactly those. */
@@ -48,6 +50,19 @@ export function securityHeaders(opts: { csp: string; tls: boolean }): Record<str
   };
   if (opts.tls) h['Strict-Transport-Security'] = 'max-age=63072000; includeSubDomains';
   return h;
+}
+
+/** The built documents whose inline scripts the policy names. */
+export const DOCUMENTS = ['index.html', 'beauty.html', 'share.html'];
+
+/**
+ * The headers every answer of the site carries, for the documents built in `distDir`. The Node
+ * server and the front-server configuration both take them from here.
+ */
+export function siteSecurityHeaders(distDir: string, opts: { analyticsSrc: string | null; tls: boolean }): Record<string, string> {
+  const docs = DOCUMENTS.map((f) => readFileSync(join(distDir, f), 'utf8'));
+  const csp = contentSecurityPolicy({ scriptHashes: inlineScriptHashes(docs), analyticsSrc: opts.analyticsSrc, tls: opts.tls });
+  return securityHeaders({ csp, tls: opts.tls });
 }
 
 /**

@@ -34,8 +34,13 @@ function onFeedClick(e: MouseEvent): void {
   // Selecting text on a card is not a request to open it.
   if (String(window.getSelection?.() ?? '').trim() !== '') return;
   e.preventDefault();
+  openCard(card, card);
+}
+
+/** Opens a card's story; the trigger is where focus goes back when the view closes. */
+export function openCard(card: HTMLElement, trigger: Element): void {
   try {
-    openArticle(Number(card.dataset.index), card);
+    openArticle(Number(card.dataset.index), trigger);
   } catch (err) {
     toast('未能開啟詳情，請再試一次');
     console.error('openArticle failed:', err);

@@ -69,6 +69,8 @@ export function setSearchOpen(open: boolean): void {
   // Focus inside a bar that disappears would fall back to the page's start.
   const focusInside = searchBar.contains(document.activeElement);
   searchBar.hidden = !open;
+  // The header grows by the bar: what scrolls into view must land below it (the scroll padding).
+  document.documentElement.classList.toggle('search-open', open);
   searchBtn?.setAttribute('aria-expanded', open ? 'true' : 'false');
   if (open) {
     searchInput?.focus();

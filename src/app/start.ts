@@ -10,6 +10,8 @@ import { wireSearch } from './search.ts';
 import { reloadCurrent, setChipsHidden } from './switch-tab.ts';
 import { DIGEST } from './tabs.ts';
 import { folioLine } from './time.ts';
+import { initTextSize } from './text-size.ts';
+import { wireKeys } from './keys.ts';
 
 function writeFolio(): void {
   if (els.folio) els.folio.textContent = folioLine();
@@ -34,6 +36,8 @@ export async function init(): Promise<void> {
 
 /** Everything the page wires before its first answer can arrive; `init` is launched, not awaited. */
 export function startNewsPage(): void {
+  // First of all: every card and article is laid out at the reader's size from its first frame.
+  initTextSize();
   lookupEls();
   initTheme();
   wireThemeButton(els.themeBtn);
@@ -50,6 +54,7 @@ export function startNewsPage(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeArticle();
   });
+  wireKeys();
   wireFeed();
   wireTabs();
   els.refreshBtn?.addEventListener('click', () => void refresh());

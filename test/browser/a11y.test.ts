@@ -110,6 +110,27 @@ const NEWS_SCENES: Scene[] = [
     },
   },
   {
+    name: 'key list dialog',
+    async open(page) {
+      await newsFeed(page);
+      await page.keyboard.press('?');
+      await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toBeVisible();
+    },
+  },
+  {
+    name: 'article view at the largest text size, the key list over it',
+    async open(page) {
+      await newsFeed(page);
+      await feedCards(page).nth(1).locator('.title-btn').click();
+      const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
+      await dialog.getByRole('group', { name: '字體大小' }).getByRole('button', { name: '150%' }).click();
+      await expect(dialog.getByRole('button', { name: '150%' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+      await page.keyboard.press('?');
+      await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toBeVisible();
+    },
+  },
+  {
     name: 'digest',
     async open(page) {
       await newsFeed(page);
@@ -211,7 +232,7 @@ test.describe('accessibility audit at phone width', () => {
   // Status line hidden, smaller controls, the lead card stacked: a layout of its own.
   test.use({ viewport: { width: 390, height: 844 } });
   const phone = (names: string[]) => [...NEWS_SCENES, ...TOPIC_SCENES, ...SHARE_SCENES].filter((s) => names.includes(s.name));
-  audit(phone(['news feed of a category', 'news feed with read cards', 'search with results', 'article view with its full text', 'article view reading aloud, paused on a paragraph', 'topic page with cards', 'share page']));
+  audit(phone(['news feed of a category', 'news feed with read cards', 'search with results', 'article view with its full text', 'article view reading aloud, paused on a paragraph', 'key list dialog', 'topic page with cards', 'share page']));
 });
 
 test.describe('accessibility audit of failure blocks', () => {

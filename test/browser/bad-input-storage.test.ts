@@ -14,6 +14,7 @@ const CORRUPT_LOCAL: Record<string, string> = {
   'kpx.reads.v1': '{"https://news.test/1":true}',
   lastBeautyZone: '\u0000\u202E',
   'kpx.update.seen.v1': '{"t":"昨日","totals":[1,2]}',
+  'kpx.textSize.v1': '999',
 };
 const CORRUPT_SESSION: Record<string, string> = {
   'sw-reloaded': 'maybe',
@@ -79,6 +80,11 @@ for (const how of ['throws', 'full', 'corrupt'] as const) {
       await page.locator('#chips [data-filter="all"]').click();
       await page.locator('#feed .card .title-btn').first().click();
       await expect(page.getByRole('dialog', { name: '新聞完整資訊' })).toBeVisible();
+      // No usable stored text size: the normal one; a step chosen still sizes the page.
+      await expect(page.getByRole('button', { name: '100%' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('html')).not.toHaveAttribute('data-text-size');
+      await page.getByRole('button', { name: '130%' }).click();
+      await expect(page.locator('html')).toHaveAttribute('data-text-size', '130');
       await page.keyboard.press('Escape');
       await expect(page.locator('#feed .card').first()).toHaveClass(/is-read/);
       await tabs.filter({ hasText: '今日精華' }).click();
@@ -97,6 +103,7 @@ for (const how of ['throws', 'full', 'corrupt'] as const) {
         await expect(page.locator('#feed .card').first()).toBeVisible();
         await expect(page.locator('#feed .card.is-read')).toHaveCount(0);
         await expect(page.locator('#feed .card button.star.on')).toHaveCount(0);
+        await expect(page.locator('html')).not.toHaveAttribute('data-text-size');
       }
     });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { distDir, SITE_FILES } from '../../scripts/build.ts';
+import { VERSION_QUERY } from '../../src/shared/release.ts';
 import { ensureBuilt, rawGet, send, startServer, type Running } from './harness.ts';
 
 let site: Running;
@@ -193,5 +194,67 @@ describe('request log', () => {
       expect(line).not.toMatch(/top|secret|%20secret/);
       expect(line).toContain('***');
     }
+  });
+});
+
+describe('precompressed files', () => {
+  const forms = [
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['deflate', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ] as const;
+  // The documents are written per request while they hold the placeholder origin (the default
+  // build); a file served as built stands for them.
+  const files = [
+    ['/style.css', 'style.css'],
+    [`/app.js${VERSION_QUERY}`, 'app.js'],
+    ['/manifest.json', 'manifest.json'],
+    ['/icons/icon.svg', 'icons/icon.svg'],
+  ] as const;
+
+  it.each(files.flatMap(([path, file]) => forms.map(([accept, encoding, decode]) => [path, accept, encoding, decode, file] as const)))(
+    '%s asked with Accept-Encoding "%s" comes as %s and decodes to the built file',
+    async (path, accept, encoding, decode, file) => {
+      const headers = accept ? { 'Accept-Encoding': accept } : undefined;
+      const r = await send(site.url, path, { headers });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      const raw = readFileSync(join(distDir, file));
+      expect(decode(r.body).equals(raw)).toBe(true);
+      const copy = encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : file;
+      expect(r.body.equals(readFileSync(join(distDir, copy))), 'the copy is sent as built, not compressed anew').toBe(true);
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+
+      const head = await send(site.url, path, { method: 'HEAD', headers });
+      expect(head.body.length).toBe(0);
+      expect(head.headers['content-encoding']).toBe(encoding);
+      expect(head.headers['content-length']).toBe(r.headers['content-length']);
+
+      const again = await send(site.url, path, { headers: { ...headers, 'If-None-Match': String(r.headers.etag) } });
+      expect(again.status).toBe(304);
+      expect(again.headers['cache-control']).toBe(r.headers['cache-control']);
+      expect(again.headers.vary).toBe('Accept-Encoding');
+    },
+  );
+
+  it('gives each form its own ETag, so a cache never revalidates one with another', async () => {
+    const tags = await Promise.all(forms.slice(0, 2).concat(forms.slice(4)).map(async ([accept]) => (await send(site.url, '/style.css', { headers: { 'Accept-Encoding': accept } })).headers.etag));
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  it.each(['/app.js.br', '/app.js.gz', '/index.html.gz', '/icons/icon.svg.br'])('%s is no address of the site', async (path) => {
+    const r = await send(site.url, path, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(r.status).toBe(404);
+    expect(r.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('still compresses the service answers, which are written per request', async () => {
+    const r = await send(site.url, '/api/news/hk?limit=60', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(JSON.parse(gunzipSync(r.body).toString())).toEqual(expect.any(Object));
   });
 });

@@ -1,5 +1,6 @@
 import { html, type Markup } from '../../shared/html.ts';
 import type { ArticleView } from './derive.ts';
+import { textSizeControl } from './text-size-control.ts';
 
 /** The full-text area's loading placeholder. */
 export function fullSkeleton(): Markup {
@@ -24,6 +25,7 @@ export function articleMarkup(v: ArticleView, fav: boolean, published: string): 
   <div class="art-panel" role="dialog" aria-modal="true" aria-label="新聞完整資訊">
     <div class="art-close-bar"><button class="art-close" type="button" data-act="close" aria-label="關閉詳情" title="關閉詳情">×</button></div>
     <div class="art-meta"><span class="art-src">${v.sourceText}</span><span class="art-cat">${v.categoryName}</span>${v.timeText ? html`<time datetime="${published}">${v.timeText}</time>` : false}</div>
+    ${textSizeControl()}
     <div class="art-read" role="group" aria-label="朗讀" hidden></div>
     ${v.picture ? html`<div class="art-pic"><img src="${v.picture}" alt="" decoding="async" referrerpolicy="no-referrer"></div>` : false}
     <section class="art-section art-main">

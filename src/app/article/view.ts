@@ -8,6 +8,7 @@ import { copyTitle, shareArticle, toggleFavourite } from './actions.ts';
 import { loadFullArticle } from './full-text.ts';
 import { view } from './view-state.ts';
 import { attachReadAloud, detachReadAloud } from './read-aloud.ts';
+import { chooseTextSize } from '../text-size.ts';
 
 const LOCK_CLASS = 'art-locked';
 
@@ -96,6 +97,9 @@ function wire(overlay: HTMLElement, panel: HTMLElement, item: NewsItem, copyText
         break;
       case 'share':
         void shareArticle(item, shareTitle);
+        break;
+      case 'text-size':
+        chooseTextSize(btn.dataset.size);
         break;
     }
   });

@@ -1,0 +1,70 @@
+/**
+ * `npm run nginx-config`: writes the nginx front of the built site (building it first when it is
+ * stale) and the headers and redirects files of static hosts, into deploy/nginx/out/ or `--out=DIR`.
+ * Settings come from the environment, the same as the Node server's (see the README).
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readConfig } from '../server/config.ts';
+import { nginxSite, type FrontOptions } from '../server/front/nginx.ts';
+import { headersFile, redirectsFile } from '../server/front/static-host.ts';
+import { buildIsStale } from '../server/main.ts';
+import { DOCUMENTS, siteSecurityHeaders } from '../server/security.ts';
+import { buildSite, distDir } from './build.ts';
+
+function flagOff(value: string | undefined): boolean {
+  return /^(0|false|no|off)$/i.test(value ?? '');
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** The front's settings: the Node server's own, plus the NGINX_* ones. */
+export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptions {
+  const config = readConfig(env);
+  const replicas = (env.NGINX_REPLICAS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const r of replicas) if (!/^[\w.-]+:\d+$|^\[[\da-f:]+\]:\d+$/i.test(r)) throw new Error(`NGINX_REPLICAS: "${r}" is not host:port`);
+  return {
+    root: resolve(env.NGINX_ROOT ?? root),
+    listen: env.NGINX_LISTEN?.trim() || '80',
+    serverName: env.NGINX_SERVER_NAME?.trim() || '_',
+    headers: siteSecurityHeaders(root, { analyticsSrc: config.analyticsSrc, tls: config.tls }),
+    replicas,
+    newsServiceUrl: config.newsServiceUrl,
+    upstreamTimeoutMs: config.upstreamTimeoutMs,
+    maxBodyBytes: config.maxBodyBytes,
+    precompressed: !flagOff(env.NGINX_PRECOMPRESSED),
+    brotli: !flagOff(env.NGINX_BROTLI),
+    maxFails: int(env.NGINX_MAX_FAILS, 2),
+    failTimeoutSec: int(env.NGINX_FAIL_TIMEOUT_SEC, 10),
+    accessLog: env.NGINX_ACCESS_LOG?.trim() || '/var/log/nginx/lumora.access.log',
+  };
+}
+
+async function main(): Promise<void> {
+  const outArg = process.argv.find((a) => a.startsWith('--out='));
+  const out = resolve(outArg ? outArg.slice('--out='.length) : join(distDir, '..', 'deploy/nginx/out'));
+  if (!existsSync(join(distDir, 'index.html')) || buildIsStale()) {
+    await buildSite({ analyticsSrc: process.env.ANALYTICS_SRC, analyticsIntegrity: process.env.ANALYTICS_INTEGRITY });
+  }
+  const opts = frontOptions(process.env);
+  // nginx and static hosts send the documents as built; only the Node server fills in the origin.
+  const placeholder = DOCUMENTS.some((f) => readFileSync(join(distDir, f), 'utf8').includes('https://public-origin.invalid'));
+  if (placeholder) console.warn('warning: the documents were built without PUBLIC_ORIGIN; build with it (PUBLIC_ORIGIN=https://… npm run build) before serving them from nginx or a static host');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'lumora.conf'), nginxSite(opts));
+  writeFileSync(join(out, '_headers'), headersFile(opts.headers));
+  writeFileSync(join(out, '_redirects'), redirectsFile());
+  const mode = opts.replicas.length ? `pool of ${opts.replicas.join(', ')}` : `upstream ${opts.newsServiceUrl}`;
+  console.log(`wrote ${join(out, 'lumora.conf')} (${mode}), _headers and _redirects`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

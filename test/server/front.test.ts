@@ -1,0 +1,248 @@
+/**
+ * The nginx front, as configured by `npm run nginx-config`, in front of three replicas: it must
+ * answer exactly as the Node server does, and lose no request while a replica restarts.
+ */
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distDir } from '../../scripts/build.ts';
+import { frontOptions } from '../../scripts/nginx-config.ts';
+import { createApp } from '../../server/app.ts';
+import { readConfig } from '../../server/config.ts';
+import { nginxSite } from '../../server/front/nginx.ts';
+import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
+import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
+import { VERSION_QUERY } from '../../src/shared/release.ts';
+import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
+import { ensureBuilt, rawGet, send, startServer, type Reply } from './harness.ts';
+
+const SECURITY = [
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'x-frame-options',
+  'strict-transport-security',
+];
+const COMPARED = [...SECURITY, 'cache-control', 'content-type', 'vary', 'content-encoding', 'location', 'allow'];
+const STORY = `/?a=${encodeURIComponent('https://www.weigong-daily.invalid/hk/2024/ferry-pier-reopens')}`;
+
+let replicas: Replica[] = [];
+let front: Front;
+const brotli = brotliModule() !== null;
+
+beforeAll(async () => {
+  await ensureBuilt();
+  const ports = await Promise.all([freePort(), freePort(), freePort()]);
+  replicas = await Promise.all(ports.map((p) => startReplica(p, { SHUTDOWN_TIMEOUT_MS: '5000' })));
+  const port = await freePort();
+  front = await startNginx(
+    (prefix) =>
+      nginxSite({
+        ...frontOptions({
+          NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
+          NGINX_LISTEN: `127.0.0.1:${port}`,
+          NGINX_ACCESS_LOG: join(prefix, 'access.log'),
+          NGINX_FAIL_TIMEOUT_SEC: '1',
+        }),
+        brotli,
+      }),
+    port,
+  );
+}, 30_000);
+
+afterAll(async () => {
+  await front?.stop();
+  await Promise.all(replicas.map((r) => r.stop()));
+});
+
+function compared(r: Reply): Record<string, unknown> {
+  const out: Record<string, unknown> = { status: r.status };
+  for (const h of COMPARED) out[h] = r.headers[h];
+  // nginx writes a small page into its redirects; the Node server sends none, so it has no type.
+  if (r.status === 301) delete out['content-type'];
+  return out;
+}
+
+/**
+ * The body as sent, uncompressed. The documents were built without a public origin: nginx sends
+ * them as built, the Node server writes the request's host into them, so that is set aside.
+ */
+function decoded(r: Reply): Buffer {
+  const enc = r.headers['content-encoding'];
+  const raw = enc === 'br' ? brotliDecompressSync(r.body) : enc === 'gzip' ? gunzipSync(r.body) : r.body;
+  if (!String(r.headers['content-type']).startsWith('text/html')) return raw;
+  return Buffer.from(raw.toString().replace(/http:\/\/127\.0\.0\.1:\d+/g, PLACEHOLDER_ORIGIN));
+}
+
+const files = readdirSync(distDir, { recursive: true, withFileTypes: true })
+  .filter((e) => e.isFile() && !COMPRESSED_SUFFIXES.some((s) => e.name.endsWith(s)) && !e.name.endsWith('.html'))
+  .map((e) => `/${join(e.parentPath, e.name).slice(distDir.length + 1)}`);
+const encodings = brotli ? ['gzip, deflate, br, zstd', 'gzip', ''] : ['gzip', ''];
+
+describe('answers through nginx', () => {
+  const paths = [
+    ...Object.keys(PAGE_ROUTES),
+    ...files,
+    ...files.map((f) => f + VERSION_QUERY),
+    `/style.css${VERSION_QUERY}&sharecode=x`,
+    ...Object.keys(REDIRECTS).map((r) => `${r}?sharecode=a%20b`),
+    '/nope', '/other.html', '/index', '/vendor/', '/download', '/app.js.br', '/icons/icon.svg.gz', '/beauty/x',
+    '/healthz', '/readyz', STORY,
+  ];
+  it.each(paths.flatMap((p) => encodings.map((e) => [p, e] as const)))('%s (Accept-Encoding "%s") equals the Node server\'s', async (path, accept) => {
+    const headers = accept ? { 'Accept-Encoding': accept } : undefined;
+    const [node, nginx] = await Promise.all([send(replicas[0]!.url, path, { headers }), send(front.url, path, { headers })]);
+    expect(compared(nginx)).toEqual(compared(node));
+    // Each demo replica dates its stories from its own start, so a story's page differs by replica.
+    if (path === STORY) return;
+    if (node.status !== 301) expect(decoded(nginx).equals(decoded(node))).toBe(true);
+    if (node.status === 200 && !path.startsWith('/readyz') && !path.startsWith('/healthz')) {
+      // Revalidation: each server's own tag of the same form gives the same 304.
+      const [n304, x304] = await Promise.all([
+        send(replicas[0]!.url, path, { headers: { ...headers, 'If-None-Match': String(node.headers.etag) } }),
+        send(front.url, path, { headers: { ...headers, 'If-None-Match': String(nginx.headers.etag) } }),
+      ]);
+      expect(n304.status).toBe(304);
+      const without = (r: Reply) => ({ ...compared(r), 'content-type': undefined });
+      expect(without(x304)).toEqual(without(n304));
+    }
+  });
+
+  it.each(['/api/meta', '/api/news/hk?limit=60', '/download/latest.json?t=1', '/api/nope'])('passes %s to a replica with one copy of each header', async (path) => {
+    const headers = { 'Accept-Encoding': 'gzip' };
+    const [node, nginx] = await Promise.all([send(replicas[0]!.url, path, { headers }), send(front.url, path, { headers })]);
+    expect(compared(nginx)).toEqual(compared(node));
+    for (const h of SECURITY) expect(Array.isArray(nginx.headers[h])).toBe(false);
+  });
+
+  it('answers HEAD, POST and oversized bodies as the Node server does', async () => {
+    for (const [path, opts] of [
+      ['/style.css', { method: 'HEAD' }],
+      ['/', { method: 'POST', body: 'x' }],
+      ['/beauty', { method: 'DELETE' }],
+      ['/api/refresh', { method: 'POST', body: '{}' }],
+      ['/api/refresh', { method: 'POST', body: 'x'.repeat(70 * 1024) }],
+    ] as const) {
+      const [node, nginx] = await Promise.all([send(replicas[0]!.url, path, opts), send(front.url, path, opts)]);
+      expect(compared(nginx), `${opts.method} ${path}`).toEqual(compared(node));
+    }
+  });
+
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/..%2fpackage.json',
+    '/%5c..%5cpackage.json',
+    '/%252e%252e/package.json',
+    '/index.html%00.js',
+    '/.git/config',
+    '/.env',
+    '/api/../package.json',
+    '/download/../package.json',
+    '/vendor/%2e%2e/%2e%2e/package.json',
+    '/%E0%A4%A',
+    '/vendor/./qrcode.js',
+    '/icons/../app.js',
+    '/%2e/app.js',
+    '/api/%2e%2e/meta',
+  ])('refuses %s with the same answer', async (target) => {
+    const [node, nginx] = await Promise.all([rawGet(replicas[0]!.port, target), rawGet(front.port, target)]);
+    const body = (t: string) => t.slice(t.indexOf('\r\n\r\n') + 4);
+    expect(node.status).toBe(404);
+    expect(nginx.status).toBe(node.status);
+    expect(body(nginx.text)).toBe(body(node.text));
+  });
+
+  it('keeps the access code out of its log', async () => {
+    await send(front.url, '/api/news/hk?limit=5&sharecode=top-secret-42');
+    await send(front.url, '/?sharecode=top-secret-42');
+    await new Promise((r) => setTimeout(r, 50));
+    const log = readFileSync(join(front.prefix, 'access.log'), 'utf8');
+    expect(log).toContain('/api/news/hk');
+    expect(log).not.toContain('top-secret-42');
+  });
+});
+
+describe('a replica restarted under load', () => {
+  it('loses no request', async () => {
+    const headers = { 'Accept-Encoding': 'gzip, deflate, br' };
+    const requests = ['/api/news/hk?limit=60', '/api/meta', '/download/latest.json?t=1', STORY, '/', `/app.js${VERSION_QUERY}`, '/api/beauty'].map((path) => ({ path, headers }));
+    const load = autocannon({ url: front.url, connections: 16, duration: 4, requests });
+    const victim = replicas[1]!;
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await victim.stop()).toBe(0);
+    replicas[1] = await startReplica(victim.port, { SHUTDOWN_TIMEOUT_MS: '5000' });
+    const result = await load;
+    expect(result.requests.total).toBeGreaterThan(500);
+    expect({ errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx }).toEqual({ errors: 0, timeouts: 0, non2xx: 0 });
+    // The new replica is back in the pool.
+    await new Promise((r) => setTimeout(r, 1100));
+    const after = await autocannon({ url: front.url, connections: 6, amount: 300, requests: [{ path: '/api/meta' }] });
+    expect(after.non2xx + after.errors).toBe(0);
+  }, 30_000);
+});
+
+describe('without the build-time copies', () => {
+  it('compresses at request time as the Node server does', async () => {
+    const plain = mkdtempSync(join(tmpdir(), 'lumora-plain-'));
+    cpSync(distDir, plain, { recursive: true, filter: (src) => !COMPRESSED_SUFFIXES.some((s) => src.endsWith(s)) });
+    const port = await freePort();
+    const nginx = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NGINX_REPLICAS: `127.0.0.1:${replicas[0]!.port}`, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }, plain),
+      precompressed: false,
+      brotli,
+    }), port);
+    const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1' }), plain);
+    const node = await app.listen();
+    try {
+      for (const path of ['/', '/share', ...files]) {
+        // nginx has no brotli encoder of its own, so both are asked for gzip.
+        for (const accept of ['gzip', '']) {
+          const headers = accept ? { 'Accept-Encoding': accept } : undefined;
+          const [n, x] = await Promise.all([send(node.url, path, { headers }), send(nginx.url, path, { headers })]);
+          expect(compared(x), `${path} ${accept}`).toEqual(compared(n));
+          expect(decoded(x).equals(decoded(n))).toBe(true);
+        }
+      }
+    } finally {
+      await Promise.all([nginx.stop(), app.close()]);
+      rmSync(plain, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('in front of the upstream news service', () => {
+  it('passes the service paths there, and says what the Node server says when it is down', async () => {
+    const port = await freePort();
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    const upstream = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NEWS_SERVICE_URL: replicas[0]!.url, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }),
+      brotli,
+    }), port);
+    const deadPort = await freePort();
+    const down = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NEWS_SERVICE_URL: dead, NGINX_LISTEN: `127.0.0.1:${deadPort}`, NGINX_ACCESS_LOG: join(prefix, 'access.log') }),
+      brotli,
+    }), deadPort);
+    const proxying = await startServer({ NEWS_SERVICE_URL: dead });
+    try {
+      const [node, nginx] = await Promise.all([send(replicas[0]!.url, '/api/meta'), send(upstream.url, '/api/meta')]);
+      expect(compared(nginx)).toEqual(compared(node));
+      expect(JSON.parse(nginx.body.toString())).toHaveProperty('categories');
+      expect((await send(upstream.url, STORY)).headers['cache-control']).toBe('no-cache');
+
+      const [nodeDown, nginxDown] = await Promise.all([send(proxying.url, '/api/meta'), send(down.url, '/api/meta')]);
+      expect(nginxDown.status).toBe(502);
+      expect(compared(nginxDown)).toEqual(compared(nodeDown));
+      expect(JSON.parse(nginxDown.body.toString()).error).toBe(JSON.parse(nodeDown.body.toString()).error);
+    } finally {
+      await Promise.all([upstream.stop(), down.stop(), proxying.close()]);
+    }
+  });
+});
