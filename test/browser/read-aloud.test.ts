@@ -198,6 +198,7 @@ test.describe('read aloud', () => {
     ['closing the view', (page: Page) => page.keyboard.press('Escape')],
     ['the back key of the Android shell', (page: Page) => page.evaluate(() => (window as unknown as { __kpxBack(): boolean }).__kpxBack())],
     ['opening another story', (page: Page) => page.evaluate(() => (document.querySelector('.card[data-index="3"]') as HTMLElement).click())],
+    ['stepping to the next story by key', (page: Page) => page.keyboard.press('j')],
     ['leaving the page', (page: Page) => page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })))],
   ] as const) {
     test(`${how} stops the speech`, async ({ page }) => {
