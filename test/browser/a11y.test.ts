@@ -56,6 +56,16 @@ async function readFeed(page: Page, n: number): Promise<void> {
   await expect(page.locator('#feed .card.is-read')).toHaveCount(n);
 }
 
+/** The article view with its full text, on a platform that has a Cantonese voice. */
+async function articleWithVoice(page: Page) {
+  await installSpeechDouble(page, { voices: [CANTONESE] });
+  await newsFeed(page);
+  await feedCards(page).nth(1).locator('.title-btn').click();
+  const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
+  await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+  return dialog;
+}
+
 const NEWS_SCENES: Scene[] = [
   { name: 'news feed of a category', open: newsFeed },
   { name: 'news feed with read cards', open: (page) => readFeed(page, 4) },
@@ -85,22 +95,14 @@ const NEWS_SCENES: Scene[] = [
   {
     name: 'article view with the read-aloud controls',
     async open(page) {
-      await installSpeechDouble(page, { voices: [CANTONESE] });
-      await newsFeed(page);
-      await feedCards(page).nth(1).locator('.title-btn').click();
-      const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
-      await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+      const dialog = await articleWithVoice(page);
       await expect(dialog.getByRole('button', { name: '朗讀', exact: true })).toBeVisible();
     },
   },
   {
     name: 'article view reading aloud, paused on a paragraph',
     async open(page) {
-      await installSpeechDouble(page, { voices: [CANTONESE] });
-      await newsFeed(page);
-      await feedCards(page).nth(1).locator('.title-btn').click();
-      const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
-      await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+      const dialog = await articleWithVoice(page);
       await dialog.getByRole('button', { name: '朗讀', exact: true }).click();
       for (let i = 0; i < 6; i++) await finishUtterance(page);
       await dialog.getByRole('button', { name: '暫停', exact: true }).click();
