@@ -2,6 +2,7 @@ import type { Category, NewsItem } from '../shared/types.ts';
 import { readKey } from '../shared/storage.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
 import { LinkSet } from './linkset.ts';
+import { keepForOffline } from './offline-saves.ts';
 
 export type FeedFilter = 'all' | 'unread' | 'fav';
 
@@ -65,6 +66,7 @@ export function toggleFav(link: string): boolean {
     return false;
   }
   state.favs.add(link);
+  keepForOffline(link, isFav);
   return true;
 }
 

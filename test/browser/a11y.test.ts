@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectNoAxeViolations, runAxe } from './axe.ts';
 import { installShellDouble, LEGACY_UA, SHELL_UA } from './shell-double.ts';
+import { CANTONESE, finishUtterance, installSpeechDouble } from './speech-double.ts';
 
 type Theme = 'dark' | 'light';
 const THEMES: readonly Theme[] = ['dark', 'light'];
@@ -55,6 +56,16 @@ async function readFeed(page: Page, n: number): Promise<void> {
   await expect(page.locator('#feed .card.is-read')).toHaveCount(n);
 }
 
+/** The article view with its full text, on a platform that has a Cantonese voice. */
+async function articleWithVoice(page: Page) {
+  await installSpeechDouble(page, { voices: [CANTONESE] });
+  await newsFeed(page);
+  await feedCards(page).nth(1).locator('.title-btn').click();
+  const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
+  await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+  return dialog;
+}
+
 const NEWS_SCENES: Scene[] = [
   { name: 'news feed of a category', open: newsFeed },
   { name: 'news feed with read cards', open: (page) => readFeed(page, 4) },
@@ -79,6 +90,25 @@ const NEWS_SCENES: Scene[] = [
       await feedCards(page).nth(1).locator('.title-btn').click();
       const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
       await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+    },
+  },
+  {
+    name: 'article view with the read-aloud controls',
+    async open(page) {
+      const dialog = await articleWithVoice(page);
+      await expect(dialog.getByRole('button', { name: '朗讀', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'article view reading aloud, paused on a paragraph',
+    async open(page) {
+      const dialog = await articleWithVoice(page);
+      await dialog.getByRole('button', { name: '朗讀', exact: true }).click();
+      for (let i = 0; i < 6; i++) await finishUtterance(page);
+      await dialog.getByRole('button', { name: '暫停', exact: true }).click();
+      await expect(dialog.getByRole('button', { name: '繼續', exact: true })).toBeVisible();
+      await expect(dialog.getByRole('button', { name: '停止', exact: true })).toBeVisible();
+      await expect(dialog.locator('.art-full .is-reading')).toBeInViewport();
     },
   },
   {
@@ -204,7 +234,7 @@ test.describe('accessibility audit at phone width', () => {
   // Status line hidden, smaller controls, the lead card stacked: a layout of its own.
   test.use({ viewport: { width: 390, height: 844 } });
   const phone = (names: string[]) => [...NEWS_SCENES, ...TOPIC_SCENES, ...SHARE_SCENES].filter((s) => names.includes(s.name));
-  audit(phone(['news feed of a category', 'news feed with read cards', 'search with results', 'article view with its full text', 'key list dialog', 'topic page with cards', 'share page']));
+  audit(phone(['news feed of a category', 'news feed with read cards', 'search with results', 'article view with its full text', 'article view reading aloud, paused on a paragraph', 'key list dialog', 'topic page with cards', 'share page']));
 });
 
 test.describe('accessibility audit of failure blocks', () => {

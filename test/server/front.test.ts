@@ -17,7 +17,7 @@ import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
 import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
-import { ensureBuilt, rawGet, send, startServer, type Reply } from './harness.ts';
+import { ensureBuilt, rawGet, send, startServer, TRAVERSAL_FORMS, type Reply } from './harness.ts';
 
 const SECURITY = [
   'content-security-policy',
@@ -135,18 +135,7 @@ describe('answers through nginx', () => {
   });
 
   it.each([
-    '/../package.json',
-    '/%2e%2e/package.json',
-    '/..%2fpackage.json',
-    '/%5c..%5cpackage.json',
-    '/%252e%252e/package.json',
-    '/index.html%00.js',
-    '/.git/config',
-    '/.env',
-    '/api/../package.json',
-    '/download/../package.json',
-    '/vendor/%2e%2e/%2e%2e/package.json',
-    '/%E0%A4%A',
+    ...TRAVERSAL_FORMS,
     '/vendor/./qrcode.js',
     '/icons/../app.js',
     '/%2e/app.js',

@@ -89,3 +89,19 @@ export function rawGet(port: number, target: string): Promise<{ status: number; 
     socket.on('error', reject);
   });
 }
+
+/** Request targets that try to reach past dist/: traversal in its encodings, NUL bytes, dotfiles. */
+export const TRAVERSAL_FORMS = [
+  '/../package.json',
+  '/%2e%2e/package.json',
+  '/..%2fpackage.json',
+  '/%5c..%5cpackage.json',
+  '/%252e%252e/package.json',
+  '/index.html%00.js',
+  '/.git/config',
+  '/.env',
+  '/api/../package.json',
+  '/download/../package.json',
+  '/vendor/%2e%2e/%2e%2e/package.json',
+  '/%E0%A4%A',
+] as const;

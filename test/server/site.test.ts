@@ -5,7 +5,7 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { distDir, SITE_FILES } from '../../scripts/build.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
-import { ensureBuilt, rawGet, send, startServer, type Running } from './harness.ts';
+import { ensureBuilt, rawGet, send, startServer, TRAVERSAL_FORMS, type Running } from './harness.ts';
 
 let site: Running;
 beforeAll(async () => {
@@ -130,20 +130,7 @@ describe('security headers', () => {
 describe('hostile requests', () => {
   const secret = readFileSync(join(distDir, '..', 'package.json'), 'utf8').slice(0, 40);
 
-  it.each([
-    '/../package.json',
-    '/%2e%2e/package.json',
-    '/..%2fpackage.json',
-    '/%5c..%5cpackage.json',
-    '/%252e%252e/package.json',
-    '/index.html%00.js',
-    '/.git/config',
-    '/.env',
-    '/api/../package.json',
-    '/download/../package.json',
-    '/vendor/%2e%2e/%2e%2e/package.json',
-    '/%E0%A4%A',
-  ])('%s reaches no file outside dist/', async (target) => {
+  it.each(TRAVERSAL_FORMS)('%s reaches no file outside dist/', async (target) => {
     const r = await rawGet(site.port, target);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.text).not.toContain(secret);

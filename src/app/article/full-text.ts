@@ -78,10 +78,13 @@ function showFailed(area: Element): void {
   setHtml(area, html`<p class="art-note">未能載入完整內文，以上為新聞摘要。</p>`);
 }
 
+/** The service path of an article's extract; the offline copy is kept under exactly this address. */
+export const extractPath = (link: string): string => `/api/article?url=${encodeURIComponent(link)}`;
+
 /** The article page as the service extracted it; any failure gives null. */
 export async function requestExtract(link: string, signal?: AbortSignal): Promise<unknown> {
   try {
-    const res = await apiFetch(`/api/article?url=${encodeURIComponent(link)}`, signal ? { signal } : undefined);
+    const res = await apiFetch(extractPath(link), signal ? { signal } : undefined);
     if (!res.ok) return null;
     return await res.json();
   } catch {

@@ -26,6 +26,7 @@ export function articleMarkup(v: ArticleView, fav: boolean, published: string): 
     <div class="art-close-bar"><button class="art-close" type="button" data-act="close" aria-label="關閉詳情" title="關閉詳情">×</button></div>
     <div class="art-meta"><span class="art-src">${v.sourceText}</span><span class="art-cat">${v.categoryName}</span>${v.timeText ? html`<time datetime="${published}">${v.timeText}</time>` : false}</div>
     ${textSizeControl()}
+    <div class="art-read" role="group" aria-label="朗讀" hidden></div>
     ${v.picture ? html`<div class="art-pic"><img src="${v.picture}" alt="" decoding="async" referrerpolicy="no-referrer"></div>` : false}
     <section class="art-section art-main">
       <span class="art-tag">${v.translated ? '中文譯文' : '新聞摘要'}</span>

@@ -7,6 +7,7 @@ import { articleMarkup } from './markup.ts';
 import { copyTitle, shareArticle, toggleFavourite } from './actions.ts';
 import { loadFullArticle } from './full-text.ts';
 import { view } from './view-state.ts';
+import { attachReadAloud, detachReadAloud } from './read-aloud.ts';
 import { chooseTextSize } from '../text-size.ts';
 
 const LOCK_CLASS = 'art-locked';
@@ -32,6 +33,7 @@ export function isArticleOpen(): boolean {
 
 /** Safe at any time, also with nothing open. */
 export function closeArticle(): void {
+  detachReadAloud();
   if (view.articleAbort) {
     try {
       view.articleAbort.abort();
@@ -134,6 +136,7 @@ export function openArticleByItem(item: NewsItem | null, trigger: Element | null
   view.overlay = overlay;
   lockScroll(true);
   wire(overlay, panel, item, v.mainTitle, v.shareTitle);
+  attachReadAloud(panel, v.translated);
   overlay.querySelector<HTMLElement>('.art-close')?.focus({ preventScroll: true });
 
   void loadFullArticle(item, area, v.translated, v.mainSummary);

@@ -1,0 +1,82 @@
+/**
+ * Starred stories are fetched ahead for reading without a connection. The extract is asked for
+ * through the request layer at the very address the article view asks, so the offline layer files
+ * the answer under the entry the view reads when the network is gone. All of it is background
+ * work: failures are silent, and nothing is fetched while the device is offline or for a story
+ * that has been unstarred by the time its turn comes.
+ */
+import { apiFetch, apiUrl } from '../shared/api-client.ts';
+import { isRecord } from '../shared/is-record.ts';
+import { extractPath } from './article/full-text.ts';
+
+/** Requests in flight at most; the rest wait their turn. */
+export const SAVES_AT_ONCE = 2;
+/** Waiting stories at most; past that the one waiting longest gives way. */
+export const SAVES_WAITING = 24;
+
+interface Job {
+  link: string;
+  /** Asked again when the job's turn comes. */
+  wanted: (link: string) => boolean;
+}
+
+const waiting: Job[] = [];
+const running = new Set<string>();
+let onlineWired = false;
+
+const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/** An extract the offline layer already holds in full needs no second request. */
+async function alreadySaved(path: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return false;
+  try {
+    const hit = await caches.match(apiUrl(path));
+    if (!hit) return false;
+    const body: unknown = await hit.json();
+    return isRecord(body) && body.ok === true && Array.isArray(body.paragraphs) && body.paragraphs.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function save(job: Job): Promise<void> {
+  const path = extractPath(job.link);
+  if (await alreadySaved(path)) return;
+  if (!job.wanted(job.link) || offline()) return;
+  try {
+    // The body is read to the end so that the offline layer's copy is complete.
+    await (await apiFetch(path)).text();
+  } catch {
+    // Background work: a story that could not be fetched is simply not there offline.
+  }
+}
+
+function waitForNetwork(): void {
+  if (onlineWired) return;
+  onlineWired = true;
+  window.addEventListener('online', () => {
+    onlineWired = false;
+    pump();
+  }, { once: true });
+}
+
+function pump(): void {
+  while (running.size < SAVES_AT_ONCE && waiting.length > 0) {
+    if (offline()) return waitForNetwork();
+    const job = waiting.shift()!;
+    if (!job.wanted(job.link) || running.has(job.link)) continue;
+    running.add(job.link);
+    void save(job).finally(() => {
+      running.delete(job.link);
+      pump();
+    });
+  }
+}
+
+/** Queues a story just starred; `wanted` tells, when its turn comes, whether it is still starred. */
+export function keepForOffline(link: string, wanted: (link: string) => boolean): void {
+  if (!link || running.has(link) || waiting.some((j) => j.link === link)) return;
+  if (waiting.length >= SAVES_WAITING) waiting.shift();
+  waiting.push({ link, wanted });
+  pump();
+}
