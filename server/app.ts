@@ -5,6 +5,7 @@ import compression from 'compression';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from './demo/service.ts';
+import { firstRequestLink } from './first-request-hints.ts';
 import { createHealth } from './health.ts';
 import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
@@ -162,6 +163,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     const page = PAGE_ROUTES[path];
     // Every form of a document varies with the encoding asked for, written here or sent as built.
     if (page) res.setHeader('Vary', 'Accept-Encoding');
+    const hint = page ? firstRequestLink(page, query, req.headers['sec-fetch-mode']) : null;
+    if (hint) res.setHeader('Link', hint);
     if (page && serveDocument(req, res, page, path, query)) return;
     if (!page && path.endsWith('.html')) return notFound(res);
     const file = page ?? path;

@@ -46,6 +46,10 @@ export function startRequest(url: string): Promise<Response> | null {
   const answer = fetch(url, { signal: cancel.signal });
   // Whoever takes it meets a failure; left untaken, it must not surface as an unhandled one.
   answer.catch(() => undefined);
+  // The body is read as it arrives, into the copy that stays with the answer: the page, when it
+  // takes the answer, reads a body already in memory within the task that took it, so its first
+  // write is not held back to a later task, with a frame drawn in between.
+  void answer.then((res) => res.clone().arrayBuffer()).catch(() => undefined);
   r.started.push({ url, answer, cancel });
   r.kinds.add(kindOf(url));
   return answer;
