@@ -29,9 +29,26 @@ export function applyTheme(theme: Theme, store = false): void {
   if (store) writeKey('theme', theme);
 }
 
+/**
+ * The page's first theme takes its place without the colour fade of a switch: the fade would
+ * restyle the whole page on every frame while the first view is being drawn. The new colours are
+ * computed while transitions are off, so none starts when they come back on.
+ */
+function applyAtOnce(theme: Theme): void {
+  const root = document.documentElement;
+  if (root.dataset.theme === theme || (!root.dataset.theme && theme === 'dark')) {
+    applyTheme(theme);
+    return;
+  }
+  root.classList.add('theme-at-once');
+  applyTheme(theme);
+  void getComputedStyle(document.body ?? root).color;
+  root.classList.remove('theme-at-once');
+}
+
 /** News and topic pages: the stored choice, else the system's, followed while nothing is stored. */
 export function initTheme(): void {
-  applyTheme(storedTheme() ?? systemTheme());
+  applyAtOnce(storedTheme() ?? systemTheme());
   try {
     matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (e) => {
       if (!storedTheme()) applyTheme(e.matches ? 'dark' : 'light');
