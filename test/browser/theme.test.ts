@@ -97,3 +97,23 @@ test('back-to-top shows only past 420 px and jumps to the top', async ({ page })
   await btn.click();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 });
+
+test('the news page takes its first theme at once, and a switch still fades', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  // Before any module: the moment the theme lands, no colour transition may be running.
+  await page.addInitScript(() => {
+    new MutationObserver((_, mo) => {
+      if (!document.documentElement.dataset.theme) return;
+      mo.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { fades: number }).fades = document.getAnimations().filter((a) => a instanceof CSSTransition).length;
+      });
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-theme'] });
+  });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { fades?: number }).fades)).toBe(0);
+  await expect(page.locator('html')).not.toHaveClass(/theme-at-once/);
+  await page.getByRole('button', { name: '切換主題' }).click();
+  expect(await page.evaluate(() => document.getAnimations().some((a) => (a as CSSTransition).transitionProperty === 'background-color' && (a.effect as KeyframeEffect | null)?.target === document.body))).toBe(true);
+});

@@ -31,6 +31,20 @@ describe('page routes', () => {
     expect(r.body.toString()).toContain(title);
   });
 
+  // The page builds the same address from its own, so the preload is the page's one request.
+  it.each([
+    ['/', '</api/meta>; rel=preload; as=fetch; crossorigin'],
+    ['/?sharecode=k%201%26&a=x', '</api/meta?sharecode=k%201%26>; rel=preload; as=fetch; crossorigin'],
+    ['/beauty?sharecode=b', '</api/beauty?sharecode=b>; rel=preload; as=fetch; crossorigin'],
+    ['/share', undefined],
+  ])('a navigation to %s names its first service request in the answer head', async (path, link) => {
+    const nav = await send(site.url, path, { headers: { 'Sec-Fetch-Mode': 'navigate', 'Accept-Encoding': 'br' } });
+    expect(nav.status).toBe(200);
+    expect(nav.headers.link).toBe(link);
+    // A copy fetched by the offline layer may later be shown at another address.
+    expect((await send(site.url, path, { headers: { 'Sec-Fetch-Mode': 'same-origin' } })).headers.link).toBeUndefined();
+  });
+
   it('sends /beauty.html to /beauty, keeping the query', async () => {
     const r = await send(site.url, '/beauty.html?sharecode=abc&x=1');
     expect(r.status).toBe(301);
