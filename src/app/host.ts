@@ -34,15 +34,18 @@ export function markAppVersion(footer: HTMLElement | null, ua: string = navigato
 }
 
 export interface BackTargets {
+  /** Closes the key list when it is open (it lies over everything else) and says whether it was. */
+  closeKeyList?(): boolean;
   isArticleOpen(): boolean;
   closeArticle(): void;
   isSearchOpen(): boolean;
   closeSearch(): void;
 }
 
-/** The shell's back key closes one layer per call: the article view, then the search bar. */
+/** The shell's back key closes one layer per call: the key list, the article view, then the search bar. */
 export function installBackHook(t: BackTargets): void {
   window.__kpxBack = () => {
+    if (t.closeKeyList?.()) return true;
     if (t.isArticleOpen()) {
       t.closeArticle();
       return true;

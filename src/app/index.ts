@@ -4,6 +4,7 @@ import { closeArticle, isArticleOpen } from './article/index.ts';
 import { els } from './els.ts';
 import { installBackHook, markAppVersion } from './host.ts';
 import { isSearchOpen, setSearchOpen } from './search.ts';
+import { closeShortcuts } from './shortcuts-dialog.ts';
 import { state } from './state.ts';
 import { startNewsPage } from './start.ts';
 
@@ -12,5 +13,5 @@ startNewsPage();
 // Without waiting for the start-up sequence's first answer.
 registerOfflineLayer({ fromRoot: false, reloadOnChange: true });
 initToTop(els.toTop, state.reduceMotion);
-installBackHook({ isArticleOpen, closeArticle, isSearchOpen, closeSearch: () => setSearchOpen(false) });
+installBackHook({ closeKeyList: closeShortcuts, isArticleOpen, closeArticle, isSearchOpen, closeSearch: () => setSearchOpen(false) });
 markAppVersion(els.footer);

@@ -36,3 +36,10 @@ export function openShortcuts(groups: readonly ShortcutGroup[]): boolean {
   dialog.showModal();
   return true;
 }
+
+/** The shell's back key takes the key list away first, as Esc does. */
+export function closeShortcuts(): boolean {
+  if (!dialog?.open) return false;
+  dialog.close();
+  return true;
+}

@@ -122,6 +122,22 @@ test.describe('article view', () => {
     expect(await page.evaluate(() => localStorage.getItem('kpx.favs.v1'))).toBe(JSON.stringify([link]));
   });
 
+  test('toasts are heard inside the modal view, and from the page again once it closes', async ({ page }) => {
+    await fakeService(page);
+    await page.goto('/');
+    await page.locator('.card[data-index="2"]').click();
+    const said = dialog(page).getByRole('status');
+    await dialog(page).getByRole('button', { name: '☆ 收藏' }).click();
+    await expect(said).toHaveText('已加入收藏');
+    await expect(page.locator('#toast')).toHaveAttribute('aria-hidden', 'true');
+    await dialog(page).getByRole('button', { name: '★ 已收藏' }).click();
+    await expect(said).toHaveText('已取消收藏');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#toast')).not.toHaveAttribute('aria-hidden');
+    await page.locator('.card[data-index="3"] button.star').click();
+    await expect(page.getByRole('status').and(page.locator('#toast'))).toHaveText('已加入收藏');
+  });
+
   test('a second article opened while the first one loads never shows the first one\'s text', async ({ page }) => {
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((r) => { releaseFirst = r; });

@@ -12,7 +12,12 @@ test.describe('news page inside the shell', () => {
     await page.getByRole('button', { name: '搜尋新聞' }).click();
     await page.locator('#feed .card .title-btn').first().click();
     await expect(page.getByRole('dialog', { name: '新聞完整資訊' })).toBeVisible();
+    await page.keyboard.press('?');
+    await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toBeVisible();
 
+    expect(await page.evaluate(() => window.__kpxBack?.())).toBe(true);
+    await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toBeHidden();
+    await expect(page.getByRole('dialog', { name: '新聞完整資訊' })).toBeVisible();
     expect(await page.evaluate(() => window.__kpxBack?.())).toBe(true);
     await expect(page.getByRole('dialog', { name: '新聞完整資訊' })).toHaveCount(0);
     await expect(page.locator('#search-bar')).toBeVisible();

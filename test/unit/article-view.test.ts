@@ -73,7 +73,7 @@ describe('the open view', () => {
     expect(panel.getAttribute('aria-modal')).toBe('true');
     expect(panel.getAttribute('aria-label')).toBe('新聞完整資訊');
     expect([...panel.children].map((el) => el.className)).toEqual([
-      'art-close-bar', 'art-meta', 'art-size', 'art-read', 'art-pic', 'art-section art-main', 'art-rule', 'art-section art-en', 'art-full', 'art-actions', 'art-disclaimer',
+      'art-close-bar', 'art-meta', 'art-size', 'art-read', 'art-pic', 'art-section art-main', 'art-rule', 'art-section art-en', 'art-full', 'art-actions', 'art-disclaimer', 'art-said sr-only',
     ]);
     expect(document.activeElement).toBe(q('.art-close'));
     expect(q('.art-close')!.getAttribute('aria-label')).toBe('關閉詳情');

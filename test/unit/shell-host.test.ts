@@ -41,12 +41,16 @@ describe('markAppVersion', () => {
 });
 
 describe('back hook', () => {
-  it('closes the article view first, then the search bar, then leaves the key to the shell', () => {
+  it('closes the key list first, then the article view, then the search bar, then leaves the key to the shell', () => {
+    let keys = true;
     let article = true;
     let search = true;
+    const closeKeyList = vi.fn(() => (keys ? ((keys = false), true) : false));
     const closeArticle = vi.fn(() => { article = false; });
     const closeSearch = vi.fn(() => { search = false; });
-    installBackHook({ isArticleOpen: () => article, closeArticle, isSearchOpen: () => search, closeSearch });
+    installBackHook({ closeKeyList, isArticleOpen: () => article, closeArticle, isSearchOpen: () => search, closeSearch });
+    expect(window.__kpxBack?.()).toBe(true);
+    expect([keys, article, search]).toEqual([false, true, true]);
     expect([window.__kpxBack?.(), window.__kpxBack?.(), window.__kpxBack?.()]).toEqual([true, true, false]);
     expect(closeArticle).toHaveBeenCalledTimes(1);
     expect(closeSearch).toHaveBeenCalledTimes(1);

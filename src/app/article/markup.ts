@@ -42,6 +42,7 @@ export function articleMarkup(v: ArticleView, fav: boolean, published: string): 
       <button class="art-btn art-primary" type="button" data-act="close">返回列表</button>
     </div>
     <p class="art-disclaimer">以上資訊由公開來源聚合，版權屬原作者所有。</p>
+    <p class="art-said sr-only" role="status" aria-live="polite"></p>
   </div>
 </div>`;
 }

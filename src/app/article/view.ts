@@ -9,6 +9,7 @@ import { loadFullArticle } from './full-text.ts';
 import { view } from './view-state.ts';
 import { attachReadAloud, detachReadAloud } from './read-aloud.ts';
 import { chooseTextSize } from '../text-size.ts';
+import { mirrorToast, stopToastMirror } from './toast-mirror.ts';
 
 const LOCK_CLASS = 'art-locked';
 
@@ -34,6 +35,7 @@ export function isArticleOpen(): boolean {
 /** Safe at any time, also with nothing open. */
 export function closeArticle(): void {
   detachReadAloud();
+  stopToastMirror();
   if (view.articleAbort) {
     try {
       view.articleAbort.abort();
@@ -137,6 +139,7 @@ export function openArticleByItem(item: NewsItem | null, trigger: Element | null
   lockScroll(true);
   wire(overlay, panel, item, v.mainTitle, v.shareTitle);
   attachReadAloud(panel, v.translated);
+  mirrorToast(panel.querySelector<HTMLElement>('.art-said'));
   overlay.querySelector<HTMLElement>('.art-close')?.focus({ preventScroll: true });
 
   void loadFullArticle(item, area, v.translated, v.mainSummary);
