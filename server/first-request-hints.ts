@@ -24,5 +24,13 @@ export function firstRequestLink(doc: string, query: string, fetchMode: string |
   if (!path || fetchMode !== 'navigate') return null;
   const code = new URLSearchParams(query).get('sharecode') ?? '';
   // encodeURIComponent leaves no character that could end the address or the header.
-  return `<${apiUrl(path, code)}>; rel=preload; as=fetch; crossorigin`;
+  return `<${apiUrl(path, code)}>; ${LINK_PARAMS}`;
 }
+
+/**
+ * An access code that reads the same in the address as the page encodes it: a front server that
+ * copies the query as it came can name the same request only for such a code.
+ */
+export const PLAIN_CODE = '[A-Za-z0-9._~-]+';
+
+export const LINK_PARAMS = 'rel=preload; as=fetch; crossorigin';

@@ -2,6 +2,7 @@
  * The nginx front of the site, written from the same rules and headers as the Node server: nginx
  * serves dist/ itself and hands the news service's paths to the upstream or to a pool of replicas.
  */
+import { FIRST_REQUESTS, LINK_PARAMS, PLAIN_CODE } from '../first-request-hints.ts';
 import { readdirSync } from 'node:fs';
 import { UPSTREAM_ERRORS } from '../proxy.ts';
 import { CROSS_ORIGIN_FILES } from '../security.ts';
@@ -204,6 +205,24 @@ export function nginxSite(o: FrontOptions): string {
     );
   }
   out.push(
+    '# A navigation to a document names its first service request in the answer head, as the Node',
+    '# server does, when the query is empty or one access code that needs no escaping (the address',
+    '# then reads as the page builds it); any other query leaves the start to the document itself.',
+    'map "$http_sec_fetch_mode|$request_uri" $lumora_first_request {',
+    ...Object.entries(PAGE_ROUTES).flatMap(([route, doc]) => {
+      const first = FIRST_REQUESTS[doc];
+      if (!first) return [];
+      const r = `^navigate\\|${route.replace(/\./g, '\\.')}`;
+      return [
+        `${I}${q(`~${r}$`)} ${q(`<${first}>; ${LINK_PARAMS}`)};`,
+        `${I}${q(`~${r}\\?sharecode=${PLAIN_CODE}$`)} ${q(`<${first}?$args>; ${LINK_PARAMS}`)};`,
+      ];
+    }),
+    `${I}default "";`,
+    '}',
+    '',
+  );
+  out.push(
     '# The access code travels in the query; the log keeps the path only, as the client sent it (an',
     '# error page reached inside nginx does not replace it).',
     'map $request_uri $lumora_log_path {',
@@ -241,6 +260,7 @@ export function nginxSite(o: FrontOptions): string {
     ...Object.entries(o.headers).map(([k, v]) => `${I}add_header ${k} ${overridden.has(k) ? headerVar(k) : q(v)} always;`),
     `${I}add_header Cache-Control $lumora_cache_control always;`,
     `${I}add_header Allow $lumora_allow always;`,
+    `${I}add_header Link $lumora_first_request always;`,
     `${I}set $lumora_cache_control "";`,
     `${I}set $lumora_allow "";`,
     ...resetOverridden(I),

@@ -148,6 +148,29 @@ describe('answers through nginx', () => {
     expect(body(nginx.text)).toBe(body(node.text));
   });
 
+  it.each([
+    ['/', '</api/meta>; rel=preload; as=fetch; crossorigin'],
+    ['/index.html', '</api/meta>; rel=preload; as=fetch; crossorigin'],
+    ['/?sharecode=team-2026', '</api/meta?sharecode=team-2026>; rel=preload; as=fetch; crossorigin'],
+    ['/beauty', '</api/beauty>; rel=preload; as=fetch; crossorigin'],
+    ['/beauty/?sharecode=A.b_c~9', '</api/beauty?sharecode=A.b_c~9>; rel=preload; as=fetch; crossorigin'],
+    ['/share', undefined],
+  ])('names the first service request of a navigation to %s as the Node server does', async (path, link) => {
+    const headers = { 'Sec-Fetch-Mode': 'navigate', 'Accept-Encoding': 'br' };
+    const [node, nginx] = await Promise.all([send(replicas[0]!.url, path, { headers }), send(front.url, path, { headers })]);
+    expect([node.headers.link, nginx.headers.link]).toEqual([link, link]);
+    const again = await send(front.url, path, { headers: { ...headers, 'If-None-Match': String(nginx.headers.etag) } });
+    expect([again.status, again.headers.link]).toEqual([304, link]);
+  });
+
+  it('leaves the first request to the document where the query is more than one plain access code', async () => {
+    const headers = { 'Sec-Fetch-Mode': 'navigate' };
+    for (const path of ['/?sharecode=a%20b', '/?sharecode=x&utm_source=chat', '/?x=1']) {
+      expect((await send(front.url, path, { headers })).headers.link, path).toBeUndefined();
+    }
+    expect((await send(front.url, '/', { headers: { 'Sec-Fetch-Mode': 'cors' } })).headers.link).toBeUndefined();
+  });
+
   it('keeps the access code out of its log', async () => {
     await send(front.url, '/api/news/hk?limit=5&sharecode=top-secret-42');
     await send(front.url, '/?sharecode=top-secret-42');
