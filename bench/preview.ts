@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http';
 import type { NewsItem } from '../src/shared/types.ts';
 import { check, type Row, type Section } from './report.ts';
 import { startSite } from './site.ts';
-import { median, ms, round } from './stats.ts';
+import { median, ms, percentile, round } from './stats.ts';
 
 const SAMPLES = 41;
 const BUDGET_MS = 300;
@@ -29,7 +29,7 @@ function ttfb(agent: Agent, base: string, path: string): Promise<number> {
   });
 }
 
-const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * 0.95))] ?? Number.NaN;
+const p95 = (v: number[]) => percentile(v, 95);
 const summary = (v: number[]) => `${ms(median(v))} median, p95 ${ms(p95(v))}`;
 const shared = (link: string, code: string) => `/?${new URLSearchParams({ a: link, sharecode: code })}`;
 
