@@ -19,7 +19,7 @@ declare module 'autocannon' {
     /** Asked for in turn on every connection. */
     requests?: { path?: string; method?: string; headers?: Record<string, string>; body?: string }[];
   }
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     throughput: Histogram;

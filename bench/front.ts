@@ -4,25 +4,21 @@
  * brotli/gzip copies and without them (then both compress at request time). nginx runs one worker,
  * as the Node server runs one process; the news answer goes through nginx to one Node replica.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { join } from 'node:path';
 import { distDir } from '../scripts/build.ts';
 import { frontOptions } from '../scripts/nginx-config.ts';
 import { nginxSite } from '../server/front/nginx.ts';
 import { COMPRESSED_SUFFIXES } from '../server/site-rules.ts';
 import { VERSION_QUERY } from '../src/shared/release.ts';
 import { brotliModule, freePort, startNginx } from '../test/server/front.ts';
+import { CONNECTIONS, HEADERS, hammer } from './load.ts';
 import { check, type Row, type Section } from './report.ts';
+import { startSiteProcess } from './site.ts';
 import { round } from './stats.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const CONNECTIONS = 50;
 const SECONDS = 5;
-const HEADERS = { 'Accept-Encoding': 'gzip, deflate, br, zstd', Accept: '*/*' };
 const STATIC = ['/', `/app.js${VERSION_QUERY}`];
 const SERVICE = '/api/news/hk?limit=60';
 
@@ -37,34 +33,6 @@ interface Measured {
   bytesPerSecond: number;
 }
 
-function startNode(dir: string, port: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'front-server.ts'), dir, String(port)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 20 s')), 20_000);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    child.on('message', (m: { url?: string }) => {
-      if (!m.url) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({ child, url: m.url });
-    });
-  });
-}
-
-function stopNode(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    const t = setTimeout(() => {
-      child.kill();
-      resolve();
-    }, 5000);
-    child.once('exit', () => {
-      clearTimeout(t);
-      resolve();
-    });
-    child.send('close');
-  });
-}
-
 /** dist/ without the build's .br and .gz files. */
 function plainCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-plain-dist-'));
@@ -77,8 +45,8 @@ function plainCopy(): string {
 async function measure(server: string, copies: boolean, base: string, paths: string[]): Promise<Measured[]> {
   const out: Measured[] = [];
   for (const path of paths) {
-    await autocannon({ url: base + path, connections: CONNECTIONS, duration: 1, headers: HEADERS });
-    const r = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS });
+    await hammer(base + path, 1);
+    const r = await hammer(base + path, SECONDS);
     out.push({
       server,
       copies,
@@ -110,8 +78,8 @@ async function withFront<T>(root: string, copies: boolean, replica: string, run:
 export async function measureFront(): Promise<Section> {
   const plain = plainCopy();
   const results: Measured[] = [];
-  const node = await startNode(distDir, await freePort());
-  const nodePlain = await startNode(plain, await freePort());
+  const node = await startSiteProcess();
+  const nodePlain = await startSiteProcess(plain);
   try {
     const replica = new URL(node.url).host;
     results.push(...(await measure('Node alone', true, node.url, [...STATIC, SERVICE])));
@@ -119,7 +87,7 @@ export async function measureFront(): Promise<Section> {
     results.push(...(await measure('Node alone', false, nodePlain.url, STATIC)));
     results.push(...(await withFront(plain, false, replica, (url) => measure('nginx', false, url, STATIC))));
   } finally {
-    await Promise.all([stopNode(node.child), stopNode(nodePlain.child)]);
+    await Promise.all([node.close(), nodePlain.close()]);
     rmSync(plain, { recursive: true, force: true });
   }
 

@@ -3,41 +3,28 @@
  * as Chromium asks (compressed), by 50 connections for 10 s. The server runs in a child process so
  * that its resident memory before and after is its own.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import autocannon, { type Result } from 'autocannon';
 import { VERSION_QUERY } from '../src/shared/release.ts';
 import { check, type Row, type Section } from './report.ts';
+import { startSiteProcess } from './site.ts';
 import { round } from './stats.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 const SECONDS = 10;
 /** What resident memory may move by once the server has met the same load in the warm-up. */
 const FLAT_MIB = 16;
 const TARGETS = ['/', `/app.js${VERSION_QUERY}`, '/api/news/hk?limit=60'];
-const HEADERS = { 'Accept-Encoding': 'gzip, deflate, br, zstd', Accept: '*/*' };
+export const HEADERS = { 'Accept-Encoding': 'gzip, deflate, br, zstd', Accept: '*/*' };
+
+/** `url` asked for as Chromium asks (compressed) by every connection at once, for `seconds`. */
+export function hammer(url: string, seconds: number): Promise<Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: HEADERS });
+}
 
 interface Memory {
   rss: number;
   heapUsed: number;
-}
-
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, 'load-server.ts')], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 20 s')), 20_000);
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    child.on('message', (m: { url?: string }) => {
-      if (!m.url) return;
-      clearTimeout(timer);
-      resolve({ child, url: m.url });
-    });
-  });
 }
 
 function memory(child: ChildProcess): Promise<Memory> {
@@ -55,15 +42,16 @@ function memory(child: ChildProcess): Promise<Memory> {
 const mib = (bytes: number) => round(bytes / 2 ** 20, 1);
 
 export async function measureLoad(): Promise<Section> {
-  const { child, url } = await startServer();
+  const server = await startSiteProcess();
+  const { child, url } = server;
   try {
     // A warm-up at the same concurrency, so "before" is the server as it runs under load (its
     // allocator holding buffers for 50 compressing answers at once), not as it starts.
-    for (const path of TARGETS) await autocannon({ url: url + path, connections: CONNECTIONS, duration: 2, headers: HEADERS });
+    for (const path of TARGETS) await hammer(url + path, 2);
     const before = await memory(child);
     const results = [];
     for (const path of TARGETS) {
-      const r = await autocannon({ url: url + path, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS });
+      const r = await hammer(url + path, SECONDS);
       results.push({
         path,
         requestsPerSecond: round(r.requests.average, 0),
@@ -95,17 +83,6 @@ export async function measureLoad(): Promise<Section> {
       data: { connections: CONNECTIONS, seconds: SECONDS, headers: HEADERS, results, memory: { before, after } },
     };
   } finally {
-    child.removeAllListeners('exit');
-    child.send('close');
-    await new Promise((resolve) => {
-      const t = setTimeout(() => {
-        child.kill();
-        resolve(undefined);
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(t);
-        resolve(undefined);
-      });
-    });
+    await server.close();
   }
 }

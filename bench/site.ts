@@ -1,4 +1,7 @@
 /** The site under measurement: a fresh build when needed, the real server in-process, and the browser. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { buildSite, distDir } from '../scripts/build.ts';
 import { createApp, type App } from '../server/app.ts';
@@ -22,6 +25,45 @@ export async function startSite(env: Record<string, string> = {}): Promise<Site>
   const app: App = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
   const { url } = await app.listen();
   return { url, close: () => app.close() };
+}
+
+export interface SiteProcess extends Site {
+  child: ChildProcess;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The site in a process of its own (load-server.ts), serving `dir` (dist/ unless given), so that
+ * its memory and its event loop are only the server's.
+ */
+export function startSiteProcess(dir?: string): Promise<SiteProcess> {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, 'load-server.ts'), ...(dir ? [dir] : [])], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const close = (): Promise<void> =>
+    new Promise((resolve) => {
+      child.removeAllListeners('exit');
+      const t = setTimeout(() => {
+        child.kill();
+        resolve();
+      }, 5000);
+      child.once('exit', () => {
+        clearTimeout(t);
+        resolve();
+      });
+      child.send('close');
+    });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 20 s')), 20_000);
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    child.on('message', (m: { url?: string }) => {
+      if (!m.url) return;
+      clearTimeout(timer);
+      resolve({ child, url: m.url, close });
+    });
+  });
 }
 
 /** The same switches as the browser tests, so nothing in the background competes with the page. */
