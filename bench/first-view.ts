@@ -7,7 +7,6 @@
  * traced to the request or the step that makes it.
  */
 import type { Browser } from '@playwright/test';
-import { RELEASE } from '../src/shared/release.ts';
 import { BLANK, startFront, type FloorPlan } from './floor.ts';
 import { firstMatchProbe } from './probes.ts';
 import { check, type Row, type Section } from './report.ts';
@@ -188,7 +187,7 @@ export function waterfall(s: { label: string; page: string }, runs: Record<Side,
 
 /** `pages` narrows a part run to some of the pages ('/', '/beauty', '/share'). */
 export async function measureFirstViews(browser: Browser, site: string, runs: number, pages?: string[]): Promise<Section[]> {
-  const front = await startFront(site, SUBJECTS, String(RELEASE));
+  const front = await startFront(site, SUBJECTS);
   const results: FirstViewResult[] = [];
   const addr: Record<Side, (p: string) => string> = { app: (p) => p, bare: front.barePath, same: front.floorPath };
   try {

@@ -12,6 +12,7 @@
  */
 import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { brotliCompressSync } from 'node:zlib';
+import { VERSION_QUERY } from '../src/shared/release.ts';
 
 export interface FloorPlan {
   /** The page's address on the site. */
@@ -82,10 +83,10 @@ const ESC = "const esc = (v) => String(v ?? '').replace(/[&<>\"']/g, (c) => '&#'
  * title as a card. Topics: the library, then the first zone's hotspots as articles. Share: the
  * QR encoder file, then the page address drawn as a QR code, as the page draws it.
  */
-export function bareDocument(plan: FloorPlan, release: string): string {
+export function bareDocument(plan: FloorPlan): string {
   if (plan.bare === 'qr') {
     return `${BARE_HEAD}<div id="qr-box"></div>
-<script src="/vendor/qrcode.js?v=${release}"></script>
+<script src="/vendor/qrcode.js${VERSION_QUERY}"></script>
 <script>
 const qr = qrcode(0, 'M');
 qr.addData(location.origin + '/');
@@ -115,12 +116,12 @@ ${ESC}
 
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade']);
 
-export async function startFront(site: string, plans: FloorPlan[], release: string): Promise<Front> {
+export async function startFront(site: string, plans: FloorPlan[]): Promise<Front> {
   const target = new URL(site);
   const floors = new Map<string, string>();
   for (const plan of plans) {
     floors.set(`/__floor${plan.page}`, floorDocument(await get(site, plan.page), plan));
-    floors.set(`/__bare${plan.page}`, bareDocument(plan, release));
+    floors.set(`/__bare${plan.page}`, bareDocument(plan));
   }
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
