@@ -200,17 +200,17 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
           all[side].push(await once(browser, front.url, addr[side](s.page), s));
         }
       }
-      const medians = { app: median(all.app.map((r) => r.first)), bare: median(all.bare.map((r) => r.first)), same: median(all.same.map((r) => r.first)) };
-      const picked = { app: medianRun(all.app), bare: medianRun(all.bare), same: medianRun(all.same) };
+      const perSide = <T>(f: (side: Side) => T): Record<Side, T> => ({ app: f('app'), bare: f('bare'), same: f('same') });
+      const medians = perSide((x) => median(all[x].map((r) => r.first)));
       results.push({
         label: s.label,
         page: s.page,
-        runs: { app: all.app.map(rounded), bare: all.bare.map(rounded), same: all.same.map(rounded) },
-        medians: { app: round(medians.app), bare: round(medians.bare), same: round(medians.same) },
+        runs: perSide((x) => all[x].map(rounded)),
+        medians: perSide((x) => round(medians[x])),
         ratio: round(medians.app / medians.bare, 3),
         ratioSame: round(medians.app / medians.same, 3),
         clsMax: round(Math.max(...all.app.map((r) => r.cls)), 4),
-        waterfall: waterfall(s, picked),
+        waterfall: waterfall(s, perSide((x) => medianRun(all[x]))),
       });
     }
   } finally {
