@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`wrote bench/results.json (${results.seconds} s)`);
     if (process.argv.includes('--readme')) {
-      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version, load: results.machine.load };
+      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version, load: results.machine.load, parts: PARTS };
       updateReadme(join(here, '..', 'README.md'), benchmarksSection(info, sections));
       console.log('updated the Benchmarks section of README.md');
     }
