@@ -225,20 +225,23 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
   });
   const conditions = `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}, phone viewport, cold, median of ${runs}`;
   const data = { conditions, viewport: PHONE.viewport, results };
+  // By page, not by place: a part run may leave the news page out.
+  const news = results.filter((r) => r.page === '/');
+  const other = results.filter((r) => r.page !== '/');
   return [
     {
       id: 'first-news',
       title: `2. Time to the first news card, drawn (${conditions})`,
-      rows: results.slice(0, 1).map(row),
-      data: { ...data, results: results.slice(0, 1) },
-      detail: results.slice(0, 1).map((r) => r.waterfall),
+      rows: news.map(row),
+      data: { ...data, results: news },
+      detail: news.map((r) => r.waterfall),
     },
     {
       id: 'first-other',
       title: '3. Topic page and share page, same conditions',
-      rows: results.slice(1).map(row),
-      data: { ...data, results: results.slice(1) },
-      detail: results.slice(1).map((r) => r.waterfall),
+      rows: other.map(row),
+      data: { ...data, results: other },
+      detail: other.map((r) => r.waterfall),
     },
   ];
 }
