@@ -39,15 +39,15 @@ declare global {
       log: SpeechLog;
       finish(): void;
       setVoices(voices: FakeVoice[]): void;
-      setAutoEnd(ms: number | null): void;
     };
   }
 }
 
 function install(opts: SpeechDoubleOptions): void {
-  let voices = (opts.voices ?? []).map((v) => ({ voiceURI: v.name, name: v.name, lang: v.lang, localService: v.localService ?? true, default: false }));
-  let autoEndMs = opts.autoEndMs ?? null;
-  const log = { spoken: [] as { text: string; lang: string; voice: string | null }[], cancels: 0, speaking: false };
+  const asVoices = (list: FakeVoice[]) => list.map((v) => ({ voiceURI: v.name, name: v.name, lang: v.lang, localService: v.localService ?? true, default: false }));
+  let voices = asVoices(opts.voices ?? []);
+  const autoEndMs = opts.autoEndMs ?? null;
+  const log: SpeechLog = { spoken: [], cancels: 0, speaking: false };
 
   class FakeUtterance extends EventTarget {
     text: string;
@@ -130,11 +130,8 @@ function install(opts: SpeechDoubleOptions): void {
     log,
     finish: () => end(current),
     setVoices(list) {
-      voices = list.map((v) => ({ voiceURI: v.name, name: v.name, lang: v.lang, localService: v.localService ?? true, default: false }));
+      voices = asVoices(list);
       synth.dispatchEvent(new Event('voiceschanged'));
-    },
-    setAutoEnd(ms) {
-      autoEndMs = ms;
     },
   };
 }
