@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectNoAxeViolations, runAxe } from './axe.ts';
+import { feedCards, openArticle, openFeed } from './feed.ts';
 import { installShellDouble, LEGACY_UA, SHELL_UA } from './shell-double.ts';
 import { CANTONESE, finishUtterance, installSpeechDouble } from './speech-double.ts';
 
@@ -21,13 +22,7 @@ async function themed(page: Page, theme: Theme): Promise<void> {
   await page.addInitScript((t) => localStorage.setItem('theme', t), theme);
 }
 
-const feedCards = (page: Page) => page.locator('#feed .card');
-
-async function newsFeed(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(feedCards(page).first()).toBeVisible();
-  await expect(page.locator('#status-text')).not.toHaveText('載入中');
-}
+const newsFeed = (page: Page) => openFeed(page);
 
 async function search(page: Page, query: string): Promise<void> {
   await newsFeed(page);
@@ -60,10 +55,7 @@ async function readFeed(page: Page, n: number): Promise<void> {
 async function articleWithVoice(page: Page) {
   await installSpeechDouble(page, { voices: [CANTONESE] });
   await newsFeed(page);
-  await feedCards(page).nth(1).locator('.title-btn').click();
-  const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
-  await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
-  return dialog;
+  return openArticle(page);
 }
 
 const NEWS_SCENES: Scene[] = [
@@ -87,9 +79,7 @@ const NEWS_SCENES: Scene[] = [
     name: 'article view with its full text',
     async open(page) {
       await newsFeed(page);
-      await feedCards(page).nth(1).locator('.title-btn').click();
-      const dialog = page.getByRole('dialog', { name: '新聞完整資訊' });
-      await expect(dialog.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+      await openArticle(page);
     },
   },
   {

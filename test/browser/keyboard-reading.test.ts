@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
+import { articleView as article, feedCards as cards, openFeed } from './feed.ts';
 import { test, expect } from './fixtures.ts';
 
-const cards = (page: Page) => page.locator('#feed .card');
-const article = (page: Page) => page.getByRole('dialog', { name: '新聞完整資訊' });
 const keyList = (page: Page) => page.getByRole('dialog', { name: '鍵盤快捷鍵' });
 const search = (page: Page) => page.getByRole('searchbox', { name: '搜尋新聞' });
 
-async function feed(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cards(page).nth(8)).toBeAttached();
-  await expect(page.locator('#status-text')).not.toHaveText('載入中');
-}
+const feed = (page: Page) => openFeed(page, 9);
 
 interface Focus {
   /** Index of the card whose title button has focus, or null. */

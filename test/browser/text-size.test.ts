@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
+import { feedCards as cards, openArticle, openFeed } from './feed.ts';
 import { test, expect } from './fixtures.ts';
 
-const cards = (page: Page) => page.locator('#feed .card');
-const article = (page: Page) => page.getByRole('dialog', { name: '新聞完整資訊' });
 const sizeGroup = (page: Page) => page.getByRole('group', { name: '字體大小' });
 
-async function feed(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cards(page).nth(3)).toBeVisible();
-  await expect(page.locator('#status-text')).not.toHaveText('載入中');
-}
+const feed = (page: Page) => openFeed(page, 4);
 
 const px = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
-
-async function openArticle(page: Page): Promise<void> {
-  await cards(page).nth(1).locator('.title-btn').click();
-  await expect(article(page).locator('.art-full')).toHaveAttribute('data-state', 'ready');
-}
 
 /** Notes the root's size mark at the moment the first card enters the feed, and every layout shift in the feed. */
 async function watchStartUp(page: Page): Promise<void> {
