@@ -3,11 +3,10 @@
 // start-up makes them. The request layer hands both answers to the page when it asks.
 import { apiUrl } from '../api/request.ts';
 import { foresee, startRequest } from '../api/first-requests.ts';
-import { categoryList, listedView, viewPath } from '../app/first-view.ts';
-import { readKey } from '../shared/storage.ts';
+import { categoryList, listedView, storedView, viewPath } from '../app/first-view.ts';
 
 async function viewAfter(meta: Promise<Response>): Promise<string> {
-  const stored = readKey('lastCat') || 'hk';
+  const stored = storedView();
   try {
     const res = await meta;
     // The request layer turns these into its access failure and the page keeps its view.
