@@ -4,6 +4,7 @@
 import { apiUrl } from '../api/request.ts';
 import { foresee, startRequest } from '../api/first-requests.ts';
 import { categoryList, listedView, storedView, viewPath } from '../app/first-view.ts';
+import { isRecord } from '../shared/is-record.ts';
 
 async function viewAfter(meta: Promise<Response>): Promise<string> {
   const stored = storedView();
@@ -12,7 +13,7 @@ async function viewAfter(meta: Promise<Response>): Promise<string> {
     // The request layer turns these into its access failure and the page keeps its view.
     if (res.status === 401 || res.status === 403) return stored;
     const body: unknown = await res.clone().json();
-    const listed = typeof body === 'object' && body !== null ? categoryList((body as Record<string, unknown>).categories) : null;
+    const listed = isRecord(body) ? categoryList(body.categories) : null;
     return listed ? listedView(stored, listed) : stored;
   } catch {
     return stored;
