@@ -30,6 +30,9 @@ export function listedView(current: string, listed: Category[]): string {
   return listed[0]?.id ?? 'hk';
 }
 
+/** The status answer, whose category list decides the first view. */
+export const META_PATH = '/api/meta';
+
 export const ALL_ITEMS_PATH = `/api/news?limit=${ALL_LIMIT}`;
 
 export const categoryPath = (id: string): string => `/api/news/${id}?limit=${CATEGORY_LIMIT}`;

@@ -3,7 +3,7 @@
 // start-up makes them. The request layer hands both answers to the page when it asks.
 import { apiUrl } from '../api/request.ts';
 import { foresee, startRequest } from '../api/first-requests.ts';
-import { categoryList, listedView, storedView, viewPath } from '../app/first-view.ts';
+import { categoryList, listedView, META_PATH, storedView, viewPath } from '../app/first-view.ts';
 import { isRecord } from '../shared/is-record.ts';
 
 async function viewAfter(meta: Promise<Response>): Promise<string> {
@@ -20,7 +20,7 @@ async function viewAfter(meta: Promise<Response>): Promise<string> {
   }
 }
 
-const meta = startRequest(apiUrl('/api/meta'));
+const meta = startRequest(apiUrl(META_PATH));
 if (meta) {
   foresee('/api/news');
   void viewAfter(meta).then((view) => {
