@@ -3,6 +3,7 @@ import { state } from './state.ts';
 import { openCard } from './feed-events.ts';
 import { isSearchOpen, setSearchOpen } from './search.ts';
 import { view } from './article/view-state.ts';
+import { scrollNearest } from '../shared/motion.ts';
 
 /** The reader's way through the feed by keys: cards in the order they are drawn. */
 
@@ -35,7 +36,7 @@ let settling: ResizeObserver | undefined;
  * change of the feed's size brings it back into full view.
  */
 function bringIntoView(card: HTMLElement, instant: boolean): void {
-  const go = () => card.scrollIntoView({ block: 'nearest', behavior: instant ? 'instant' : 'smooth' });
+  const go = () => scrollNearest(card, instant);
   go();
   settling?.disconnect();
   if (typeof ResizeObserver === 'undefined' || !els.feed) return;

@@ -5,9 +5,16 @@
  */
 import type { Category } from '../shared/types.ts';
 import { isRecord } from '../shared/is-record.ts';
+import { readKey } from '../shared/storage.ts';
 import { ALL_LIMIT, CATEGORY_LIMIT } from './news-items.ts';
 
 export const DIGEST = 'digest';
+
+/** The device keeps the view last chosen under this key. */
+export const LAST_VIEW_KEY = 'lastCat';
+
+/** The view the page opens on: the one last chosen, else Hong Kong news. */
+export const storedView = (): string => readKey(LAST_VIEW_KEY) || 'hk';
 
 export function categoryList(v: unknown): Category[] | null {
   if (!Array.isArray(v)) return null;
@@ -22,6 +29,9 @@ export function listedView(current: string, listed: Category[]): string {
   if (current === DIGEST || listed.some((c) => c.id === current)) return current;
   return listed[0]?.id ?? 'hk';
 }
+
+/** The status answer, whose category list decides the first view. */
+export const META_PATH = '/api/meta';
 
 export const ALL_ITEMS_PATH = `/api/news?limit=${ALL_LIMIT}`;
 

@@ -35,7 +35,7 @@ export function markAppVersion(footer: HTMLElement | null, ua: string = navigato
 
 export interface BackTargets {
   /** Closes the key list when it is open (it lies over everything else) and says whether it was. */
-  closeKeyList?(): boolean;
+  closeKeyList(): boolean;
   isArticleOpen(): boolean;
   closeArticle(): void;
   isSearchOpen(): boolean;
@@ -45,7 +45,7 @@ export interface BackTargets {
 /** The shell's back key closes one layer per call: the key list, the article view, then the search bar. */
 export function installBackHook(t: BackTargets): void {
   window.__kpxBack = () => {
-    if (t.closeKeyList?.()) return true;
+    if (t.closeKeyList()) return true;
     if (t.isArticleOpen()) {
       t.closeArticle();
       return true;

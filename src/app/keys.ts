@@ -60,7 +60,7 @@ export function bindingFor(e: KeyboardEvent, scope: KeyScope | null, map: readon
   return b;
 }
 
-export function onKey(e: KeyboardEvent): void {
+function onKey(e: KeyboardEvent): void {
   const b = bindingFor(e, keyScope(e, isArticleOpen()));
   if (b?.run(e)) e.preventDefault();
 }

@@ -3,7 +3,7 @@ import { isRecord } from '../shared/is-record.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
 import { renderTabs } from './tabs.ts';
-import { categoryList, listedView } from './first-view.ts';
+import { categoryList, listedView, META_PATH } from './first-view.ts';
 import { relTime } from './time.ts';
 
 type Row = Record<string, unknown>;
@@ -37,7 +37,7 @@ function writeSources(v: unknown): void {
 /** Category list and status line; any failure ends it without a word, keeping what was done. */
 export async function loadMeta(): Promise<void> {
   try {
-    const res = await apiFetch('/api/meta');
+    const res = await apiFetch(META_PATH);
     const body = (await res.json()) as Row | null;
     if (typeof body !== 'object' || body === null) return;
 

@@ -6,8 +6,7 @@
  * that has been unstarred by the time its turn comes.
  */
 import { apiFetch, apiUrl } from '../shared/api-client.ts';
-import { isRecord } from '../shared/is-record.ts';
-import { extractPath } from './article/full-text.ts';
+import { extractParagraphs, extractPath } from './article/full-text.ts';
 
 /** Requests in flight at most; the rest wait their turn. */
 export const SAVES_AT_ONCE = 2;
@@ -26,14 +25,13 @@ let onlineWired = false;
 
 const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 
-/** An extract the offline layer already holds in full needs no second request. */
+/** An extract the offline layer already holds, and the view would show, needs no second request. */
 async function alreadySaved(path: string): Promise<boolean> {
   if (typeof caches === 'undefined') return false;
   try {
     const hit = await caches.match(apiUrl(path));
     if (!hit) return false;
-    const body: unknown = await hit.json();
-    return isRecord(body) && body.ok === true && Array.isArray(body.paragraphs) && body.paragraphs.length > 0;
+    return extractParagraphs(await hit.json()).length > 0;
   } catch {
     return false;
   }

@@ -1,8 +1,8 @@
 import type { Category, NewsItem } from '../shared/types.ts';
-import { readKey } from '../shared/storage.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
 import { LinkSet } from './linkset.ts';
 import { keepForOffline } from './offline-saves.ts';
+import { storedView } from './first-view.ts';
 
 export type FeedFilter = 'all' | 'unread' | 'fav';
 
@@ -38,7 +38,7 @@ export const state: NewsState = {
 /** At start: the remembered view, the motion preference and the two link sets. */
 export function initState(): void {
   state.categories = [];
-  state.currentCat = readKey('lastCat') || 'hk';
+  state.currentCat = storedView();
   state.currentItems = [];
   state.allItems = null;
   state.feedFilter = 'all';

@@ -6,6 +6,7 @@ import { loadNews } from './load-news.ts';
 import { loadDigest } from './digest.ts';
 import { DIGEST, keepActiveVisible, markActiveTab } from './tabs.ts';
 import { cancelSearchUpdate } from './search-state.ts';
+import { LAST_VIEW_KEY } from './first-view.ts';
 
 export function setChipsHidden(hidden: boolean): void {
   if (els.chips) els.chips.hidden = hidden;
@@ -19,7 +20,7 @@ export function reloadCurrent(): Promise<void> {
 export function switchTab(id: string): void {
   if (id === state.currentCat) return;
   state.currentCat = id;
-  writeKey('lastCat', id);
+  writeKey(LAST_VIEW_KEY, id);
   cancelSearchUpdate();
   state.searchQuery = '';
   if (els.searchInput) els.searchInput.value = '';

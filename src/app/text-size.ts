@@ -6,7 +6,7 @@ export const TEXT_SIZE_KEY = 'kpx.textSize.v1';
 /** Steps in percent of the normal size; the first is the normal size. */
 export const TEXT_SIZES = [100, 115, 130, 150] as const;
 export type TextSize = (typeof TEXT_SIZES)[number];
-export const DEFAULT_TEXT_SIZE: TextSize = 100;
+const DEFAULT_TEXT_SIZE: TextSize = 100;
 
 /** A stored value that is not exactly one of the steps counts as the normal size. */
 export function parseTextSize(raw: unknown): TextSize {
@@ -22,7 +22,7 @@ export function currentTextSize(): TextSize {
  * The style sheet maps the root's mark to `--text-scale`. The normal size leaves the root
  * unmarked, so a reader who never picks a size gets the page exactly as it always was.
  */
-export function applyTextSize(size: TextSize): void {
+function applyTextSize(size: TextSize): void {
   const root = document.documentElement;
   if (size === DEFAULT_TEXT_SIZE) delete root.dataset.textSize;
   else root.dataset.textSize = String(size);

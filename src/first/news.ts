@@ -3,24 +3,24 @@
 // start-up makes them. The request layer hands both answers to the page when it asks.
 import { apiUrl } from '../api/request.ts';
 import { foresee, startRequest } from '../api/first-requests.ts';
-import { categoryList, listedView, viewPath } from '../app/first-view.ts';
-import { readKey } from '../shared/storage.ts';
+import { categoryList, listedView, META_PATH, storedView, viewPath } from '../app/first-view.ts';
+import { isRecord } from '../shared/is-record.ts';
 
 async function viewAfter(meta: Promise<Response>): Promise<string> {
-  const stored = readKey('lastCat') || 'hk';
+  const stored = storedView();
   try {
     const res = await meta;
     // The request layer turns these into its access failure and the page keeps its view.
     if (res.status === 401 || res.status === 403) return stored;
     const body: unknown = await res.clone().json();
-    const listed = typeof body === 'object' && body !== null ? categoryList((body as Record<string, unknown>).categories) : null;
+    const listed = isRecord(body) ? categoryList(body.categories) : null;
     return listed ? listedView(stored, listed) : stored;
   } catch {
     return stored;
   }
 }
 
-const meta = startRequest(apiUrl('/api/meta'));
+const meta = startRequest(apiUrl(META_PATH));
 if (meta) {
   foresee('/api/news');
   void viewAfter(meta).then((view) => {

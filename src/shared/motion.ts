@@ -5,3 +5,8 @@ export function prefersReducedMotion(): boolean {
     return false;
   }
 }
+
+/** Scrolls the least distance that shows the element; `instant` for readers who asked for less motion. */
+export function scrollNearest(el: Element, instant: boolean): void {
+  el.scrollIntoView({ block: 'nearest', behavior: instant ? 'instant' : 'smooth' });
+}

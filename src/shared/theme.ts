@@ -35,11 +35,11 @@ export function applyTheme(theme: Theme, store = false): void {
  * computed while transitions are off, so none starts when they come back on.
  */
 function applyAtOnce(theme: Theme): void {
-  const root = document.documentElement;
-  if (root.dataset.theme === theme || (!root.dataset.theme && theme === 'dark')) {
+  if (currentTheme() === theme) {
     applyTheme(theme);
     return;
   }
+  const root = document.documentElement;
   root.classList.add('theme-at-once');
   applyTheme(theme);
   void getComputedStyle(document.body ?? root).color;

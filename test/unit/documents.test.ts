@@ -1,14 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { analyticsTag, buildSite, distDir, SITE_FILES } from '../../scripts/build.ts';
-import { buildIsStale } from '../../server/main.ts';
+import { analyticsTag, distDir, SITE_FILES } from '../../scripts/build.ts';
+import { ensureBuilt } from '../server/harness.ts';
 
 const read = (f: string) => readFile(join(distDir, f), 'utf8');
 
-beforeAll(async () => {
-  if (buildIsStale()) await buildSite({ quiet: true });
-}, 60_000);
+// The same locked build the server tests take, so files running side by side never build at once.
+beforeAll(ensureBuilt, 60_000);
 
 /** Scripts and style sheets of a document in the order they appear. */
 function pieces(doc: string): string[] {

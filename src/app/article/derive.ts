@@ -2,6 +2,7 @@ import type { Category, NewsItem } from '../../shared/types.ts';
 import { httpUrl } from '../../shared/safe-url.ts';
 import { imgSrc } from '../../api/img-src.ts';
 import { PRODUCT_NAME } from '../../shared/release.ts';
+import { shownTexts } from '../../shared/shown-texts.ts';
 
 /** What the article view shows of one item, every text still plain (escaped when drawn). */
 export interface ArticleView {
@@ -38,11 +39,10 @@ export function categoryName(id: unknown, categories: readonly Category[]): stri
 }
 
 export function deriveView(item: NewsItem, categories: readonly Category[]): ArticleView {
-  const translated = !!item._zh && text(item.title_zh) !== '';
+  // The card's own rule, so the view opens on the title and summary its card showed.
+  const { translated, title: mainTitle, summary: mainSummary } = shownTexts(item);
   const cat = categoryName(item.category, categories);
   const picUrl = httpUrl(item.image);
-  const mainTitle = translated ? text(item.title_zh) : text(item.title);
-  const descZh = text(item.desc_zh);
   return {
     translated,
     categoryName: cat,
@@ -50,7 +50,7 @@ export function deriveView(item: NewsItem, categories: readonly Category[]): Art
     timeText: timeText(item.published),
     picture: picUrl ? imgSrc(picUrl) : null,
     mainTitle,
-    mainSummary: translated && descZh ? descZh : text(item.description),
+    mainSummary,
     englishTitle: text(item.title),
     englishSummary: text(item.description),
     shareTitle: mainTitle || PRODUCT_NAME,

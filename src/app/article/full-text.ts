@@ -92,6 +92,13 @@ export async function requestExtract(link: string, signal?: AbortSignal): Promis
   }
 }
 
+/** The paragraphs of a successful extract; none for a failed or malformed one. */
+export function extractParagraphs(extract: unknown): ArticleParagraph[] {
+  return isRecord(extract) && extract.ok === true && Array.isArray(extract.paragraphs)
+    ? (extract.paragraphs.filter(isRecord) as unknown as ArticleParagraph[])
+    : [];
+}
+
 /** Fills the open view's full-text area; gives up silently once that view is gone or replaced. */
 export async function loadFullArticle(item: NewsItem, area: Element, translated: boolean, summary: string): Promise<void> {
   const ctrl = new AbortController();
@@ -101,9 +108,7 @@ export async function loadFullArticle(item: NewsItem, area: Element, translated:
   if (ctrl.signal.aborted) return;
   if (!view.overlay || view.overlay !== openView || !area.isConnected) return;
 
-  const paragraphs = isRecord(extract) && extract.ok === true && Array.isArray(extract.paragraphs)
-    ? (extract.paragraphs.filter(isRecord) as unknown as ArticleParagraph[])
-    : [];
+  const paragraphs = extractParagraphs(extract);
   if (!isRecord(extract) || paragraphs.length === 0) {
     showFailed(area);
     return;

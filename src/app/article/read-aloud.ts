@@ -7,6 +7,7 @@
  * speak behave alike everywhere; a sentence is short enough to be heard twice.
  */
 import { html, setHtml } from '../../shared/html.ts';
+import { scrollNearest } from '../../shared/motion.ts';
 import { toast } from '../els.ts';
 import { state } from '../state.ts';
 import { cantoneseVoice, speechLang, speechSupported, watchVoices } from './cantonese-voice.ts';
@@ -91,7 +92,7 @@ function mark(r: Reading, el: HTMLElement): void {
   unmark(r);
   el.classList.add(READING_CLASS);
   el.setAttribute('aria-current', 'true');
-  el.scrollIntoView({ block: 'nearest', behavior: state.reduceMotion ? 'instant' : 'smooth' });
+  scrollNearest(el, state.reduceMotion);
 }
 
 function cancelSpeech(): void {

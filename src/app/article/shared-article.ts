@@ -7,8 +7,6 @@ import { openArticleByItem } from './view.ts';
 import { requestExtract } from './full-text.ts';
 import { minimalItem } from './minimal-item.ts';
 
-export { minimalItem, sourceFromLink } from './minimal-item.ts';
-
 const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
 
 async function fromAllItems(link: string): Promise<NewsItem | null> {

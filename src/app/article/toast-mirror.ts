@@ -6,12 +6,14 @@
  * so nothing is said twice. Whoever writes the toast line (the page or the borrowed line of the
  * app-update banner) is heard the same way.
  */
+import { els } from '../els.ts';
+
 let observer: MutationObserver | null = null;
 let hidden: HTMLElement | null = null;
 
 export function mirrorToast(region: HTMLElement | null): void {
   stopToastMirror();
-  const line = document.getElementById('toast');
+  const line = els.toast;
   if (!line || !region || typeof MutationObserver === 'undefined') return;
   line.setAttribute('aria-hidden', 'true');
   hidden = line;
