@@ -4,16 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import inject from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite, distDir } from '../../scripts/build.ts';
-import { buildIsStale } from '../../server/main.ts';
+import { distDir } from '../../scripts/build.ts';
 import { createDocuments } from '../../server/preview/documents.ts';
 import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
+import { ensureBuilt } from '../server/harness.ts';
 
 const BAKED = 'https://baked.example';
 let dir = '';
 
 beforeAll(async () => {
-  if (buildIsStale()) await buildSite({ quiet: true });
+  // The same locked build the server tests take, so files running side by side never build at once.
+  await ensureBuilt();
   // A site as `PUBLIC_ORIGIN=https://baked.example npm run build` writes it.
   dir = await mkdtemp(join(tmpdir(), 'lumora-docs-'));
   for (const f of ['index.html', 'beauty.html', 'share.html']) {
