@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from './config.ts';
 import { sendJson } from './json.ts';
+import { HEALTHY_BODY } from './site-rules.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -52,7 +53,7 @@ export function createHealth(config: ServerConfig, draining: () => boolean): { h
   };
 
   return {
-    health: (_req, res) => sendJson(res, 200, { status: 'ok' }),
+    health: (_req, res) => sendJson(res, 200, HEALTHY_BODY),
     ready: (_req, res) => {
       if (draining()) return sendJson(res, 503, { status: 'draining' });
       void readiness().then((r) => {

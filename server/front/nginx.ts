@@ -8,11 +8,13 @@ import { UPSTREAM_ERRORS } from '../proxy.ts';
 import { CROSS_ORIGIN_FILES } from '../security.ts';
 import {
   ALLOWED_METHODS,
+  COMPRESS_MIN_BYTES,
   COMPRESSED_SUFFIXES,
   COMPRESSIBLE_EXTENSIONS,
   contentTypeOf,
   DEFAULT_TYPE,
   HEALTH_PATH,
+  HEALTHY_BODY,
   IMMUTABLE,
   METHOD_NOT_ALLOWED_BODY,
   NO_STORE,
@@ -24,6 +26,7 @@ import {
   REVALIDATE,
   SERVICE_PREFIXES,
   STORY_DOCUMENT,
+  TOO_LARGE_BODY,
   TYPE_BY_PATH,
   UNVERSIONED,
   VERSION_ARG,
@@ -64,8 +67,6 @@ function compressibleTypes(): string[] {
   const types = new Set([...COMPRESSIBLE_EXTENSIONS.map((ext) => contentTypeOf(`/x.${ext}`)), ...Object.values(TYPE_BY_PATH), JSON_TYPE, PLAIN_TEXT]);
   return [...types].filter((t) => t !== DEFAULT_TYPE).sort();
 }
-/** The size below which neither server compresses an answer at request time. */
-const COMPRESS_MIN_BYTES = 1024;
 
 /** nginx string literal: double quotes, with the two characters that need it escaped. */
 export function q(value: string): string {
@@ -317,7 +318,7 @@ export function nginxSite(o: FrontOptions): string {
     out.push(`${I}location = ${prefix.slice(0, -1)} { return 404; }`);
     out.push(`${I}location ${prefix} {`, ...proxyLines(o, prefix, II), `${I}}`);
   }
-  out.push(`${I}location = ${HEALTH_PATH} {`, `${II}access_log off;`, ...fixed(II, 200, JSON_TYPE, JSON.stringify({ status: 'ok' }), NO_STORE), `${I}}`);
+  out.push(`${I}location = ${HEALTH_PATH} {`, `${II}access_log off;`, ...fixed(II, 200, JSON_TYPE, JSON.stringify(HEALTHY_BODY), NO_STORE), `${I}}`);
   if (pool) {
     out.push(
       `${I}# Ready while some replica is.`,
@@ -348,7 +349,7 @@ export function nginxSite(o: FrontOptions): string {
     `${I}}`,
     `${I}location = /__lumora/too-large {`,
     `${II}internal;`,
-    ...fixed(II, 413, JSON_TYPE, JSON.stringify({ error: '請求內容太大' }), NO_STORE),
+    ...fixed(II, 413, JSON_TYPE, JSON.stringify(TOO_LARGE_BODY), NO_STORE),
     `${I}}`,
     `${I}location = /__lumora/unreachable {`,
     `${II}internal;`,
