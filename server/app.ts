@@ -11,7 +11,7 @@ import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
 import { isLeftUncompressed, leaveUncompressed } from './uncompressed.ts';
-import { applyHeaders, CROSS_ORIGIN_FILES, siteSecurityHeaders } from './security.ts';
+import { applyHeaders, FILE_HEADERS, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
 import {
   ALLOWED_METHODS,
@@ -171,7 +171,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     const file = page ?? path;
     // Set before the lookup so that a 304 carries them as the full answer would.
     res.setHeader('Cache-Control', page || opts.dev ? REVALIDATE : assetCacheControl(path, query));
-    if (CROSS_ORIGIN_FILES.has(file)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    const own = FILE_HEADERS[file];
+    if (own) applyHeaders(res, own);
     if (hasCopies(file)) {
       leaveUncompressed(res);
       res.setHeader('Vary', 'Accept-Encoding');

@@ -66,10 +66,13 @@ export function siteSecurityHeaders(distDir: string, opts: { analyticsSrc: strin
 }
 
 /**
- * Files other sites may embed: the preview picture is there to be shown by chat and social apps,
- * some of which load it straight into their web pages.
+ * Headers that some files carry with another value than every other answer. Other sites may embed
+ * the preview picture: it is there to be shown by chat and social apps, some of which load it
+ * straight into their web pages.
  */
-export const CROSS_ORIGIN_FILES = new Set(['/icons/preview.png']);
+export const FILE_HEADERS: Record<string, Record<string, string>> = {
+  '/icons/preview.png': { 'Cross-Origin-Resource-Policy': 'cross-origin' },
+};
 
 export function applyHeaders(res: ServerResponse, headers: Record<string, string>): void {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);

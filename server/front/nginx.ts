@@ -5,7 +5,7 @@
 import { FIRST_REQUESTS, LINK_PARAMS, PLAIN_CODE } from '../first-request-hints.ts';
 import { readdirSync } from 'node:fs';
 import { UPSTREAM_ERRORS } from '../proxy.ts';
-import { CROSS_ORIGIN_FILES } from '../security.ts';
+import { FILE_HEADERS } from '../security.ts';
 import {
   ALLOWED_METHODS,
   COMPRESS_MIN_BYTES,
@@ -81,11 +81,6 @@ export function q(value: string): string {
 export const HOSTILE_REQUEST =
   '^\\S+ [^? ]*(?:(?:/|%(?:25){0,2}2f)(?:\\.|%(?:25){0,2}2e)|\\x5c|%(?:25){0,2}(?:5c|00)|%(?![0-9a-f]{2}))';
 
-/** Headers that some files carry with another value than every other answer. */
-export function headerOverrides(): Record<string, Record<string, string>> {
-  return Object.fromEntries([...CROSS_ORIGIN_FILES].map((path) => [path, { 'Cross-Origin-Resource-Policy': 'cross-origin' }]));
-}
-
 const headerVar = (name: string) => `$lumora_h_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
 
 function extensionsIn(root: string): string[] {
@@ -151,8 +146,7 @@ function proxyLines(o: FrontOptions, prefix: string, indent: string): string[] {
 
 export function nginxSite(o: FrontOptions): string {
   const pool = o.replicas.length > 0;
-  const overrides = headerOverrides();
-  const overridden = new Set(Object.values(overrides).flatMap((h) => Object.keys(h)).filter((k) => k in o.headers));
+  const overridden = new Set(Object.values(FILE_HEADERS).flatMap((h) => Object.keys(h)).filter((k) => k in o.headers));
   const resetOverridden = (indent: string) => [...overridden].map((k) => `${indent}set ${headerVar(k)} ${q(o.headers[k] ?? '')};`);
   if (!pool && !o.newsServiceUrl) throw new Error('the front needs replicas or a news service to send /api/ to');
   const I = '    ';
@@ -292,12 +286,12 @@ export function nginxSite(o: FrontOptions): string {
     out.push(`${I}location = ${path} {`, `${II}set $lumora_cache_control ${q(REVALIDATE)};`, `${II}try_files $uri =404;`, `${I}}`);
   }
   // Files with a media type or a header of their own.
-  for (const path of new Set([...Object.keys(TYPE_BY_PATH), ...Object.keys(overrides)])) {
+  for (const path of new Set([...Object.keys(TYPE_BY_PATH), ...Object.keys(FILE_HEADERS)])) {
     const type = TYPE_BY_PATH[path];
     out.push(
       `${I}location = ${path} {`,
       ...(type ? [`${II}types { }`, `${II}default_type ${q(type)};`] : []),
-      ...Object.entries(overrides[path] ?? {}).filter(([k]) => overridden.has(k)).map(([k, v]) => `${II}set ${headerVar(k)} ${q(v)};`),
+      ...Object.entries(FILE_HEADERS[path] ?? {}).filter(([k]) => overridden.has(k)).map(([k, v]) => `${II}set ${headerVar(k)} ${q(v)};`),
       `${II}set $lumora_cache_control $lumora_asset_cache;`,
       `${II}try_files $uri =404;`,
       `${I}}`,
