@@ -15,6 +15,7 @@ import { PLACEHOLDER_ORIGIN, parsePublicOrigin } from '../server/preview/origin.
 import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/preview/tags.ts';
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
+import { DOCUMENTS } from '../server/site-rules.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -137,7 +138,6 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
 
   const analytics = analyticsTag(opts);
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
-  const pagePaths: Record<string, string> = { index: '/', beauty: '/beauty', share: '/share' };
   for (const page of ['index', 'beauty', 'share']) {
     const src = await fillPartials(await readFile(join(root, 'public', `${page}.html`), 'utf8'));
     const out = src
@@ -147,7 +147,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
       .replaceAll('{{PREPAINT}}', prepaintJs)
       .replaceAll('{{FIRST_VIEW}}', firstView[page] ?? '')
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
-      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, pagePaths[page] ?? '/', origin)));
+      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[`/${page}.html`] ?? '/', origin)));
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
     await writeFile(join(siteDir, `${page}.html`), out);
   }

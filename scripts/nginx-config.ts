@@ -10,7 +10,8 @@ import { readConfig } from '../server/config.ts';
 import { nginxSite, type FrontOptions } from '../server/front/nginx.ts';
 import { headersFile, redirectsFile } from '../server/front/static-host.ts';
 import { buildIsStale } from '../server/main.ts';
-import { DOCUMENTS, siteSecurityHeaders } from '../server/security.ts';
+import { siteSecurityHeaders } from '../server/security.ts';
+import { DOCUMENTS } from '../server/site-rules.ts';
 import { buildSite, distDir } from './build.ts';
 
 function flagOff(value: string | undefined): boolean {
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
   }
   const opts = frontOptions(process.env);
   // nginx and static hosts send the documents as built; only the Node server fills in the origin.
-  const placeholder = DOCUMENTS.some((f) => readFileSync(join(distDir, f), 'utf8').includes('https://public-origin.invalid'));
+  const placeholder = Object.keys(DOCUMENTS).some((f) => readFileSync(join(distDir, f), 'utf8').includes('https://public-origin.invalid'));
   if (placeholder) console.warn('warning: the documents were built without PUBLIC_ORIGIN; build with it (PUBLIC_ORIGIN=https://… npm run build) before serving them from nginx or a static host');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'lumora.conf'), nginxSite(opts));

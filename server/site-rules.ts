@@ -17,6 +17,13 @@ export const PAGE_ROUTES: Record<string, string> = {
 
 export const REDIRECTS: Record<string, string> = { '/beauty.html': '/beauty' };
 
+/** The built documents, each with the address it is shared at (its og:url). */
+export const DOCUMENTS: Record<string, string> = {
+  '/index.html': '/',
+  '/beauty.html': '/beauty',
+  '/share.html': '/share',
+};
+
 /** The document that a shared-story address (`/?a=…`) asks for; its answer is written per story. */
 export const STORY_DOCUMENT = '/index.html';
 
