@@ -7,10 +7,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
 import Negotiator from 'negotiator';
+import { brotliOptions, CODINGS, GZIP_OPTIONS, type Coding } from '../copies.ts';
 import { contentTypeOf, DOCUMENTS, REVALIDATE, STORY_DOCUMENT } from '../site-rules.ts';
 import { leaveUncompressed } from '../uncompressed.ts';
 import { imgSrc } from '../../src/api/img-src.ts';
@@ -28,8 +29,6 @@ export interface DocumentsOptions {
   lookup: StoryLookup | null;
 }
 
-type Coding = 'br' | 'gzip';
-
 interface Rendered {
   body: Buffer;
   etag: string;
@@ -41,9 +40,9 @@ interface Rendered {
   coded?: Partial<Record<Coding, Buffer>>;
 }
 
-const CODINGS: Record<Coding, (b: Buffer) => Buffer> = {
-  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
-  gzip: (b) => gzipSync(b, { level: 9 }),
+const COMPRESS: Record<Coding, (b: Buffer) => Buffer> = {
+  br: (b) => brotliCompressSync(b, brotliOptions(b.length)),
+  gzip: (b) => gzipSync(b, GZIP_OPTIONS),
 };
 
 /** Answers a document request itself and returns true, or returns false to leave it to the static files. */
@@ -67,10 +66,10 @@ function send(req: IncomingMessage, res: ServerResponse, doc: Rendered): void {
   if (doc.coded) {
     leaveUncompressed(res);
     // Brotli whenever the client takes it, as the static files and the front server choose.
-    const accepted = new Negotiator(req).encodings(['br', 'gzip']);
-    const coding = (['br', 'gzip'] as const).find((c) => accepted.includes(c));
+    const accepted = new Negotiator(req).encodings([...CODINGS]);
+    const coding = CODINGS.find((c) => accepted.includes(c));
     if (coding) {
-      body = doc.coded[coding] ??= CODINGS[coding](doc.body);
+      body = doc.coded[coding] ??= COMPRESS[coding](doc.body);
       encoding['Content-Encoding'] = coding;
     }
   }
