@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from './config.ts';
 import { sendJson } from './json.ts';
+import { upstreamGet } from './preview/service-get.ts';
 import { HEALTHY_BODY } from './site-rules.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -21,14 +22,12 @@ export function createHealth(config: ServerConfig, draining: () => boolean): { h
   let last: { at: number; result: Promise<Readiness> } | null = null;
   let wasReady = true;
 
+  const get = config.newsServiceUrl ? upstreamGet(config.newsServiceUrl) : null;
+
   const checkUpstream = async (): Promise<Readiness> => {
-    if (!config.newsServiceUrl) return { ready: true };
+    if (!get) return { ready: true };
     try {
-      const res = await fetch(`${config.newsServiceUrl.replace(/\/$/, '')}/api/meta`, {
-        signal: AbortSignal.timeout(config.readyTimeoutMs),
-        headers: { Accept: 'application/json' },
-      });
-      await res.body?.cancel();
+      const res = await get('/api/meta', AbortSignal.timeout(config.readyTimeoutMs));
       // A refusal of the access code still shows the service is there; a 5xx does not.
       return res.status < 500 ? { ready: true } : { ready: false, reason: `upstream answered ${res.status}` };
     } catch (err) {
