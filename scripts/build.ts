@@ -62,6 +62,11 @@ async function inlineScript(entry: string): Promise<string> {
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
 }
 
+/** `npm run build`'s settings, from the environment. */
+export function buildOptionsFrom(env: NodeJS.ProcessEnv): BuildOptions {
+  return { analyticsSrc: env.ANALYTICS_SRC, analyticsIntegrity: env.ANALYTICS_INTEGRITY, publicOrigin: env.PUBLIC_ORIGIN };
+}
+
 export interface BuildOptions {
   /** Address of the page-view analytics script; included only together with its digest. */
   analyticsSrc?: string;
@@ -169,11 +174,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildSite({
-    analyticsSrc: process.env.ANALYTICS_SRC,
-    analyticsIntegrity: process.env.ANALYTICS_INTEGRITY,
-    publicOrigin: process.env.PUBLIC_ORIGIN,
-  }).catch((err) => {
+  buildSite(buildOptionsFrom(process.env)).catch((err) => {
     console.error(err);
     process.exit(1);
   });
