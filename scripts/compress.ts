@@ -17,7 +17,7 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
 }
 
-export function isCompressible(file: string): boolean {
+function isCompressible(file: string): boolean {
   const dot = file.lastIndexOf('.');
   return dot !== -1 && COMPRESSIBLE_EXTENSIONS.includes(file.slice(dot + 1)) && !COMPRESSED_SUFFIXES.some((s) => file.endsWith(s));
 }

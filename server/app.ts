@@ -33,8 +33,6 @@ import {
   TOO_LARGE_BODY,
 } from './site-rules.ts';
 
-export { PAGE_ROUTES, REDIRECTS } from './site-rules.ts';
-
 type Next = () => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
 

@@ -78,7 +78,7 @@ export function q(value: string): string {
  * back-slash or NUL, literal or percent-encoded up to three times, or a broken escape. (nginx
  * rejects some of these while parsing; the 400 handler sends those to the same 404.)
  */
-export const HOSTILE_REQUEST =
+const HOSTILE_REQUEST =
   '^\\S+ [^? ]*(?:(?:/|%(?:25){0,2}2f)(?:\\.|%(?:25){0,2}2e)|\\x5c|%(?:25){0,2}(?:5c|00)|%(?![0-9a-f]{2}))';
 
 const headerVar = (name: string) => `$lumora_h_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
