@@ -8,7 +8,7 @@ import { PRODUCT_NAME, VERSION_QUERY } from '../../src/shared/release.ts';
 import { cleanText, cutText } from './text.ts';
 
 export const SITE_NAME = PRODUCT_NAME;
-export const LOCALE = 'zh_HK';
+const LOCALE = 'zh_HK';
 
 /** The site's own preview picture, drawn from the icon at build time. */
 export const SITE_IMAGE = {
@@ -19,7 +19,7 @@ export const SITE_IMAGE = {
 } as const;
 
 export const SUMMARY_MAX = 150;
-export const TITLE_MAX = 120;
+const TITLE_MAX = 120;
 
 export interface PreviewImage {
   url: string;
