@@ -16,6 +16,10 @@ import { DOCUMENTS } from '../server/site-rules.ts';
 import { buildOptionsFrom, buildSite, distDir } from './build.ts';
 
 /** The front's settings: the Node server's own, plus the NGINX_* ones. */
+/** A negative count is a slip, not a wish to switch the health checks off: it gets the default. */
+const countOr = (value: string | undefined, fallback: number): number =>
+  Number.parseInt(value ?? '', 10) < 0 ? fallback : int(value, fallback);
+
 export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptions {
   const config = readConfig(env);
   const replicas = (env.NGINX_REPLICAS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -31,8 +35,8 @@ export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptio
     maxBodyBytes: config.maxBodyBytes,
     precompressed: flag(env.NGINX_PRECOMPRESSED, true),
     brotli: flag(env.NGINX_BROTLI, true),
-    maxFails: int(env.NGINX_MAX_FAILS, 2),
-    failTimeoutSec: int(env.NGINX_FAIL_TIMEOUT_SEC, 10),
+    maxFails: countOr(env.NGINX_MAX_FAILS, 2),
+    failTimeoutSec: countOr(env.NGINX_FAIL_TIMEOUT_SEC, 10),
     accessLog: env.NGINX_ACCESS_LOG?.trim() || '/var/log/nginx/lumora.access.log',
     errorLog: env.NGINX_ERROR_LOG?.trim() || '/var/log/nginx/lumora.error.log',
   };
