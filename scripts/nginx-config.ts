@@ -15,11 +15,11 @@ import { siteSecurityHeaders } from '../server/security.ts';
 import { DOCUMENTS } from '../server/site-rules.ts';
 import { buildOptionsFrom, buildSite, distDir } from './build.ts';
 
-/** The front's settings: the Node server's own, plus the NGINX_* ones. */
 /** A negative count is a slip, not a wish to switch the health checks off: it gets the default. */
 const countOr = (value: string | undefined, fallback: number): number =>
   Number.parseInt(value ?? '', 10) < 0 ? fallback : int(value, fallback);
 
+/** The front's settings: the Node server's own, plus the NGINX_* ones. */
 export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptions {
   const config = readConfig(env);
   const replicas = (env.NGINX_REPLICAS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
