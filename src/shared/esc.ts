@@ -22,3 +22,10 @@ export function esc(value: unknown): string {
   // Most texts have nothing to escape; a test is much cheaper than a replace that finds nothing.
   return SPECIAL.test(text) ? text.replace(SPECIALS, (ch) => ENTITIES[ch] ?? ch) : text;
 }
+
+const CHARACTERS: Record<string, string> = Object.fromEntries(Object.entries(ENTITIES).map(([ch, entity]) => [entity, ch]));
+
+/** The text that `esc` was given, read back from its markup. */
+export function unesc(markup: string): string {
+  return markup.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => CHARACTERS[entity] ?? entity);
+}
