@@ -23,9 +23,14 @@ export function esc(value: unknown): string {
   return SPECIAL.test(text) ? text.replace(SPECIALS, (ch) => ENTITIES[ch] ?? ch) : text;
 }
 
-const CHARACTERS: Record<string, string> = Object.fromEntries(Object.entries(ENTITIES).map(([ch, entity]) => [entity, ch]));
+let characters: Record<string, string> | undefined;
 
 /** The text that `esc` was given, read back from its markup. */
 export function unesc(markup: string): string {
-  return markup.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => CHARACTERS[entity] ?? entity);
+  if (!characters) {
+    characters = {};
+    for (const ch of Object.keys(ENTITIES)) characters[ENTITIES[ch] as string] = ch;
+  }
+  const table = characters;
+  return markup.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => table[entity] ?? entity);
 }
