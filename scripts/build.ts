@@ -15,6 +15,7 @@ import { PLACEHOLDER_ORIGIN, parsePublicOrigin } from '../server/preview/origin.
 import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/preview/tags.ts';
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
+import { DOCUMENTS } from '../server/site-rules.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -59,6 +60,11 @@ async function inlineScript(entry: string): Promise<string> {
     charset: 'utf8',
   });
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
+}
+
+/** `npm run build`'s settings, from the environment. */
+export function buildOptionsFrom(env: NodeJS.ProcessEnv): BuildOptions {
+  return { analyticsSrc: env.ANALYTICS_SRC, analyticsIntegrity: env.ANALYTICS_INTEGRITY, publicOrigin: env.PUBLIC_ORIGIN };
 }
 
 export interface BuildOptions {
@@ -137,7 +143,6 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
 
   const analytics = analyticsTag(opts);
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
-  const pagePaths: Record<string, string> = { index: '/', beauty: '/beauty', share: '/share' };
   for (const page of ['index', 'beauty', 'share']) {
     const src = await fillPartials(await readFile(join(root, 'public', `${page}.html`), 'utf8'));
     const out = src
@@ -147,7 +152,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
       .replaceAll('{{PREPAINT}}', prepaintJs)
       .replaceAll('{{FIRST_VIEW}}', firstView[page] ?? '')
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
-      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, pagePaths[page] ?? '/', origin)));
+      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[`/${page}.html`] ?? '/', origin)));
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
     await writeFile(join(siteDir, `${page}.html`), out);
   }
@@ -169,11 +174,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildSite({
-    analyticsSrc: process.env.ANALYTICS_SRC,
-    analyticsIntegrity: process.env.ANALYTICS_INTEGRITY,
-    publicOrigin: process.env.PUBLIC_ORIGIN,
-  }).catch((err) => {
+  buildSite(buildOptionsFrom(process.env)).catch((err) => {
     console.error(err);
     process.exit(1);
   });

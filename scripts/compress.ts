@@ -3,25 +3,21 @@
  * nor a front server compresses a static answer at request time.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, gzip } from 'node:zlib';
+import { brotliOptions, GZIP_OPTIONS } from '../server/copies.ts';
 import { COMPRESSIBLE_EXTENSIONS, COMPRESSED_SUFFIXES } from '../server/site-rules.ts';
 
 const br = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(join(dir, prefix), { withFileTypes: true })) {
-    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) out.push(...(await filesUnder(dir, rel)));
-    else out.push(rel);
-  }
-  return out;
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
 }
 
-export function isCompressible(file: string): boolean {
+function isCompressible(file: string): boolean {
   const dot = file.lastIndexOf('.');
   return dot !== -1 && COMPRESSIBLE_EXTENSIONS.includes(file.slice(dot + 1)) && !COMPRESSED_SUFFIXES.some((s) => file.endsWith(s));
 }
@@ -37,16 +33,7 @@ export async function compressSite(dir: string): Promise<{ files: number; copies
   await Promise.all(
     files.map(async (file) => {
       const raw = await readFile(join(dir, file));
-      const [brotli, gzipped] = await Promise.all([
-        br(raw, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        }),
-        gz(raw, { level: constants.Z_BEST_COMPRESSION }),
-      ]);
+      const [brotli, gzipped] = await Promise.all([br(raw, brotliOptions(raw.length)), gz(raw, GZIP_OPTIONS)]);
       // Both copies or none: a file is then either precompressed for every client or for none.
       if (brotli.length >= raw.length || gzipped.length >= raw.length) return;
       await writeFile(join(dir, `${file}.br`), brotli);

@@ -3,24 +3,21 @@
  * stale) and the headers and redirects files of static hosts, into deploy/nginx/out/ or `--out=DIR`.
  * Settings come from the environment, the same as the Node server's (see the README).
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readConfig } from '../server/config.ts';
+import { flag, int, readConfig } from '../server/config.ts';
 import { nginxSite, type FrontOptions } from '../server/front/nginx.ts';
 import { headersFile, redirectsFile } from '../server/front/static-host.ts';
 import { buildIsStale } from '../server/main.ts';
-import { DOCUMENTS, siteSecurityHeaders } from '../server/security.ts';
-import { buildSite, distDir } from './build.ts';
+import { PLACEHOLDER_ORIGIN } from '../server/preview/origin.ts';
+import { siteSecurityHeaders } from '../server/security.ts';
+import { DOCUMENTS } from '../server/site-rules.ts';
+import { buildOptionsFrom, buildSite, distDir } from './build.ts';
 
-function flagOff(value: string | undefined): boolean {
-  return /^(0|false|no|off)$/i.test(value ?? '');
-}
-
-function int(value: string | undefined, fallback: number): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
-}
+/** A negative count is a slip, not a wish to switch the health checks off: it gets the default. */
+const countOr = (value: string | undefined, fallback: number): number =>
+  Number.parseInt(value ?? '', 10) < 0 ? fallback : int(value, fallback);
 
 /** The front's settings: the Node server's own, plus the NGINX_* ones. */
 export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptions {
@@ -36,10 +33,10 @@ export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptio
     newsServiceUrl: config.newsServiceUrl,
     upstreamTimeoutMs: config.upstreamTimeoutMs,
     maxBodyBytes: config.maxBodyBytes,
-    precompressed: !flagOff(env.NGINX_PRECOMPRESSED),
-    brotli: !flagOff(env.NGINX_BROTLI),
-    maxFails: int(env.NGINX_MAX_FAILS, 2),
-    failTimeoutSec: int(env.NGINX_FAIL_TIMEOUT_SEC, 10),
+    precompressed: flag(env.NGINX_PRECOMPRESSED, true),
+    brotli: flag(env.NGINX_BROTLI, true),
+    maxFails: countOr(env.NGINX_MAX_FAILS, 2),
+    failTimeoutSec: countOr(env.NGINX_FAIL_TIMEOUT_SEC, 10),
     accessLog: env.NGINX_ACCESS_LOG?.trim() || '/var/log/nginx/lumora.access.log',
     errorLog: env.NGINX_ERROR_LOG?.trim() || '/var/log/nginx/lumora.error.log',
   };
@@ -48,12 +45,10 @@ export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptio
 async function main(): Promise<void> {
   const outArg = process.argv.find((a) => a.startsWith('--out='));
   const out = resolve(outArg ? outArg.slice('--out='.length) : join(distDir, '..', 'deploy/nginx/out'));
-  if (!existsSync(join(distDir, 'index.html')) || buildIsStale()) {
-    await buildSite({ analyticsSrc: process.env.ANALYTICS_SRC, analyticsIntegrity: process.env.ANALYTICS_INTEGRITY, publicOrigin: process.env.PUBLIC_ORIGIN });
-  }
+  if (buildIsStale()) await buildSite(buildOptionsFrom(process.env));
   const opts = frontOptions(process.env);
   // nginx and static hosts send the documents as built; only the Node server fills in the origin.
-  const placeholder = DOCUMENTS.some((f) => readFileSync(join(distDir, f), 'utf8').includes('https://public-origin.invalid'));
+  const placeholder = Object.keys(DOCUMENTS).some((f) => readFileSync(join(distDir, f), 'utf8').includes(PLACEHOLDER_ORIGIN));
   if (placeholder) console.warn('warning: the documents were built without PUBLIC_ORIGIN; build with it (PUBLIC_ORIGIN=https://… npm run build) before serving them from nginx or a static host');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'lumora.conf'), nginxSite(opts));

@@ -8,7 +8,7 @@ import { SITE_IMAGE } from '../server/preview/tags.ts';
 
 const ICON = 360;
 
-export function previewImageSvg(iconSvg: string): string {
+function previewImageSvg(iconSvg: string): string {
   const { width: w, height: h } = SITE_IMAGE;
   const x = (w - ICON) / 2;
   const y = (h - 36 - ICON) / 2;

@@ -11,11 +11,12 @@ import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
 import { isLeftUncompressed, leaveUncompressed } from './uncompressed.ts';
-import { applyHeaders, CROSS_ORIGIN_FILES, siteSecurityHeaders } from './security.ts';
+import { applyHeaders, FILE_HEADERS, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
 import {
   ALLOWED_METHODS,
   assetCacheControl,
+  COMPRESS_MIN_BYTES,
   COMPRESSED_SUFFIXES,
   contentTypeOf,
   HEALTH_PATH,
@@ -29,9 +30,8 @@ import {
   REDIRECTS,
   REVALIDATE,
   SERVICE_PREFIXES,
+  TOO_LARGE_BODY,
 } from './site-rules.ts';
-
-export { PAGE_ROUTES, REDIRECTS } from './site-rules.ts';
 
 type Next = () => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
@@ -107,14 +107,13 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
   // Dynamic answers (the service's JSON above all) are compressed here; a file with copies never is.
   // An answer known to be too short to compress has one form only and is not varied (as nginx does).
-  const threshold = 1024;
   const compress = compression({
-    threshold,
+    threshold: COMPRESS_MIN_BYTES,
     filter: (req, res) => {
       // A 304 has no body to encode; it names no encoding either.
       if (isLeftUncompressed(res) || res.statusCode === 304) return false;
       const length = Number(res.getHeader('Content-Length'));
-      return !(length >= 0 && length < threshold) && compression.filter(req, res);
+      return !(length >= 0 && length < COMPRESS_MIN_BYTES) && compression.filter(req, res);
     },
   }) as unknown as Handler;
 
@@ -130,7 +129,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
       const len = Number(req.headers['content-length'] ?? 0);
       if (len > config.maxBodyBytes) {
         leaveUncompressed(res);
-        sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
+        sendJson(res, 413, TOO_LARGE_BODY, { Connection: 'close' });
         req.resume();
         return;
       }
@@ -170,7 +169,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     const file = page ?? path;
     // Set before the lookup so that a 304 carries them as the full answer would.
     res.setHeader('Cache-Control', page || opts.dev ? REVALIDATE : assetCacheControl(path, query));
-    if (CROSS_ORIGIN_FILES.has(file)) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    const own = FILE_HEADERS[file];
+    if (own) applyHeaders(res, own);
     if (hasCopies(file)) {
       leaveUncompressed(res);
       res.setHeader('Vary', 'Accept-Encoding');

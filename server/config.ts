@@ -44,13 +44,15 @@ export interface DemoConfig {
   brokenImages: boolean;
 }
 
-function int(value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+export function int(value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
 }
 
-function flag(value: string | undefined): boolean {
-  return /^(1|true|yes|on)$/i.test(value ?? '');
+/** A switch: on or off when it says so, else `fallback`. */
+export function flag(value: string | undefined, fallback = false): boolean {
+  if (/^(1|true|yes|on)$/i.test(value ?? '')) return true;
+  return /^(0|false|no|off)$/i.test(value ?? '') ? false : fallback;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -5,6 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from './config.ts';
 import { sendJson } from './json.ts';
+import { upstreamGet } from './preview/service-get.ts';
+import { HEALTHY_BODY } from './site-rules.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -20,14 +22,12 @@ export function createHealth(config: ServerConfig, draining: () => boolean): { h
   let last: { at: number; result: Promise<Readiness> } | null = null;
   let wasReady = true;
 
+  const get = config.newsServiceUrl ? upstreamGet(config.newsServiceUrl) : null;
+
   const checkUpstream = async (): Promise<Readiness> => {
-    if (!config.newsServiceUrl) return { ready: true };
+    if (!get) return { ready: true };
     try {
-      const res = await fetch(`${config.newsServiceUrl.replace(/\/$/, '')}/api/meta`, {
-        signal: AbortSignal.timeout(config.readyTimeoutMs),
-        headers: { Accept: 'application/json' },
-      });
-      await res.body?.cancel();
+      const res = await get('/api/meta', AbortSignal.timeout(config.readyTimeoutMs));
       // A refusal of the access code still shows the service is there; a 5xx does not.
       return res.status < 500 ? { ready: true } : { ready: false, reason: `upstream answered ${res.status}` };
     } catch (err) {
@@ -52,7 +52,7 @@ export function createHealth(config: ServerConfig, draining: () => boolean): { h
   };
 
   return {
-    health: (_req, res) => sendJson(res, 200, { status: 'ok' }),
+    health: (_req, res) => sendJson(res, 200, HEALTHY_BODY),
     ready: (_req, res) => {
       if (draining()) return sendJson(res, 503, { status: 'draining' });
       void readiness().then((r) => {

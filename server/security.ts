@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { POLICY_NAME } from '../src/shared/html.ts';
+import { DOCUMENTS } from './site-rules.ts';
 
 /** Hashes of the inline scripts of the built documents, so the policy allows exactly those. */
 export function inlineScriptHashes(documents: string[]): string[] {
@@ -52,24 +53,24 @@ export function securityHeaders(opts: { csp: string; tls: boolean }): Record<str
   return h;
 }
 
-/** The built documents whose inline scripts the policy names. */
-export const DOCUMENTS = ['index.html', 'beauty.html', 'share.html'];
-
 /**
  * The headers every answer of the site carries, for the documents built in `distDir`. The Node
  * server and the front-server configuration both take them from here.
  */
 export function siteSecurityHeaders(distDir: string, opts: { analyticsSrc: string | null; tls: boolean }): Record<string, string> {
-  const docs = DOCUMENTS.map((f) => readFileSync(join(distDir, f), 'utf8'));
+  const docs = Object.keys(DOCUMENTS).map((f) => readFileSync(join(distDir, f), 'utf8'));
   const csp = contentSecurityPolicy({ scriptHashes: inlineScriptHashes(docs), analyticsSrc: opts.analyticsSrc, tls: opts.tls });
   return securityHeaders({ csp, tls: opts.tls });
 }
 
 /**
- * Files other sites may embed: the preview picture is there to be shown by chat and social apps,
- * some of which load it straight into their web pages.
+ * Headers that some files carry with another value than every other answer. Other sites may embed
+ * the preview picture: it is there to be shown by chat and social apps, some of which load it
+ * straight into their web pages.
  */
-export const CROSS_ORIGIN_FILES = new Set(['/icons/preview.png']);
+export const FILE_HEADERS: Record<string, Record<string, string>> = {
+  '/icons/preview.png': { 'Cross-Origin-Resource-Policy': 'cross-origin' },
+};
 
 export function applyHeaders(res: ServerResponse, headers: Record<string, string>): void {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);

@@ -17,6 +17,13 @@ export const PAGE_ROUTES: Record<string, string> = {
 
 export const REDIRECTS: Record<string, string> = { '/beauty.html': '/beauty' };
 
+/** The built documents, each with the address it is shared at (its og:url). */
+export const DOCUMENTS: Record<string, string> = {
+  '/index.html': '/',
+  '/beauty.html': '/beauty',
+  '/share.html': '/share',
+};
+
 /** The document that a shared-story address (`/?a=…`) asks for; its answer is written per story. */
 export const STORY_DOCUMENT = '/index.html';
 
@@ -30,6 +37,10 @@ export const ALLOWED_METHODS = 'GET, HEAD';
 export const NOT_FOUND_BODY = '404 找不到這個頁面';
 export const METHOD_NOT_ALLOWED_BODY = '405 Method Not Allowed';
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
+/** A request body over MAX_BODY_BYTES, refused before it reaches the news service. */
+export const TOO_LARGE_BODY = { error: '請求內容太大' };
+/** What /healthz answers while the process runs. */
+export const HEALTHY_BODY = { status: 'ok' };
 
 /** A module or style sheet asked for with its release query never changes. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -48,6 +59,8 @@ export function assetCacheControl(path: string, query: string): string {
 
 /** Text files that get brotli and gzip copies at build time. */
 export const COMPRESSIBLE_EXTENSIONS = ['html', 'js', 'mjs', 'css', 'json', 'svg', 'webmanifest', 'txt', 'xml', 'map'];
+/** The size below which neither server compresses an answer at request time. */
+export const COMPRESS_MIN_BYTES = 1024;
 /** The copies themselves are no addresses of the site. */
 export const COMPRESSED_SUFFIXES = ['.br', '.gz'];
 

@@ -5,14 +5,16 @@
 import { FIRST_REQUESTS, LINK_PARAMS, PLAIN_CODE } from '../first-request-hints.ts';
 import { readdirSync } from 'node:fs';
 import { UPSTREAM_ERRORS } from '../proxy.ts';
-import { CROSS_ORIGIN_FILES } from '../security.ts';
+import { FILE_HEADERS } from '../security.ts';
 import {
   ALLOWED_METHODS,
+  COMPRESS_MIN_BYTES,
   COMPRESSED_SUFFIXES,
   COMPRESSIBLE_EXTENSIONS,
   contentTypeOf,
   DEFAULT_TYPE,
   HEALTH_PATH,
+  HEALTHY_BODY,
   IMMUTABLE,
   METHOD_NOT_ALLOWED_BODY,
   NO_STORE,
@@ -24,6 +26,7 @@ import {
   REVALIDATE,
   SERVICE_PREFIXES,
   STORY_DOCUMENT,
+  TOO_LARGE_BODY,
   TYPE_BY_PATH,
   UNVERSIONED,
   VERSION_ARG,
@@ -64,8 +67,6 @@ function compressibleTypes(): string[] {
   const types = new Set([...COMPRESSIBLE_EXTENSIONS.map((ext) => contentTypeOf(`/x.${ext}`)), ...Object.values(TYPE_BY_PATH), JSON_TYPE, PLAIN_TEXT]);
   return [...types].filter((t) => t !== DEFAULT_TYPE).sort();
 }
-/** The size below which neither server compresses an answer at request time. */
-const COMPRESS_MIN_BYTES = 1024;
 
 /** nginx string literal: double quotes, with the two characters that need it escaped. */
 export function q(value: string): string {
@@ -77,13 +78,8 @@ export function q(value: string): string {
  * back-slash or NUL, literal or percent-encoded up to three times, or a broken escape. (nginx
  * rejects some of these while parsing; the 400 handler sends those to the same 404.)
  */
-export const HOSTILE_REQUEST =
+const HOSTILE_REQUEST =
   '^\\S+ [^? ]*(?:(?:/|%(?:25){0,2}2f)(?:\\.|%(?:25){0,2}2e)|\\x5c|%(?:25){0,2}(?:5c|00)|%(?![0-9a-f]{2}))';
-
-/** Headers that some files carry with another value than every other answer. */
-export function headerOverrides(): Record<string, Record<string, string>> {
-  return Object.fromEntries([...CROSS_ORIGIN_FILES].map((path) => [path, { 'Cross-Origin-Resource-Policy': 'cross-origin' }]));
-}
 
 const headerVar = (name: string) => `$lumora_h_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;
 
@@ -150,8 +146,7 @@ function proxyLines(o: FrontOptions, prefix: string, indent: string): string[] {
 
 export function nginxSite(o: FrontOptions): string {
   const pool = o.replicas.length > 0;
-  const overrides = headerOverrides();
-  const overridden = new Set(Object.values(overrides).flatMap((h) => Object.keys(h)).filter((k) => k in o.headers));
+  const overridden = new Set(Object.values(FILE_HEADERS).flatMap((h) => Object.keys(h)).filter((k) => k in o.headers));
   const resetOverridden = (indent: string) => [...overridden].map((k) => `${indent}set ${headerVar(k)} ${q(o.headers[k] ?? '')};`);
   if (!pool && !o.newsServiceUrl) throw new Error('the front needs replicas or a news service to send /api/ to');
   const I = '    ';
@@ -291,12 +286,12 @@ export function nginxSite(o: FrontOptions): string {
     out.push(`${I}location = ${path} {`, `${II}set $lumora_cache_control ${q(REVALIDATE)};`, `${II}try_files $uri =404;`, `${I}}`);
   }
   // Files with a media type or a header of their own.
-  for (const path of new Set([...Object.keys(TYPE_BY_PATH), ...Object.keys(overrides)])) {
+  for (const path of new Set([...Object.keys(TYPE_BY_PATH), ...Object.keys(FILE_HEADERS)])) {
     const type = TYPE_BY_PATH[path];
     out.push(
       `${I}location = ${path} {`,
       ...(type ? [`${II}types { }`, `${II}default_type ${q(type)};`] : []),
-      ...Object.entries(overrides[path] ?? {}).filter(([k]) => overridden.has(k)).map(([k, v]) => `${II}set ${headerVar(k)} ${q(v)};`),
+      ...Object.entries(FILE_HEADERS[path] ?? {}).filter(([k]) => overridden.has(k)).map(([k, v]) => `${II}set ${headerVar(k)} ${q(v)};`),
       `${II}set $lumora_cache_control $lumora_asset_cache;`,
       `${II}try_files $uri =404;`,
       `${I}}`,
@@ -317,7 +312,7 @@ export function nginxSite(o: FrontOptions): string {
     out.push(`${I}location = ${prefix.slice(0, -1)} { return 404; }`);
     out.push(`${I}location ${prefix} {`, ...proxyLines(o, prefix, II), `${I}}`);
   }
-  out.push(`${I}location = ${HEALTH_PATH} {`, `${II}access_log off;`, ...fixed(II, 200, JSON_TYPE, JSON.stringify({ status: 'ok' }), NO_STORE), `${I}}`);
+  out.push(`${I}location = ${HEALTH_PATH} {`, `${II}access_log off;`, ...fixed(II, 200, JSON_TYPE, JSON.stringify(HEALTHY_BODY), NO_STORE), `${I}}`);
   if (pool) {
     out.push(
       `${I}# Ready while some replica is.`,
@@ -348,7 +343,7 @@ export function nginxSite(o: FrontOptions): string {
     `${I}}`,
     `${I}location = /__lumora/too-large {`,
     `${II}internal;`,
-    ...fixed(II, 413, JSON_TYPE, JSON.stringify({ error: '請求內容太大' }), NO_STORE),
+    ...fixed(II, 413, JSON_TYPE, JSON.stringify(TOO_LARGE_BODY), NO_STORE),
     `${I}}`,
     `${I}location = /__lumora/unreachable {`,
     `${II}internal;`,

@@ -3,7 +3,7 @@
  * from the same headers and routes as the Node server.
  */
 import { PAGE_ROUTES, REDIRECTS, REVALIDATE } from '../site-rules.ts';
-import { headerOverrides } from './nginx.ts';
+import { FILE_HEADERS } from '../security.ts';
 
 /**
  * A path-only headers file cannot tell a versioned request from a plain one, so everything is
@@ -12,7 +12,7 @@ import { headerOverrides } from './nginx.ts';
 export function headersFile(headers: Record<string, string>): string {
   const lines = ['/*', ...Object.entries(headers).map(([k, v]) => `  ${k}: ${v}`), `  Cache-Control: ${REVALIDATE}`];
   // "! Name" drops the value set for every path above (Cloudflare Pages' form; two values would join).
-  for (const [path, own] of Object.entries(headerOverrides())) {
+  for (const [path, own] of Object.entries(FILE_HEADERS)) {
     lines.push(path, ...Object.entries(own).flatMap(([k, v]) => [`  ! ${k}`, `  ${k}: ${v}`]));
   }
   return `${lines.join('\n')}\n`;

@@ -7,23 +7,18 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
 import Negotiator from 'negotiator';
+import { brotliOptions, CODINGS, GZIP_OPTIONS, type Coding } from '../copies.ts';
+import { contentTypeOf, DOCUMENTS, REVALIDATE, STORY_DOCUMENT } from '../site-rules.ts';
 import { leaveUncompressed } from '../uncompressed.ts';
 import { imgSrc } from '../../src/api/img-src.ts';
 import type { StoryLookup } from './lookup.ts';
 import { originFromHost, originFromSocket, PLACEHOLDER_ORIGIN } from './origin.ts';
 import { builtOrigin, isoTime, previewTagsMarkup, sitePreviewTags, siteImage, type PreviewTags } from './tags.ts';
 import type { Story } from './lookup.ts';
-
-/** The page path each document is reached at, for its og:url. */
-const DOCUMENTS: Record<string, string> = {
-  '/index.html': '/',
-  '/beauty.html': '/beauty',
-  '/share.html': '/share',
-};
 
 export interface DocumentsOptions {
   distDir: string;
@@ -33,8 +28,6 @@ export interface DocumentsOptions {
   /** Finds shared stories; null: shared links get the site-level tags. */
   lookup: StoryLookup | null;
 }
-
-type Coding = 'br' | 'gzip';
 
 interface Rendered {
   body: Buffer;
@@ -47,9 +40,9 @@ interface Rendered {
   coded?: Partial<Record<Coding, Buffer>>;
 }
 
-const CODINGS: Record<Coding, (b: Buffer) => Buffer> = {
-  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
-  gzip: (b) => gzipSync(b, { level: 9 }),
+const COMPRESS: Record<Coding, (b: Buffer) => Buffer> = {
+  br: (b) => brotliCompressSync(b, brotliOptions(b.length)),
+  gzip: (b) => gzipSync(b, GZIP_OPTIONS),
 };
 
 /** Answers a document request itself and returns true, or returns false to leave it to the static files. */
@@ -61,13 +54,8 @@ function rendered(text: string): Rendered {
 }
 
 function send(req: IncomingMessage, res: ServerResponse, doc: Rendered): void {
-  const headers = {
-    'Content-Type': 'text/html; charset=utf-8',
-    // Revalidated on every load, like the documents the static files serve.
-    'Cache-Control': 'no-cache',
-    ETag: doc.etag,
-    ...(doc.coded ? { Vary: 'Accept-Encoding' } : {}),
-  };
+  // Revalidated on every load, like the documents the static files serve; the caller has set Vary.
+  const headers = { 'Content-Type': contentTypeOf('/index.html'), 'Cache-Control': REVALIDATE, ETag: doc.etag };
   if (fresh(req.headers, { etag: doc.etag })) {
     res.writeHead(304, headers);
     res.end();
@@ -78,10 +66,10 @@ function send(req: IncomingMessage, res: ServerResponse, doc: Rendered): void {
   if (doc.coded) {
     leaveUncompressed(res);
     // Brotli whenever the client takes it, as the static files and the front server choose.
-    const accepted = new Negotiator(req).encodings(['br', 'gzip']);
-    const coding = (['br', 'gzip'] as const).find((c) => accepted.includes(c));
+    const accepted = new Negotiator(req).encodings([...CODINGS]);
+    const coding = CODINGS.find((c) => accepted.includes(c));
     if (coding) {
-      body = doc.coded[coding] ??= CODINGS[coding](doc.body);
+      body = doc.coded[coding] ??= COMPRESS[coding](doc.body);
       encoding['Content-Encoding'] = coding;
     }
   }
@@ -107,7 +95,7 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
   const sources = Object.fromEntries(
     Object.keys(DOCUMENTS).map((doc) => [doc, readFileSync(join(opts.distDir, doc.slice(1)), 'utf8')]),
   );
-  const written = builtOrigin(sources['/index.html'] ?? '');
+  const written = builtOrigin(sources[STORY_DOCUMENT] ?? '');
   // The origin every answer uses when it does not depend on the request.
   const fixed = opts.publicOrigin ?? (written && written !== PLACEHOLDER_ORIGIN ? written : null);
   const asBuilt = fixed !== null && fixed === written;
@@ -130,7 +118,7 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
 
   async function serveStory(req: IncomingMessage, res: ServerResponse, lookup: StoryLookup, link: string, code: string, path: string, query: string) {
     const origin = originOf(req);
-    const page = render('/index.html', origin).body.toString();
+    const page = render(STORY_DOCUMENT, origin).body.toString();
     let out: Rendered | null = null;
     try {
       const story = await lookup(link, code);
@@ -146,11 +134,11 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
       out = null;
     }
     if (res.destroyed) return;
-    send(req, res, out ?? render('/index.html', origin));
+    send(req, res, out ?? render(STORY_DOCUMENT, origin));
   }
 
   return (req, res, doc, path, query) => {
-    if (doc === '/index.html' && opts.lookup && query.length > 2) {
+    if (doc === STORY_DOCUMENT && opts.lookup && query.length > 2) {
       const params = new URLSearchParams(query.slice(1));
       const link = params.get('a') ?? '';
       if (link) {

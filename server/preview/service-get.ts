@@ -1,4 +1,4 @@
-/** The two ways the preview lookup reaches the news service: the demo service in-process, or the upstream. */
+/** The two ways the server asks the news service for JSON itself (link previews, readiness): the demo in-process, or the upstream. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import inject from 'light-my-request';
 import type { ServiceGet } from './lookup.ts';

@@ -3,12 +3,12 @@
  * build (site-level tags) and the server (a shared story's tags) write them here, so the server
  * can find the build's block in a document and put a story's in its place.
  */
-import { esc } from '../../src/shared/esc.ts';
+import { esc, unesc } from '../../src/shared/esc.ts';
 import { PRODUCT_NAME, VERSION_QUERY } from '../../src/shared/release.ts';
 import { cleanText, cutText } from './text.ts';
 
 export const SITE_NAME = PRODUCT_NAME;
-export const LOCALE = 'zh_HK';
+const LOCALE = 'zh_HK';
 
 /** The site's own preview picture, drawn from the icon at build time. */
 export const SITE_IMAGE = {
@@ -19,7 +19,7 @@ export const SITE_IMAGE = {
 } as const;
 
 export const SUMMARY_MAX = 150;
-export const TITLE_MAX = 120;
+const TITLE_MAX = 120;
 
 export interface PreviewImage {
   url: string;
@@ -84,9 +84,6 @@ export function isoTime(value: unknown): string | undefined {
   return Number.isNaN(d.getTime()) ? undefined : d.toISOString();
 }
 
-const unescape = (s: string): string =>
-  s.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e] ?? '');
-
 /**
  * A page's site-level tags, from its own document title and description, so each text is
  * written once (in the document) and the build and the server always agree on the block.
@@ -96,8 +93,8 @@ export function sitePreviewTags(doc: string, path: string, origin: string): Prev
   const description = /<meta name="description" content="([^"]*)">/.exec(doc)?.[1] ?? '';
   return {
     type: 'website',
-    title: unescape(title),
-    description: unescape(description),
+    title: unesc(title),
+    description: unesc(description),
     url: new URL(path, origin).href,
     image: siteImage(origin),
   };
@@ -108,7 +105,7 @@ export function builtOrigin(doc: string): string | null {
   const url = /<meta property="og:url" content="([^"]*)">/.exec(doc)?.[1];
   if (!url) return null;
   try {
-    return new URL(unescape(url)).origin;
+    return new URL(unesc(url)).origin;
   } catch {
     return null;
   }

@@ -22,3 +22,15 @@ export function esc(value: unknown): string {
   // Most texts have nothing to escape; a test is much cheaper than a replace that finds nothing.
   return SPECIAL.test(text) ? text.replace(SPECIALS, (ch) => ENTITIES[ch] ?? ch) : text;
 }
+
+let characters: Record<string, string> | undefined;
+
+/** The text that `esc` was given, read back from its markup. */
+export function unesc(markup: string): string {
+  if (!characters) {
+    characters = {};
+    for (const ch of Object.keys(ENTITIES)) characters[ENTITIES[ch] as string] = ch;
+  }
+  const table = characters;
+  return markup.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => table[entity] ?? entity);
+}

@@ -105,23 +105,24 @@ export interface Replica {
   stop(): Promise<number | null>;
 }
 
-/** `npm start` as an operator runs it, on `port`. */
+/** `npm start` as an operator runs it, on `port` (0: any free one). */
 export async function startReplica(port: number, env: Record<string, string> = {}): Promise<Replica> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUIET: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('listening on')) resolve();
+      const m = /listening on (http:\/\/\S+)/.exec(d.toString());
+      if (m?.[1]) resolve(m[1]);
     });
     child.once('exit', (code) => reject(new Error(`replica on ${port} exited (${code}) before listening`)));
   });
   child.stdout?.resume();
   return {
-    port,
-    url: `http://127.0.0.1:${port}`,
+    port: Number(new URL(url).port),
+    url,
     child,
     stop: () => {
       child.kill('SIGTERM');

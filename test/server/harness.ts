@@ -1,7 +1,7 @@
 /** Starts the real server in-process and talks to it at the byte level where fetch would tidy things up. */
 import { mkdir, rmdir, stat } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSite, distDir } from '../../scripts/build.ts';
@@ -41,6 +41,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
   const { url, port } = await app.listen();
   return { url, port, close: () => app.close() };
+}
+
+/** Starts a stand-in server (an upstream, say) on a free loopback port and gives its address. */
+export function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
 
 export interface Reply {

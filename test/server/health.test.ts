@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { Agent as HttpAgent, createServer, request, type Agent } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ensureBuilt, send, startServer, type Running } from './harness.ts';
+import { startReplica } from './front.ts';
+import { ensureBuilt, listen, send, startServer, type Running } from './harness.ts';
 
 let site: Running;
 beforeAll(async () => {
@@ -26,8 +25,7 @@ describe('health probes', () => {
 
   it('is not unready while the upstream answers, even when it refuses the access code', async () => {
     const upstream = createServer((_req, res) => res.writeHead(401).end());
-    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
-    const proxied = await startServer({ NEWS_SERVICE_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}` });
+    const proxied = await startServer({ NEWS_SERVICE_URL: await listen(upstream) });
     try {
       expect((await send(proxied.url, '/readyz')).status).toBe(200);
     } finally {
@@ -38,8 +36,7 @@ describe('health probes', () => {
 
   it('is unready when the upstream does not answer in time, and says why', async () => {
     const upstream = createServer(() => undefined);
-    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
-    const proxied = await startServer({ NEWS_SERVICE_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, READY_TIMEOUT_MS: '200' });
+    const proxied = await startServer({ NEWS_SERVICE_URL: await listen(upstream), READY_TIMEOUT_MS: '200' });
     try {
       const started = Date.now();
       const r = await send(proxied.url, '/readyz');
@@ -114,21 +111,10 @@ describe('shutdown', () => {
   });
 
   it('exits 0 on SIGTERM once the requests in flight are answered', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', QUIET: '1', DEMO_DELAY_MS: '300' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (d: Buffer) => {
-        const m = /listening on (http:\/\/\S+)/.exec(d.toString());
-        if (m?.[1]) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`exited ${code}`)));
-    });
-    const inFlight = get(`${url}/api/meta`, new HttpAgent({ keepAlive: true }));
+    const replica = await startReplica(0, { DEMO_DELAY_MS: '300' });
+    const inFlight = get(`${replica.url}/api/meta`, new HttpAgent({ keepAlive: true }));
     await new Promise((r) => setTimeout(r, 100));
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    child.kill('SIGTERM');
+    const exited = replica.stop();
     expect((await inFlight).status).toBe(200);
     expect(await exited).toBe(0);
   }, 20_000);

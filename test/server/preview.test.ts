@@ -4,7 +4,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
@@ -13,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir } from '../../scripts/build.ts';
 import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
 import { LONG } from '../../server/demo/hostile.ts';
-import { ensureBuilt, json, send, startServer, type Running } from './harness.ts';
+import { ensureBuilt, json, listen, send, startServer, type Running } from './harness.ts';
 
 interface Card {
   status: number;
@@ -85,10 +84,6 @@ function siteCard(origin: string, path = '/', title = NEWS_TITLE, description = 
 const shared = (link: string, code?: string) => `/?${new URLSearchParams(code ? { a: link, sharecode: code } : { a: link })}`;
 const proxied = (origin: string, picture: string) => `${origin}/api/img?url=${encodeURIComponent(picture)}`;
 const iso = (t: string) => new Date(t).toISOString();
-
-function listen(server: ReturnType<typeof createServer>): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
 
 beforeAll(ensureBuilt);
 

@@ -1,16 +1,11 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, send, startServer, type Running } from './harness.ts';
+import { ensureBuilt, listen, send, startServer, type Running } from './harness.ts';
 
 interface Seen {
   method: string;
   url: string;
   body: string;
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
 
 const readBody = (req: IncomingMessage) =>
