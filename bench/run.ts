@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front`
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front`
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -10,6 +10,7 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RELEASE } from '../src/shared/release.ts';
+import { measureArticleOpen } from './article-open.ts';
 import { measureFirstViews } from './first-view.ts';
 import { measureFront } from './front.ts';
 import { measureHeap } from './heap.ts';
@@ -25,7 +26,7 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front'] as const;
+const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     if (parts.has('first')) {
       sections.push(...(await attempt('first', 'time to first content', () => measureFirstViews(browser, site.url, RUNS, FIRST_PAGES))));
     }
+    if (parts.has('open')) sections.push(...(await attempt('open', 'opening the first story', () => measureArticleOpen(browser, site.url, RUNS))));
     if (parts.has('render')) sections.push(...(await attempt('render', 'render times', () => measureRender(browser, big.url, RENDER_RUNS))));
     if (parts.has('typing')) sections.push(...(await attempt('typing', 'typing a search', () => measureTyping(browser, big.url))));
     if (parts.has('heap')) sections.push(...(await attempt('heap', 'JS heap', () => measureHeap(browser, big.url))));

@@ -4,6 +4,7 @@
  * gzip copies beside every text file.
  */
 import { build, transform } from 'esbuild';
+import { rolldown } from 'rolldown';
 import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -23,20 +24,73 @@ export const distDir = join(root, 'dist');
 /** Every file the site consists of; the server checks this list to decide whether to build. */
 export const SITE_FILES = [
   'index.html', 'beauty.html', 'share.html', 'manifest.json',
-  'style.css', 'beauty.css', 'share.css',
-  'api.js', 'app.js', 'beauty.js', 'share.js', 'update-check.js', 'update-banner.js', 'sw.js',
+  'style.css', 'beauty.css', 'share.css', 'dialogs.css',
+  'api.js', 'app.js', 'article.js', 'key-list.js', 'offline-saves.js', 'refresh.js', 'beauty.js', 'share.js', 'update-check.js', 'update-banner.js', 'sw.js',
   'vendor/qrcode.js', 'icons/icon.svg', SITE_IMAGE.file,
 ];
 
 const SCRIPTS: Record<string, string> = {
   'api.js': 'src/api/index.ts',
-  'app.js': 'src/app/index.ts',
   'beauty.js': 'src/beauty/index.ts',
   'share.js': 'src/share/index.ts',
   'update-check.js': 'src/update-check/index.ts',
   'update-banner.js': 'src/update-banner/index.ts',
   'sw.js': 'src/sw/index.ts',
 };
+
+const TARGETS = ['chrome90', 'safari15', 'firefox90'];
+
+/** The news page's module, and the modules it imports when they are first needed. */
+const NEWS_ENTRY = 'src/app/index.ts';
+const NEWS_LATER: Record<string, string> = {
+  'src/app/article/index.ts': 'article.js',
+  'src/app/shortcuts-dialog.ts': 'key-list.js',
+  'src/app/offline-saves.ts': 'offline-saves.js',
+  'src/app/refresh.ts': 'refresh.js',
+};
+
+/**
+ * The news page's modules: one for the first view, and one per part it imports later, which take
+ * what they share with it from it. Their addresses carry the release query like every module's, so
+ * that a later module and the page import the very same first-view module.
+ */
+async function writeNewsModules(siteDir: string): Promise<void> {
+  const names = new Map(Object.entries(NEWS_LATER).map(([src, out]) => [join(root, src), out]));
+  const bundle = await rolldown({
+    input: { app: join(root, NEWS_ENTRY) },
+    platform: 'browser',
+    // Class fields as plain assignments, as the bundles of the other pages have them.
+    transform: { target: TARGETS, assumptions: { setPublicClassFields: true } },
+    onLog(level, log) {
+      // A part imported both at once and later would stay in the first-view module unnoticed.
+      if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || level === 'warn') throw new Error(log.message);
+    },
+  });
+  const out = await bundle.generate({
+    format: 'esm',
+    minify: true,
+    comments: false,
+    entryFileNames: '[name].js',
+    // Later parts share nothing among themselves but through the first-view module: a chunk that
+    // is no part of its own would be one more file that no list names.
+    chunkFileNames: (chunk) => {
+      const name = chunk.facadeModuleId ? names.get(chunk.facadeModuleId) : undefined;
+      if (!name) throw new Error(`the news page's modules hold a chunk that is no part of its own: ${chunk.moduleIds.join(', ')}`);
+      return name;
+    },
+  });
+  await bundle.close();
+  const files = new Set(out.output.map((o) => o.fileName));
+  for (const o of out.output) {
+    if (o.type !== 'chunk') throw new Error(`unexpected file ${o.fileName} among the news page's modules`);
+    const code = o.code.replace(/(["'`])\.\/([\w-]+\.js)\1/g, (m, q: string, file: string) => (files.has(file) ? `${q}./${file}${VERSION_QUERY}${q}` : m));
+    const wanted = [...o.imports, ...o.dynamicImports].filter((f, i, all) => all.indexOf(f) === i);
+    for (const f of wanted) {
+      if (!code.includes(`./${f}${VERSION_QUERY}`)) throw new Error(`${o.fileName}: its import of ${f} lacks the release query`);
+    }
+    await writeFile(join(siteDir, o.fileName), code);
+  }
+}
 
 /** `{{> name}}` stands for public/partials/name.html: markup the three documents share, written once. */
 async function fillPartials(doc: string): Promise<string> {
@@ -116,19 +170,20 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
     outdir: siteDir,
     bundle: true,
     format: 'iife',
-    target: ['chrome90', 'safari15', 'firefox90'],
+    target: TARGETS,
     minify: true,
     legalComments: 'none',
     charset: 'utf8',
     logLevel: 'warning',
   });
+  await writeNewsModules(siteDir);
 
   await build({
-    entryPoints: ['style', 'beauty', 'share'].map((n) => join(root, 'public', `${n}.css`)),
+    entryPoints: ['style', 'beauty', 'share', 'dialogs'].map((n) => join(root, 'public', `${n}.css`)),
     outdir: siteDir,
     bundle: true,
     minify: true,
-    target: ['chrome90', 'safari15', 'firefox90'],
+    target: TARGETS,
     charset: 'utf8',
     logLevel: 'warning',
   });

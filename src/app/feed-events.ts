@@ -1,4 +1,4 @@
-import { openArticle } from './article/index.ts';
+import { openArticle } from './later.ts';
 import { applyStarState } from './card-state.ts';
 import { els, toast } from './els.ts';
 import { state, toggleFav } from './state.ts';
@@ -39,12 +39,7 @@ function onFeedClick(e: MouseEvent): void {
 
 /** Opens a card's story; the trigger is where focus goes back when the view closes. */
 export function openCard(card: HTMLElement, trigger: Element): void {
-  try {
-    openArticle(Number(card.dataset.index), trigger);
-  } catch (err) {
-    toast('未能開啟詳情，請再試一次');
-    console.error('openArticle failed:', err);
-  }
+  openArticle(Number(card.dataset.index), trigger);
 }
 
 /** Picture failures do not bubble; one listener on the way down removes the failed frame. */

@@ -1,10 +1,9 @@
 import { registerOfflineLayer } from '../shared/sw-register.ts';
 import { initToTop } from '../shared/to-top.ts';
-import { closeArticle, isArticleOpen } from './article/index.ts';
+import { closeArticle, closeShortcuts, isArticleOpen } from './later.ts';
 import { els } from './els.ts';
 import { installBackHook, markAppVersion } from './host.ts';
 import { isSearchOpen, setSearchOpen } from './search.ts';
-import { closeShortcuts } from './shortcuts-dialog.ts';
 import { state } from './state.ts';
 import { startNewsPage } from './start.ts';
 

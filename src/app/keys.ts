@@ -1,8 +1,7 @@
-import { isArticleOpen } from './article/index.ts';
+import { isArticleOpen, openShortcuts, refresh } from './later.ts';
 import { keyScope, type KeyScope } from './key-guard.ts';
 import { openFocusedCard, openSearch, starFocusedCard, starStory, stepCard, stepStory } from './card-keys.ts';
-import { refresh } from './refresh.ts';
-import { openShortcuts, type ShortcutGroup } from './shortcuts-dialog.ts';
+import type { ShortcutGroup } from './shortcuts-dialog.ts';
 
 export interface KeyBinding {
   /** `KeyboardEvent.key`, so `?` is whatever the layout makes with Shift. */
@@ -26,7 +25,7 @@ export const KEY_MAP: readonly KeyBinding[] = [
   { key: 'o', scope: 'feed', label: '打開新聞詳情', run: openFocusedCard },
   { key: 's', scope: 'feed', label: '收藏／取消收藏', run: starFocusedCard },
   { key: '/', scope: 'feed', label: '搜尋新聞', run: openSearch },
-  { key: 'r', scope: 'feed', label: '立即更新', run: () => (void refresh(), true) },
+  { key: 'r', scope: 'feed', label: '立即更新', run: () => (refresh(), true) },
   { key: '?', scope: 'feed', label: SHORTCUTS_LABEL, run: () => openShortcuts(shortcutGroups()) },
   { key: 'j', scope: 'article', label: '睇下一則', repeat: true, run: () => stepStory(1) },
   { key: 'k', scope: 'article', label: '睇上一則', repeat: true, run: () => stepStory(-1) },

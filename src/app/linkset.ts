@@ -4,8 +4,10 @@ export const LINKSET_KEEP = 800;
 
 /** A set of article links kept on the device, oldest first; re-adding moves a link to the newest end. */
 export class LinkSet {
-  readonly key: string;
-  private readonly links: Set<string>;
+  // Declared, not defined: the constructor sets them, and a defined field would cost the bundle a
+  // helper under the site's browser targets.
+  declare readonly key: string;
+  declare private readonly links: Set<string>;
 
   constructor(key: string, links: Iterable<string> = []) {
     this.key = key;

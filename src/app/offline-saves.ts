@@ -6,7 +6,9 @@
  * that has been unstarred by the time its turn comes.
  */
 import { apiFetch, apiUrl } from '../shared/api-client.ts';
-import { extractParagraphs, extractPath } from './article/full-text.ts';
+
+/** The article view's own reading of an extract; a module of its own that loads beside this one. */
+const articleView = () => import('./article/index.ts');
 
 /** Requests in flight at most; the rest wait their turn. */
 export const SAVES_AT_ONCE = 2;
@@ -31,6 +33,7 @@ async function alreadySaved(path: string): Promise<boolean> {
   try {
     const hit = await caches.match(apiUrl(path));
     if (!hit) return false;
+    const { extractParagraphs } = await articleView();
     return extractParagraphs(await hit.json()).length > 0;
   } catch {
     return false;
@@ -38,6 +41,7 @@ async function alreadySaved(path: string): Promise<boolean> {
 }
 
 async function save(job: Job): Promise<void> {
+  const { extractPath } = await articleView();
   const path = extractPath(job.link);
   if (await alreadySaved(path)) return;
   if (!job.wanted(job.link) || offline()) return;

@@ -1,11 +1,10 @@
 import { initTheme, wireThemeButton } from '../shared/theme.ts';
 import { updateProgress } from '../shared/progress.ts';
-import { closeArticle, openSharedArticle } from './article/index.ts';
+import { closeArticle, loadLater, loadLaterAfterFirstFrame, loadLaterOnFirstKey, openSharedArticle, refresh } from './later.ts';
 import { els, lookupEls } from './els.ts';
 import { initState, state } from './state.ts';
 import { loadMeta } from './meta.ts';
 import { wireFeed, wireTabs } from './feed-events.ts';
-import { refresh } from './refresh.ts';
 import { wireSearch } from './search.ts';
 import { reloadCurrent, setChipsHidden } from './switch-tab.ts';
 import { DIGEST } from './tabs.ts';
@@ -27,11 +26,14 @@ function sharedLink(): string {
 
 /** Start-up sequence: status and tabs first, then the first view, then a shared article. */
 export async function init(): Promise<void> {
+  const link = sharedLink();
+  // A shared story opens as soon as it is found, so its view is fetched with the first requests.
+  if (link) loadLater();
   await loadMeta();
   if (state.currentCat === DIGEST) setChipsHidden(true);
   await reloadCurrent();
-  const link = sharedLink();
-  if (link) void openSharedArticle(link);
+  loadLaterAfterFirstFrame();
+  if (link) openSharedArticle(link);
 }
 
 /** Everything the page wires before its first answer can arrive; `init` is launched, not awaited. */
@@ -54,10 +56,11 @@ export function startNewsPage(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeArticle();
   });
+  loadLaterOnFirstKey();
   wireKeys();
   wireFeed();
   wireTabs();
-  els.refreshBtn?.addEventListener('click', () => void refresh());
+  els.refreshBtn?.addEventListener('click', refresh);
 
   writeFolio();
   wireSearch();

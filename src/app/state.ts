@@ -1,7 +1,7 @@
 import type { Category, NewsItem } from '../shared/types.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
 import { LinkSet } from './linkset.ts';
-import { keepForOffline } from './offline-saves.ts';
+import { keepForOffline } from './later.ts';
 import { storedView } from './first-view.ts';
 
 export type FeedFilter = 'all' | 'unread' | 'fav';

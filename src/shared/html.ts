@@ -7,7 +7,8 @@ import { esc } from './esc.ts';
  * enforced.
  */
 export class Markup {
-  readonly value: string;
+  /** Declared, not defined: the constructor sets it (a defined field costs bundles a helper). */
+  declare readonly value: string;
   constructor(value: string) {
     this.value = value;
   }

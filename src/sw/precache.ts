@@ -5,6 +5,12 @@ export const PRECACHE = [
   '/style.css',
   '/api.js',
   '/app.js',
+  // The news page's later parts, which it fetches once its first cards are drawn.
+  '/article.js',
+  '/key-list.js',
+  '/offline-saves.js',
+  '/refresh.js',
+  '/dialogs.css',
   '/beauty',
   '/beauty.css',
   '/beauty.js',
@@ -18,7 +24,11 @@ export const PRECACHE = [
   '/icons/icon.svg',
 ];
 
-/** Files that change with every deploy of a release and so are fetched fresh whenever the network answers. */
+/**
+ * Files that change with every deploy of a release and so are fetched fresh whenever the network
+ * answers. The news page's later parts import from `app.js` by name, so they go with it.
+ */
 export const NETWORK_FIRST_FILES = new Set([
   'app.js', 'style.css', 'beauty.js', 'beauty.css', 'share.js', 'share.css', 'update-banner.js',
+  'article.js', 'key-list.js', 'offline-saves.js', 'refresh.js', 'dialogs.css',
 ]);

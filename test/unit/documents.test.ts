@@ -21,8 +21,8 @@ describe('built site', () => {
 
   it.each([
     ['index.html', ['/style.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/app.js?v=30']],
-    ['beauty.html', ['/style.css?v=30', '/beauty.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/beauty.js?v=30']],
-    ['share.html', ['/style.css?v=30', '/share.css?v=30', '/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
+    ['beauty.html', ['/beauty.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/beauty.js?v=30']],
+    ['share.html', ['/share.css?v=30', '/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
   ])('%s loads its pieces in order, each with the release query', async (file, expected) => {
     expect(pieces(await read(file))).toEqual(expected);
   });

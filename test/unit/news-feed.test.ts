@@ -14,7 +14,7 @@ import { wireFeed } from '../../src/app/feed-events.ts';
 import { decodeTitle, SCRAMBLE } from '../../src/app/decode-title.ts';
 
 const article = vi.hoisted(() => ({ openArticle: vi.fn() }));
-vi.mock('../../src/app/article/index.ts', () => ({ ...article, closeArticle: vi.fn(), openSharedArticle: vi.fn() }));
+vi.mock('../../src/app/later.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../src/app/later.ts')>()), ...article }));
 
 const BODY = (/<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync('public/index.html', 'utf8'))?.[1] ?? '').replace(/<script[^>]*><\/script>/g, '');
 const CATS = [{ id: 'hk', name: '香港新聞' }, { id: 'ai', name: 'AI 科技' }, { id: 'world', name: '國際' }];
@@ -288,14 +288,6 @@ describe('taps on the feed', () => {
     vi.spyOn(window, 'getSelection').mockReturnValue({ toString: () => ' 選取 ' } as Selection);
     document.querySelector<HTMLElement>('.card[data-index="0"] .title-btn')!.click();
     expect(article.openArticle).toHaveBeenCalledTimes(1);
-  });
-
-  it('a failure to open shows the toast and a console line', () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    article.openArticle.mockImplementation(() => { throw new Error('boom'); });
-    document.querySelector<HTMLElement>('.card .title-btn')!.click();
-    expect(els.toast?.textContent).toBe('未能開啟詳情，請再試一次');
-    expect(String(log.mock.calls[0]?.[0])).toMatch(/^openArticle failed:/);
   });
 
   it('a picture that fails to load takes only its frame with it', () => {

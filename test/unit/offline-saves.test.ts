@@ -16,7 +16,11 @@ const starred = new Set<string>();
 const wanted = (link: string) => starred.has(link);
 
 const paths = () => vi.mocked(window.apiFetch).mock.calls.map((c) => c[0]);
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The queue reads extracts through the article view's module, which it imports on first use.
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 beforeEach(async () => {
   pending = [];

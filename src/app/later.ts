@@ -1,0 +1,126 @@
+/**
+ * The news page's parts its first screen does not use: the article view (with read aloud, text
+ * size and full text), the key list, the offline saves and the manual refresh. Each is a module of
+ * its own, fetched in the background once the first cards are drawn, or at once when needed sooner.
+ */
+import type { NewsItem } from '../shared/types.ts';
+import type { ShortcutGroup } from './shortcuts-dialog.ts';
+import { VERSION_QUERY } from '../shared/release.ts';
+import { toast } from './els.ts';
+
+/** The dialogs' rules, which come with the article view and the key list. */
+export const DIALOGS_SHEET = `/dialogs.css${VERSION_QUERY}`;
+
+interface Later<T> {
+  /** Starts the load if it has not started; a failed load is tried again on the next call. */
+  get(): Promise<T>;
+  /** The module once it has loaded, else null. */
+  now(): T | null;
+}
+
+function later<T>(load: () => Promise<T>): Later<T> {
+  let pending: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    get: () =>
+      (pending ??= load().then(
+        (m) => (loaded = m),
+        (err: unknown) => {
+          pending = null;
+          throw err;
+        },
+      )),
+    now: () => loaded,
+  };
+}
+
+const sheet = later(
+  () =>
+    new Promise<void>((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = DIALOGS_SHEET;
+      link.onload = () => resolve();
+      link.onerror = () => {
+        link.remove();
+        reject(new Error(`${DIALOGS_SHEET} did not load`));
+      };
+      document.head.append(link);
+    }),
+);
+
+// A dialog is shown only with its rules in place, so it never flashes unstyled.
+const article = later(() => Promise.all([import('./article/index.ts'), sheet.get()]).then(([m]) => m));
+const keyList = later(() => Promise.all([import('./shortcuts-dialog.ts'), sheet.get()]).then(([m]) => m));
+const saves = later(() => import('./offline-saves.ts'));
+const manualRefresh = later(() => import('./refresh.ts'));
+
+const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
+
+/** Fetches every later part now; safe to call any number of times. */
+export function loadLater(): void {
+  quiet(article.get());
+  quiet(keyList.get());
+  quiet(saves.get());
+  quiet(manualRefresh.get());
+}
+
+/** Once the frame with the first cards has been drawn, so none of it competes with that frame. */
+export function loadLaterAfterFirstFrame(): void {
+  requestAnimationFrame(() => setTimeout(loadLater, 0));
+}
+
+/** A key pressed before the background load may be asking for the key list or a story. */
+export function loadLaterOnFirstKey(): void {
+  document.addEventListener('keydown', loadLater, { once: true, capture: true });
+}
+
+function failedToOpen(what: string, err: unknown): void {
+  toast('未能開啟詳情，請再試一次');
+  console.error(`${what} failed:`, err);
+}
+
+/** Opens the card at this index of the feed as drawn now, even if the feed changes while the view loads. */
+export function openArticle(index: number, trigger: Element | null): void {
+  const drawn = window.__newsData;
+  const item: NewsItem | undefined = Array.isArray(drawn) && Number.isInteger(index) ? drawn[index] : undefined;
+  if (!item) return;
+  article.get().then((m) => m.openArticleByItem(item, trigger)).catch((err: unknown) => failedToOpen('openArticle', err));
+}
+
+export function openSharedArticle(link: string): void {
+  article.get().then((m) => m.openSharedArticle(link)).catch((err: unknown) => failedToOpen('openSharedArticle', err));
+}
+
+/** Nothing can be open before the view has loaded. */
+export function isArticleOpen(): boolean {
+  return article.now()?.isArticleOpen() ?? false;
+}
+
+export function closeArticle(): void {
+  article.now()?.closeArticle();
+}
+
+/** True when the key is taken: the list opens as soon as it has loaded. */
+export function openShortcuts(groups: readonly ShortcutGroup[]): boolean {
+  const m = keyList.now();
+  if (m) return m.openShortcuts(groups);
+  keyList.get().then((k) => k.openShortcuts(groups)).catch((err: unknown) => console.error('openShortcuts failed:', err));
+  return true;
+}
+
+export function closeShortcuts(): boolean {
+  return keyList.now()?.closeShortcuts() ?? false;
+}
+
+export function refresh(): void {
+  manualRefresh.get().then((m) => m.refresh()).catch((err: unknown) => {
+    toast('更新失敗');
+    console.error('refresh failed:', err);
+  });
+}
+
+/** Background work: a story that cannot be queued is simply not kept for offline reading. */
+export function keepForOffline(link: string, wanted: (link: string) => boolean): void {
+  quiet(saves.get().then((m) => m.keepForOffline(link, wanted)));
+}
