@@ -12,13 +12,22 @@ import { median, ms, round } from './stats.ts';
 
 /**
  * The same figures measured on the code before the article view left the first-view module
- * (2026-12-25, this machine, median of 11): the figure to stay within.
+ * (2026-12-25, this machine, median of 11): the figures to stay within.
  */
-export const BEFORE = { atOnce: { view: 0, full: 0 }, settled: { view: 0, full: 0 } };
+export const BEFORE: Record<Tap, { view: number; full: number }> = {
+  atOnce: { view: 0, full: 0 },
+  quick: { view: 0, full: 0 },
+  settled: { view: 0, full: 0 },
+};
 
-const TAPS = { atOnce: 0, settled: 3000 } as const;
+/** When the tap comes, after the first card is drawn: at once (no reader is that quick), 1 s, 3 s. */
+const TAPS = { atOnce: 0, quick: 1000, settled: 3000 } as const;
 type Tap = keyof typeof TAPS;
-const TAP_NAME: Record<Tap, string> = { atOnce: 'tapped as soon as the first card is drawn', settled: 'tapped 3 s later' };
+const TAP_NAME: Record<Tap, string> = {
+  atOnce: 'tapped as soon as the first card is drawn',
+  quick: 'tapped 1 s after it',
+  settled: 'tapped 3 s after it',
+};
 
 interface OpenRun {
   /** From the tap to the frame that shows the view drawn. */
@@ -85,7 +94,7 @@ async function once(browser: Browser, url: string, wait: number): Promise<OpenRu
 }
 
 export async function measureArticleOpen(browser: Browser, site: string, runs: number): Promise<Section> {
-  const all: Record<Tap, OpenRun[]> = { atOnce: [], settled: [] };
+  const all: Record<Tap, OpenRun[]> = { atOnce: [], quick: [], settled: [] };
   for (let i = 0; i < runs; i++) {
     for (const tap of Object.keys(TAPS) as Tap[]) all[tap].push(await once(browser, `${site}/`, TAPS[tap]));
   }

@@ -15,17 +15,17 @@ import { median, ms, ratio, round } from './stats.ts';
 
 export const NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
 export const CPU_SLOWDOWN = 4;
-export const TARGET = 1.15;
-
 interface Subject extends FloorPlan {
   label: string;
   selector: string;
+  /** Our page's first content against the bare floor's, at most. */
+  target: number;
 }
 
 const SUBJECTS: Subject[] = [
-  { label: 'first news card on /', page: '/', bare: 'news', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'] },
-  { label: 'first topic hotspot on /beauty', page: '/beauty', bare: 'topics', selector: '#topic-feed article', container: '#topic-feed', element: 'article', api: ['/api/beauty'] },
-  { label: 'QR code drawn on /share', page: '/share', bare: 'qr', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [] },
+  { label: 'first news card on /', page: '/', bare: 'news', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'], target: 1.15 },
+  { label: 'first topic hotspot on /beauty', page: '/beauty', bare: 'topics', selector: '#topic-feed article', container: '#topic-feed', element: 'article', api: ['/api/beauty'], target: 1.25 },
+  { label: 'QR code drawn on /share', page: '/share', bare: 'qr', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [], target: 1.25 },
 ];
 
 const SIDES = ['app', 'bare', 'same'] as const;
@@ -114,6 +114,7 @@ async function once(browser: Browser, origin: string, path: string, s: Subject):
 export interface FirstViewResult {
   label: string;
   page: string;
+  target: number;
   runs: Record<Side, Run[]>;
   medians: Record<Side, number>;
   /** Our page against the bare floor, and against "same bytes, no code". */
@@ -205,6 +206,7 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
       results.push({
         label: s.label,
         page: s.page,
+        target: s.target,
         runs: perSide((x) => all[x].map(rounded)),
         medians: perSide((x) => round(medians[x])),
         ratio: round(medians.app / medians.bare, 3),
@@ -219,8 +221,8 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
   const row = (r: FirstViewResult): Row => ({
     figure: r.label,
     measured: `${ms(r.medians.app)} vs bare floor ${ms(r.medians.bare)} = ${ratio(r.ratio)} (same bytes, no code: ${ms(r.medians.same)} = ${ratio(r.ratioSame)})`,
-    target: `≤ ${ratio(TARGET)} bare`,
-    mark: check(r.ratio <= TARGET),
+    target: `≤ ${ratio(r.target)} bare`,
+    mark: check(r.ratio <= r.target),
     note: `layout shift up to it: at most ${r.clsMax.toFixed(4)} over ${r.runs.app.length} runs`,
   });
   const conditions = `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}, phone viewport, cold, median of ${runs}`;

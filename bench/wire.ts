@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { DESKTOP, newContext } from './site.ts';
+import { firstMatchProbe } from './probes.ts';
 import { kib } from './stats.ts';
 import { check, type Row, type Section } from './report.ts';
 
@@ -24,7 +25,12 @@ export interface Transfer {
   encoding: string;
   /** Sized by the bench because the browser did not ask for it on this load. */
   bySide?: boolean;
+  /** Asked for only after the page's first content was drawn (a part loaded in the background). */
+  later?: boolean;
 }
+
+/** What each page's first content is, as the first-view part of the bench names it. */
+const FIRST_CONTENT: Record<string, string> = { '/': '#feed .card', '/beauty': '#topic-feed article', '/share': '#qr-box svg' };
 
 export interface PageBytes {
   page: string;
@@ -104,11 +110,22 @@ async function measurePage(browser: Browser, base: string, page: string): Promis
       if (t) t.wire = e.encodedDataLength;
     });
     await cdp.send('Network.enable');
+    await p.addInitScript(firstMatchProbe, FIRST_CONTENT[page] ?? 'body *');
     await p.goto(base + page, { waitUntil: 'networkidle' });
     await p.waitForTimeout(300);
+    // Requests the page made after its first content was drawn are no part of its first view.
+    const afterFirst = new Set(await p.evaluate(() => {
+      const first = (window as { __benchFirst?: number }).__benchFirst ?? Infinity;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime > first)
+        .map((e) => new URL(e.name).pathname + new URL(e.name).search);
+    }));
     const transfers: Transfer[] = [...seen.values()]
       .filter((t) => t.wire !== undefined)
-      .map((t) => ({ path: t.path, kind: kindOf(t.path, t.type), wire: t.wire ?? 0, body: Math.max(0, (t.wire ?? 0) - t.head), raw: t.raw, encoding: t.encoding }));
+      .map((t) => ({
+        path: t.path, kind: kindOf(t.path, t.type), wire: t.wire ?? 0, body: Math.max(0, (t.wire ?? 0) - t.head), raw: t.raw, encoding: t.encoding,
+        ...(afterFirst.has(t.path) && kindOf(t.path, t.type) !== 'service' && kindOf(t.path, t.type) !== 'picture' ? { later: true } : {}),
+      }));
 
     // Headless Chromium reads the manifest only when something asks for it; a phone's browser does.
     const links = await p.evaluate(() =>
@@ -122,7 +139,7 @@ async function measurePage(browser: Browser, base: string, page: string): Promis
       transfers.push(await sizeOnServer(base, l.path, l.rel === 'manifest' ? 'manifest' : 'icon'));
     }
 
-    const assets = transfers.filter((t) => !['service', 'picture', 'other'].includes(t.kind));
+    const assets = transfers.filter((t) => !['service', 'picture', 'other'].includes(t.kind) && !t.later);
     return {
       page,
       transfers,
@@ -141,7 +158,7 @@ export async function measureWire(browser: Browser, base: string): Promise<Secti
   const rows: Row[] = [];
   for (const p of pages) {
     const parts = p.transfers
-      .filter((t) => !['service', 'picture', 'other'].includes(t.kind))
+      .filter((t) => !['service', 'picture', 'other'].includes(t.kind) && !t.later)
       .map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${kib(t.wire)}${t.bySide ? '*' : ''}`)
       .join(', ');
     rows.push({
@@ -151,14 +168,25 @@ export async function measureWire(browser: Browser, base: string): Promise<Secti
       mark: '·',
       note: `${parts}; service answers ${p.service.count} (${kib(p.service.wire)} wire, ${kib(p.service.raw)} raw); pictures ${p.pictures.count} (${kib(p.pictures.wire)})`,
     });
+    const later = p.transfers.filter((t) => t.later);
+    if (later.length) {
+      rows.push({
+        figure: `${p.page} parts loaded after the first view (${later.length} files)`,
+        measured: `${kib(sum(later).wire)} on the wire, ${kib(sum(later).raw)} raw`,
+        target: '—',
+        mark: '·',
+        note: later.map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${t.body} B`).join(', '),
+      });
+    }
     if (p.page === '/') {
-      const scripts = sum(p.transfers.filter((t) => t.kind === 'script'));
+      const first = p.transfers.filter((t) => t.kind === 'script' && !t.later);
+      const scripts = sum(first);
       rows.push({
         figure: `/ first-view scripts (${scripts.count} files)`,
         measured: `${(scripts.body / 1000).toFixed(1)} kB compressed (${(scripts.wire / 1000).toFixed(1)} kB on the wire with response heads), ${kib(scripts.raw)} raw`,
-        target: `≤ ${NEWS_SCRIPTS_AIM / 1000} kB compressed (aim)`,
+        target: `≤ ${NEWS_SCRIPTS_AIM / 1000} kB compressed`,
         mark: check(scripts.body <= NEWS_SCRIPTS_AIM),
-        note: p.transfers.filter((t) => t.kind === 'script').map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${t.body} B (${t.wire} B on the wire)`).join(', '),
+        note: first.map((t) => `${t.path.replace(/\?v=\d+$/, '')} ${t.body} B (${t.wire} B on the wire)`).join(', '),
       });
     }
   }

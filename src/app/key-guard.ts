@@ -21,9 +21,12 @@ export function otherModalOpen(doc: Document = document): boolean {
   return false;
 }
 
-/** Where a key press would act, or null when it must be left alone. */
-export function keyScope(e: KeyboardEvent, articleOpen: boolean): KeyScope | null {
-  if (e.defaultPrevented || e.isComposing || e.ctrlKey || e.altKey || e.metaKey) return null;
+/**
+ * Where a key press would act, or null when it must be left alone. A press the page held back
+ * while a module loaded (`held`) was prevented by the page itself, and still acts.
+ */
+export function keyScope(e: KeyboardEvent, articleOpen: boolean, held = false): KeyScope | null {
+  if ((e.defaultPrevented && !held) || e.isComposing || e.ctrlKey || e.altKey || e.metaKey) return null;
   if (isTextField(e.target)) return null;
   if (otherModalOpen()) return null;
   return articleOpen ? 'article' : 'feed';

@@ -1,4 +1,4 @@
-import { isArticleOpen, openShortcuts, refresh } from './later.ts';
+import { closeArticle, closeShortcuts, holdKey, isArticleOpen, keysOnHold, openShortcuts, refresh, replayHeldKeysWith } from './later.ts';
 import { keyScope, type KeyScope } from './key-guard.ts';
 import { openFocusedCard, openSearch, starFocusedCard, starStory, stepCard, stepStory } from './card-keys.ts';
 import type { ShortcutGroup } from './shortcuts-dialog.ts';
@@ -59,11 +59,34 @@ export function bindingFor(e: KeyboardEvent, scope: KeyScope | null, map: readon
   return b;
 }
 
-function onKey(e: KeyboardEvent): void {
-  const b = bindingFor(e, keyScope(e, isArticleOpen()));
+function onKey(e: KeyboardEvent, held = false): void {
+  const b = bindingFor(e, keyScope(e, isArticleOpen(), held));
   if (b?.run(e)) e.preventDefault();
 }
 
+/**
+ * A key that may be for the map, or Escape, while an earlier action waits for its module. Enter
+ * is left to go on: on a card's button it is the button's own press, which opens the story itself.
+ */
+function mayAct(e: KeyboardEvent): boolean {
+  return keyScope(e, false) !== null && e.key !== 'Enter' && (e.key === 'Escape' || KEY_MAP.some((b) => b.key === e.key));
+}
+
+/** A held key acts as it would have: Escape closes the key list first, else the article view. */
+function actLate(e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    if (!closeShortcuts()) closeArticle();
+  } else {
+    onKey(e, true);
+  }
+}
+
 export function wireKeys(): void {
-  document.addEventListener('keydown', onKey);
+  replayHeldKeysWith(actLate);
+  document.addEventListener('keydown', (e) => {
+    if (!keysOnHold()) return onKey(e);
+    if (!mayAct(e)) return;
+    e.preventDefault();
+    holdKey(e);
+  });
 }

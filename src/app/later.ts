@@ -57,6 +57,53 @@ const manualRefresh = later(() => import('./refresh.ts'));
 
 const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
 
+/**
+ * While an action waits for its module (a story tapped, "?" pressed), keys pressed meanwhile wait
+ * behind it and then act in order, as they would have with the module already there.
+ */
+let waiting: Promise<unknown> | null = null;
+const held: KeyboardEvent[] = [];
+let replay: (e: KeyboardEvent) => void = () => undefined;
+
+function waitFor(p: Promise<unknown>): void {
+  const mine: Promise<unknown> = p.catch(() => undefined).then(() => {
+    if (waiting !== mine) return;
+    waiting = null;
+    while (!waiting && held.length) replay(held.shift()!);
+  });
+  waiting = mine;
+}
+
+/** Whether keys wait now; a key handed to `holdKey` then acts once the wait is over. */
+export function keysOnHold(): boolean {
+  return waiting !== null;
+}
+
+export function holdKey(e: KeyboardEvent): void {
+  held.push(e);
+}
+
+/** How a held key acts when its turn comes. */
+export function replayHeldKeysWith(act: (e: KeyboardEvent) => void): void {
+  replay = act;
+}
+
+/** Runs `use` at once when the module is there, else once it has loaded, keys waiting meanwhile. */
+function withModule<T>(m: Later<T>, use: (mod: T) => unknown, failed: (err: unknown) => void): void {
+  const now = m.now();
+  if (now) {
+    try {
+      use(now);
+    } catch (err) {
+      failed(err);
+    }
+    return;
+  }
+  const p = m.get().then(use);
+  p.catch(failed);
+  waitFor(p);
+}
+
 /** Fetches every later part now; safe to call any number of times. */
 export function loadLater(): void {
   quiet(article.get());
@@ -85,11 +132,11 @@ export function openArticle(index: number, trigger: Element | null): void {
   const drawn = window.__newsData;
   const item: NewsItem | undefined = Array.isArray(drawn) && Number.isInteger(index) ? drawn[index] : undefined;
   if (!item) return;
-  article.get().then((m) => m.openArticleByItem(item, trigger)).catch((err: unknown) => failedToOpen('openArticle', err));
+  withModule(article, (m) => m.openArticleByItem(item, trigger), (err) => failedToOpen('openArticle', err));
 }
 
 export function openSharedArticle(link: string): void {
-  article.get().then((m) => m.openSharedArticle(link)).catch((err: unknown) => failedToOpen('openSharedArticle', err));
+  withModule(article, (m) => m.openSharedArticle(link), (err) => failedToOpen('openSharedArticle', err));
 }
 
 /** Nothing can be open before the view has loaded. */
@@ -105,7 +152,7 @@ export function closeArticle(): void {
 export function openShortcuts(groups: readonly ShortcutGroup[]): boolean {
   const m = keyList.now();
   if (m) return m.openShortcuts(groups);
-  keyList.get().then((k) => k.openShortcuts(groups)).catch((err: unknown) => console.error('openShortcuts failed:', err));
+  withModule(keyList, (k) => k.openShortcuts(groups), (err) => console.error('openShortcuts failed:', err));
   return true;
 }
 

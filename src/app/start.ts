@@ -1,6 +1,6 @@
 import { initTheme, wireThemeButton } from '../shared/theme.ts';
 import { updateProgress } from '../shared/progress.ts';
-import { closeArticle, loadLater, loadLaterAfterFirstFrame, loadLaterOnFirstKey, openSharedArticle, refresh } from './later.ts';
+import { closeArticle, keysOnHold, loadLater, loadLaterAfterFirstFrame, loadLaterOnFirstKey, openSharedArticle, refresh } from './later.ts';
 import { els, lookupEls } from './els.ts';
 import { initState, state } from './state.ts';
 import { loadMeta } from './meta.ts';
@@ -54,7 +54,8 @@ export function startNewsPage(): void {
   window.addEventListener('scroll', () => updateProgress(els.progress), { passive: true });
 
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closeArticle();
+    // While keys wait for a module, Escape waits with them (keys.ts).
+    if (e.key === 'Escape' && !keysOnHold()) closeArticle();
   });
   loadLaterOnFirstKey();
   wireKeys();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { analyticsTag, distDir, SITE_FILES } from '../../scripts/build.ts';
 import { ensureBuilt } from '../server/harness.ts';
+import { PRECACHE } from '../../src/sw/precache.ts';
 
 const read = (f: string) => readFile(join(distDir, f), 'utf8');
 
@@ -25,6 +26,15 @@ describe('built site', () => {
     ['share.html', ['/share.css?v=30', '/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
   ])('%s loads its pieces in order, each with the release query', async (file, expected) => {
     expect(pieces(await read(file))).toEqual(expected);
+  });
+
+  it('the news page module imports its later parts, and they it, at the release address, and every module is precached', async () => {
+    const imports = async (f: string) => [...(await read(f)).matchAll(/(?:from|import\()\s*["'`]([^"'`]+)["'`]/g)].map((m) => m[1]);
+    expect((await imports('app.js')).sort()).toEqual(['./article.js?v=30', './key-list.js?v=30', './offline-saves.js?v=30', './refresh.js?v=30']);
+    for (const later of ['article.js', 'key-list.js', 'refresh.js']) expect(await imports(later)).toEqual(['./app.js?v=30']);
+    expect(await imports('offline-saves.js')).toEqual(['./app.js?v=30', './article.js?v=30']);
+    const files = SITE_FILES.filter((f) => /\.(js|css)$/.test(f) && f !== 'sw.js').map((f) => `/${f}`);
+    expect(PRECACHE).toEqual(expect.arrayContaining(files));
   });
 
   it.each(['index.html', 'beauty.html', 'share.html'])('%s carries no inline handler, style attribute or analytics tag', async (file) => {
