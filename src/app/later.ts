@@ -112,11 +112,6 @@ export function loadLater(): void {
   quiet(manualRefresh.get());
 }
 
-/** Once the frame with the first cards has been drawn, so none of it competes with that frame. */
-export function loadLaterAfterFirstFrame(): void {
-  requestAnimationFrame(() => setTimeout(loadLater, 0));
-}
-
 /** A key pressed before the background load may be asking for the key list or a story. */
 export function loadLaterOnFirstKey(): void {
   document.addEventListener('keydown', loadLater, { once: true, capture: true });

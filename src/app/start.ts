@@ -1,6 +1,6 @@
 import { initTheme, wireThemeButton } from '../shared/theme.ts';
 import { updateProgress } from '../shared/progress.ts';
-import { closeArticle, keysOnHold, loadLater, loadLaterAfterFirstFrame, loadLaterOnFirstKey, openSharedArticle, refresh } from './later.ts';
+import { closeArticle, keysOnHold, loadLater, loadLaterOnFirstKey, openSharedArticle, refresh } from './later.ts';
 import { els, lookupEls } from './els.ts';
 import { initState, state } from './state.ts';
 import { loadMeta } from './meta.ts';
@@ -32,7 +32,9 @@ export async function init(): Promise<void> {
   await loadMeta();
   if (state.currentCat === DIGEST) setChipsHidden(true);
   await reloadCurrent();
-  loadLaterAfterFirstFrame();
+  // The first cards are written and their frame is next: the later parts' requests leave now and
+  // their answers, a round trip away, come after that frame.
+  loadLater();
   if (link) openSharedArticle(link);
 }
 
