@@ -18,14 +18,16 @@ export const CPU_SLOWDOWN = 4;
 interface Subject extends FloorPlan {
   label: string;
   selector: string;
+  /** The last request the first content needs: its answer, or the QR encoder. */
+  needs: string;
   /** Our page's first content against the bare floor's, at most. */
   target: number;
 }
 
 const SUBJECTS: Subject[] = [
-  { label: 'first news card on /', page: '/', bare: 'news', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'], target: 1.15 },
-  { label: 'first topic hotspot on /beauty', page: '/beauty', bare: 'topics', selector: '#topic-feed article', container: '#topic-feed', element: 'article', api: ['/api/beauty'], target: 1.25 },
-  { label: 'QR code drawn on /share', page: '/share', bare: 'qr', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [], target: 1.25 },
+  { label: 'first news card on /', page: '/', bare: 'news', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'], needs: '/api/news/hk?limit=60', target: 1.15 },
+  { label: 'first topic hotspot on /beauty', page: '/beauty', bare: 'topics', selector: '#topic-feed article', container: '#topic-feed', element: 'article', api: ['/api/beauty'], needs: '/api/beauty', target: 1.25 },
+  { label: 'QR code drawn on /share', page: '/share', bare: 'qr', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [], needs: '/vendor/qrcode.js', target: 1.25 },
 ];
 
 const SIDES = ['app', 'bare', 'same'] as const;
@@ -123,6 +125,23 @@ export interface FirstViewResult {
   /** The largest layout shift total of our page's runs, up to the first content. */
   clsMax: number;
   waterfall: string;
+  /** Where our median run loses its time against the bare floor's. */
+  gaps: string;
+}
+
+/**
+ * Our median run against the bare floor's in three stretches: until what the content needs has
+ * come (the link), from then until the content is in the document (script and parsing), and from
+ * then until its frame is drawn (style, layout, paint).
+ */
+export function gaps(s: { needs: string; page: string }, app: Run, bare: Run): string {
+  const came = (r: Run) => Math.max(...r.fetches.filter((f) => label(f.path, s.page) === s.needs.replace(/\?v=\d+$/, '')).map((f) => f.end));
+  const parts = [
+    ['what it needs in', came(app), came(bare)],
+    ['then written', app.written - came(app), bare.written - came(bare)],
+    ['then drawn', app.first - app.written, bare.first - bare.written],
+  ] as const;
+  return parts.map(([what, a, b]) => `${what} ${Math.round(a)} vs ${Math.round(b)} ms (${a - b >= 0 ? '+' : ''}${Math.round(a - b)})`).join('; ');
 }
 
 const r1 = (n: number | null): number | null => (n === null ? null : round(n));
@@ -213,6 +232,7 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
         ratioSame: round(medians.app / medians.same, 3),
         clsMax: round(Math.max(...all.app.map((r) => r.cls)), 4),
         waterfall: waterfall(s, perSide((x) => medianRun(all[x]))),
+        gaps: gaps(s, medianRun(all.app), medianRun(all.bare)),
       });
     }
   } finally {
@@ -223,7 +243,7 @@ export async function measureFirstViews(browser: Browser, site: string, runs: nu
     measured: `${ms(r.medians.app)} vs bare floor ${ms(r.medians.bare)} = ${ratio(r.ratio)} (same bytes, no code: ${ms(r.medians.same)} = ${ratio(r.ratioSame)})`,
     target: `≤ ${ratio(r.target)} bare`,
     mark: check(r.ratio <= r.target),
-    note: `layout shift up to it: at most ${r.clsMax.toFixed(4)} over ${r.runs.app.length} runs`,
+    note: `layout shift up to it: at most ${r.clsMax.toFixed(4)} over ${r.runs.app.length} runs; our median run against the bare floor's: ${r.gaps}`,
   });
   const conditions = `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ÷${CPU_SLOWDOWN}, phone viewport, cold, median of ${runs}`;
   const data = { conditions, viewport: PHONE.viewport, results };
