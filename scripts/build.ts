@@ -16,6 +16,7 @@ import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/previe
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
 import { DOCUMENTS } from '../server/site-rules.ts';
+import { setting } from '../server/settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -62,9 +63,13 @@ async function inlineScript(entry: string): Promise<string> {
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
 }
 
-/** `npm run build`'s settings, from the environment. */
+/** `npm run build`'s settings, from the environment through the settings table. */
 export function buildOptionsFrom(env: NodeJS.ProcessEnv): BuildOptions {
-  return { analyticsSrc: env.ANALYTICS_SRC, analyticsIntegrity: env.ANALYTICS_INTEGRITY, publicOrigin: env.PUBLIC_ORIGIN };
+  return {
+    analyticsSrc: setting(env, 'ANALYTICS_SRC') ?? undefined,
+    analyticsIntegrity: setting(env, 'ANALYTICS_INTEGRITY') ?? undefined,
+    publicOrigin: setting(env, 'PUBLIC_ORIGIN') ?? undefined,
+  };
 }
 
 export interface BuildOptions {

@@ -107,7 +107,7 @@ export interface Replica {
 
 /** `npm start` as an operator runs it, on `port` (0: any free one). */
 export async function startReplica(port: number, env: Record<string, string> = {}): Promise<Replica> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/start.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUIET: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

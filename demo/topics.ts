@@ -1,4 +1,4 @@
-import type { Hotspot, TopicLibrary } from '../../src/shared/types.ts';
+import type { Hotspot, TopicLibrary } from '../src/shared/types.ts';
 import { HOTSPOTS, ZONES } from './content/beauty.ts';
 import { hostileLibrary } from './hostile.ts';
 

@@ -1,4 +1,4 @@
-import type { Metric, Zone } from '../../../src/shared/types.ts';
+import type { Metric, Zone } from '../../src/shared/types.ts';
 
 /** A hotspot as written; the store adds its zone, its date and the shot records. */
 export interface HotspotSeed {

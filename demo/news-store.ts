@@ -1,4 +1,4 @@
-import type { Category, MetaDocument, NewsItem, RefreshResult } from '../../src/shared/types.ts';
+import type { Category, MetaDocument, NewsItem, RefreshResult } from '../src/shared/types.ts';
 import { CATEGORIES } from './content/categories.ts';
 import { AI } from './content/news-ai.ts';
 import { CHINA } from './content/news-china.ts';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ReleaseManifest } from '../../src/shared/types.ts';
+import type { ReleaseManifest } from '../src/shared/types.ts';
 import { hash32, seeded } from './rand.ts';
 
 export interface PackageFile {

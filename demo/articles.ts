@@ -1,4 +1,4 @@
-import type { ArticleExtract, ArticleImage, ArticleParagraph, NewsItem } from '../../src/shared/types.ts';
+import type { ArticleExtract, ArticleImage, ArticleParagraph, NewsItem } from '../src/shared/types.ts';
 import { AUTHORS_EN, AUTHORS_ZH, BANKS, CAPTIONS_EN, CAPTIONS_ZH, type Bank } from './content/article-bank.ts';
 import { EXPIRED, UNREADABLE_EXPIRED } from './content/expired.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';

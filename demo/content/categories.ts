@@ -1,4 +1,4 @@
-import type { Category } from '../../../src/shared/types.ts';
+import type { Category } from '../../src/shared/types.ts';
 
 export const CATEGORIES: readonly Category[] = [
   { id: 'hk', name: '香港新聞' },

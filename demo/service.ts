@@ -4,8 +4,8 @@
  * Each call makes an independent service (its own items, refresh clock and packages).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoConfig } from '../config.ts';
-import { sendJson } from '../json.ts';
+import type { DemoConfig } from './config.ts';
+import { sendJson } from '../src/shared/send-json.ts';
 import { createArticles } from './articles.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
 import { accessCheck, drainBody, parseFailures } from './gates.ts';

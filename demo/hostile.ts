@@ -1,4 +1,4 @@
-import type { ArticleExtract, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
+import type { ArticleExtract, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../src/shared/types.ts';
 
 /**
  * DEMO_HOSTILE: every text of every record carries markup and script payloads, and picture and

@@ -1,4 +1,4 @@
-import type { ArticleParagraph } from '../../../src/shared/types.ts';
+import type { ArticleParagraph } from '../../src/shared/types.ts';
 
 /** Stories that have left the current items but whose source pages still answer. */
 export interface ExpiredStory {
