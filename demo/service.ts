@@ -4,6 +4,7 @@
  * Each call makes an independent service (its own items, refresh clock and packages).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ALL_LIMIT, CATEGORY_LIMIT } from '../src/shared/news-items.ts';
 import type { DemoConfig } from './config.ts';
 import { sendJson } from '../src/shared/send-json.ts';
 import { createArticles } from './articles.ts';
@@ -15,8 +16,6 @@ import { pictureSvg } from './picture.ts';
 import { buildLibrary } from './topics.ts';
 import { hostileRelease } from './hostile.ts';
 
-const CATEGORY_LIMIT = 60;
-const ALL_LIMIT = 1000;
 const READ = ['GET', 'HEAD'];
 
 type Answer = (url: URL, req: IncomingMessage, res: ServerResponse) => void;

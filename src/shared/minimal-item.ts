@@ -1,5 +1,9 @@
-import type { NewsItem } from '../../shared/types.ts';
-import { text } from './derive.ts';
+/**
+ * The item that stands for a story no list knows any more, for the article view and the server's
+ * link previews alike.
+ */
+import type { NewsItem } from './types.ts';
+import { stringField as text } from './string-field.ts';
 import { displayHost } from './host-label.ts';
 
 /** Host of the link less a leading "www." label, for an article no list knows any more. */

@@ -1,7 +1,13 @@
-import type { NewsItem } from '../shared/types.ts';
-import { isRecord } from '../shared/is-record.ts';
+/**
+ * How many items a list asks the service for, and the items of its answer: the pages, the demo
+ * service and the server's previews all hold to the same limits.
+ */
+import type { NewsItem } from './types.ts';
+import { isRecord } from './is-record.ts';
 
+/** Items of one category's list. */
 export const CATEGORY_LIMIT = 60;
+/** Items of the all-items list (search, digest, favourites). */
 export const ALL_LIMIT = 1000;
 
 /**
