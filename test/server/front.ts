@@ -8,7 +8,7 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nginxMain } from '../../server/front/nginx.ts';
+import { nginxMain } from '../../server/nginx/nginx.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
