@@ -1,7 +1,7 @@
 /**
  * `npm run nginx-config`: writes the nginx front of the built site (building it first when it is
  * stale) and the headers and redirects files of static hosts, into deploy/nginx/out/ or `--out=DIR`.
- * Settings come from the environment, the same as the Node server's (see the README).
+ * Settings come from the settings table (server/settings.ts), the same rows as the Node server's.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
