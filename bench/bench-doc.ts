@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wrap } from '../scripts/wrap.ts';
 import { markdownTable, type Section } from './report.ts';
 
 /** The names `--only=` takes. */
@@ -21,6 +22,19 @@ export interface BenchResults {
   sections: Section[];
 }
 
+/** The notes and titles under the table wrapped; the table's rows and the waterfalls' code blocks keep their columns. */
+function proseWrapped(markdown: string): string {
+  let inCode = false;
+  return markdown
+    .split('\n')
+    .map((line) => {
+      if (line.startsWith('```')) inCode = !inCode;
+      if (inCode || line.startsWith('|') || line.startsWith('```')) return line;
+      return wrap(line, 100, line.startsWith('- ') ? '  ' : '');
+    })
+    .join('\n');
+}
+
 export function benchDoc(run: BenchResults): string {
   const m = run.machine;
   return [
@@ -29,10 +43,11 @@ export function benchDoc(run: BenchResults): string {
     "`npm run bench` measures the built site on the demo service: the server in-process (the load test",
     "in a child process of its own), Debian's Chromium through Playwright, Lighthouse 12 on the same",
     `Chromium. It takes about ${Math.ceil(run.seconds / 60)} minutes, prints the table and writes \`bench/results.json\` with every`,
-    'sample, then this page from it; `npm run bench -- --only=first,render` runs a part (parts:',
-    `${PARTS.join(', ')}) and leaves both alone (\`--runs=N\` and`,
-    '`--pages=/,/share` narrow the first-view part for a quick try). `npm run docs` writes this page',
-    'again from `bench/results.json`.',
+    wrap(
+      `sample, then this page from it; \`npm run bench -- --only=first,render\` runs a part (parts: ${PARTS.join(', ')}) ` +
+        'and leaves both alone (`--runs=N` and `--pages=/,/share` narrow the first-view part for a quick ' +
+        'try). `npm run docs` writes this page again from `bench/results.json`.',
+    ),
     '',
     'The first views are timed on a cold phone (150 ms round trip, 1.6 Mbit/s, CPU ÷4, the offline',
     'layer kept out, since its install would fetch past the emulated network) to the frame that shows',
@@ -58,7 +73,7 @@ export function benchDoc(run: BenchResults): string {
     `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
     `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,
     '',
-    markdownTable(run.sections),
+    proseWrapped(markdownTable(run.sections)),
     '',
   ].join('\n');
 }

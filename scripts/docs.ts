@@ -7,6 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readResults, writeBenchDoc } from '../bench/bench-doc.ts';
 import { SETTINGS, type Setting } from '../server/settings.ts';
+import { wrap } from './wrap.ts';
+
+export { wrap };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const README = join(root, 'README.md');
@@ -32,23 +35,6 @@ export function settingsTable(): string {
     ...rows().map(([name, row]) =>
       `| \`${name}\` | ${row.kind} | ${shownDefault(row)} | ${row.range ?? '—'} | ${row.sides.join(', ')} | ${row.about} |`),
   ].join('\n');
-}
-
-/** Greedy word wrap at `width` columns, the lines after the first indented by `hang`. */
-export function wrap(text: string, width = 100, hang = ''): string {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const next = line ? `${line} ${word}` : word;
-    if (next.length > width && line) {
-      lines.push(line);
-      line = hang + word;
-    } else {
-      line = next;
-    }
-  }
-  if (line) lines.push(line);
-  return lines.join('\n');
 }
 
 export function settingsDoc(): string {
