@@ -85,3 +85,9 @@ export function writeBenchDoc(run: BenchResults): void {
 export function readResults(path: string): BenchResults {
   return JSON.parse(readFileSync(path, 'utf8')) as BenchResults;
 }
+
+// `npm run docs` runs this file: the page again from the last full run, without measuring.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  writeBenchDoc(readResults(join(dirname(fileURLToPath(import.meta.url)), 'results.json')));
+  console.log('wrote docs/bench.md');
+}

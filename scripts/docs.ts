@@ -1,11 +1,10 @@
 /**
- * `npm run docs`: writes what the documents show of the code's own tables: the README's settings
- * table and docs/settings.md from server/settings.ts, docs/bench.md from bench/results.json.
+ * `npm run docs` (first half): writes the README's settings table and docs/settings.md from
+ * server/settings.ts; bench/bench-doc.ts then writes docs/bench.md from bench/results.json.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readResults, writeBenchDoc } from '../bench/bench-doc.ts';
 import { SETTINGS, type Setting } from '../server/settings.ts';
 import { wrap } from './wrap.ts';
 
@@ -72,6 +71,5 @@ export function readmeWithSettings(readme: string): string {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   writeFileSync(README, readmeWithSettings(readFileSync(README, 'utf8')));
   writeFileSync(SETTINGS_DOC, settingsDoc());
-  writeBenchDoc(readResults(join(root, 'bench', 'results.json')));
-  console.log('wrote the settings table of README.md, docs/settings.md and docs/bench.md');
+  console.log('wrote the settings table of README.md and docs/settings.md');
 }

@@ -1,3 +1,4 @@
+/** The JSON answer the site server and the demo service write: never cached, its length given. */
 import type { ServerResponse } from 'node:http';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
