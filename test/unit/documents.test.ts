@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { analyticsTag, distDir, SITE_FILES } from '../../scripts/build.ts';
 import { ensureBuilt } from '../server/harness.ts';
+import { PAGES } from '../../src/shared/pages.ts';
+import { PRECACHE } from '../../src/sw/precache.ts';
 
 const read = (f: string) => readFile(join(distDir, f), 'utf8');
 
@@ -25,6 +27,13 @@ describe('built site', () => {
     ['share.html', ['/style.css?v=30', '/share.css?v=30', '/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
   ])('%s loads its pieces in order, each with the release query', async (file, expected) => {
     expect(pieces(await read(file))).toEqual(expected);
+  });
+
+  // A row that misses a piece leaves it out of the offline store and the build's file list.
+  it.each(PAGES)('$document loads what its page row names, and the release stores all of it', async (page) => {
+    const files = [...page.styles, ...page.scripts];
+    expect(pieces(await read(page.document.slice(1)))).toEqual(files.map((f) => `/${f}?v=30`));
+    expect(PRECACHE).toEqual(expect.arrayContaining([page.sharedAt, ...files.map((f) => `/${f}`)]));
   });
 
   it.each(['index.html', 'beauty.html', 'share.html'])('%s carries no inline handler, style attribute or analytics tag', async (file) => {
