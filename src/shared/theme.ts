@@ -20,13 +20,12 @@ export function currentTheme(): Theme {
   return document.documentElement.dataset.theme === 'light' ? 'light' : 'dark';
 }
 
-/** Marks the page and the browser chrome; `store` is the share page's rule (it stores on apply). */
-export function applyTheme(theme: Theme, store = false): void {
+/** Marks the page and the browser chrome. */
+export function applyTheme(theme: Theme): void {
   document.documentElement.dataset.theme = theme;
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', CHROME_COLOR[theme]);
   const btn = document.querySelector<HTMLElement>('[data-theme-toggle]');
   if (btn) btn.dataset.mode = theme;
-  if (store) writeKey('theme', theme);
 }
 
 /**
@@ -58,7 +57,7 @@ export function initTheme(): void {
   }
 }
 
-/** News and topic pages: light from dark, else dark; store, then apply. */
+/** Every page's theme button: light from dark, else dark; store, then apply. */
 export function wireThemeButton(btn: HTMLElement | null): void {
   if (!btn) return;
   btn.dataset.mode = currentTheme();
