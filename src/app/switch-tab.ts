@@ -6,7 +6,7 @@ import { loadNews } from './load-news.ts';
 import { loadDigest } from './digest.ts';
 import { DIGEST, keepActiveVisible, markActiveTab } from './tabs.ts';
 import { cancelSearchUpdate } from './search-state.ts';
-import { LAST_VIEW_KEY } from './first-view.ts';
+import { LAST_VIEW_KEY } from '../shared/storage-keys.ts';
 
 export function setChipsHidden(hidden: boolean): void {
   if (els.chips) els.chips.hidden = hidden;

@@ -1,5 +1,6 @@
 import { scriptUrl } from './html.ts';
 import { readKey, writeKey } from './storage.ts';
+import { RELOADED_KEY } from './storage-keys.ts';
 
 /**
  * News and topic pages: register the offline layer and reload once per tab session when a new
@@ -14,8 +15,8 @@ export function registerOfflineLayer(opts: { fromRoot: boolean; reloadOnChange: 
     if (opts.reloadOnChange) {
       sw.addEventListener('controllerchange', () => {
         if (!wasControlled) return;
-        if (readKey('sw-reloaded', 'session')) return;
-        if (!writeKey('sw-reloaded', '1', 'session')) return;
+        if (readKey(RELOADED_KEY, 'session')) return;
+        if (!writeKey(RELOADED_KEY, '1', 'session')) return;
         location.reload();
       });
     }

@@ -1,4 +1,5 @@
 import { readKey, writeKey } from './storage.ts';
+import { THEME_KEY } from './storage-keys.ts';
 
 export type Theme = 'dark' | 'light';
 const CHROME_COLOR: Record<Theme, string> = { light: '#f5f4f1', dark: '#101012' };
@@ -12,7 +13,7 @@ export function systemTheme(): Theme {
 }
 
 export function storedTheme(): Theme | null {
-  const v = readKey('theme');
+  const v = readKey(THEME_KEY);
   return v === 'dark' || v === 'light' ? v : null;
 }
 
@@ -63,7 +64,7 @@ export function wireThemeButton(btn: HTMLElement | null): void {
   btn.dataset.mode = currentTheme();
   btn.addEventListener('click', () => {
     const next: Theme = currentTheme() === 'dark' ? 'light' : 'dark';
-    writeKey('theme', next);
+    writeKey(THEME_KEY, next);
     applyTheme(next);
   });
 }

@@ -7,10 +7,10 @@ import { fetchRelease, listenUpdateStatus } from '../shared/app-updater.ts';
 import { parseToken } from '../shared/host.ts';
 import { buildBanner, type Banner } from '../shared/bottom-banner.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
+import { APP_UPDATE_SKIP_KEY } from '../shared/storage-keys.ts';
 import { UPDATE_BANNER_TEXTS } from '../shared/install-texts.ts';
 import { createToast } from '../shared/toast.ts';
 
-const SKIP_KEY = 'kpx.appUpdate.skip.v1';
 const CHECK_GUARD_MS = 6 * 3600 * 1000;
 
 type Release = Record<string, unknown>;
@@ -52,7 +52,7 @@ function ensureBanner(): Banner {
     closeTitle: '稍後',
     onMain: () => void startUpdate(),
     onClose: () => {
-      writeKey(SKIP_KEY, state.latest ? String(state.latest.versionCode) : '', 'session');
+      writeKey(APP_UPDATE_SKIP_KEY, state.latest ? String(state.latest.versionCode) : '', 'session');
       hideBanner();
     },
   });
@@ -84,7 +84,7 @@ export async function check(): Promise<void> {
   try {
     const rel = await fetchRelease();
     if (!rel || !(typeof rel.versionCode === 'number' && rel.versionCode > state.appCode)) return;
-    if ((readKey(SKIP_KEY, 'session') ?? '') === String(rel.versionCode)) return;
+    if ((readKey(APP_UPDATE_SKIP_KEY, 'session') ?? '') === String(rel.versionCode)) return;
     state.latest = rel;
     const banner = ensureBanner();
     if (banner.title) banner.title.textContent = `有新版本 v${String(rel.versionName ?? '')}`;

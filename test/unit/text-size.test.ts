@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseTextSize, currentTextSize, initTextSize, parseTextSize, TEXT_SIZE_KEY } from '../../src/app/text-size.ts';
+import { chooseTextSize, currentTextSize, initTextSize, parseTextSize } from '../../src/app/text-size.ts';
+import { TEXT_SIZE_KEY } from '../../src/shared/storage-keys.ts';
 import { textSizeControl } from '../../src/app/article/text-size-control.ts';
 
 afterEach(() => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { countNew, fmtTime, readBatch } from '../../src/update-banner/batch.ts';
-import { readSeen, SEEN_KEY } from '../../src/update-banner/seen.ts';
+import { readSeen } from '../../src/update-banner/seen.ts';
+import { SEEN_TOTALS_KEY } from '../../src/shared/storage-keys.ts';
 
 const T0 = Date.parse('2026-12-22T12:00:00Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -50,7 +51,7 @@ describe('seen record', () => {
     ['[1]', null],
     ['nope', null],
   ])('%s → %j', (stored, out) => {
-    localStorage.setItem(SEEN_KEY, stored);
+    localStorage.setItem(SEEN_TOTALS_KEY, stored);
     expect(readSeen()).toEqual(out);
   });
 });
@@ -69,14 +70,14 @@ describe('check', () => {
   async function load() {
     answer = meta(T0, { hk: 100, ai: 50 });
     const mod = await import('../../src/update-banner/index.ts');
-    await vi.waitFor(() => expect(localStorage.getItem(SEEN_KEY)).not.toBeNull());
+    await vi.waitFor(() => expect(localStorage.getItem(SEEN_TOTALS_KEY)).not.toBeNull());
     return mod;
   }
   const banner = () => document.querySelector('.update-banner');
 
   it('is silent at first use and shows a batch more than a second newer, once', async () => {
     const { check } = await load();
-    expect(JSON.parse(localStorage.getItem(SEEN_KEY) ?? '')).toEqual({ t: T0, totals: { hk: 100, ai: 50 } });
+    expect(JSON.parse(localStorage.getItem(SEEN_TOTALS_KEY) ?? '')).toEqual({ t: T0, totals: { hk: 100, ai: 50 } });
     expect(banner()).toBeNull();
 
     answer = meta(T0 + 1000, { hk: 120, ai: 50 });
@@ -96,7 +97,7 @@ describe('check', () => {
     await check();
     (banner()?.querySelector('.ub-close') as HTMLButtonElement).click();
     expect(banner()?.classList.contains('show')).toBe(false);
-    expect(JSON.parse(localStorage.getItem(SEEN_KEY) ?? '')).toEqual({ t: T0 + 60_000, totals: { hk: 100, ai: 50 } });
+    expect(JSON.parse(localStorage.getItem(SEEN_TOTALS_KEY) ?? '')).toEqual({ t: T0 + 60_000, totals: { hk: 100, ai: 50 } });
 
     // Same batch again: never shown again for it.
     await check();
@@ -105,7 +106,7 @@ describe('check', () => {
     answer = meta(T0 + 120_000, { hk: 150, ai: 50 });
     await check();
     expect(banner()?.querySelector('.ub-sub')?.textContent).toBe('20:02 更新 · 新增 50 則');
-    localStorage.setItem(SEEN_KEY, JSON.stringify({ t: T0 + 120_000, totals: {} }));
+    localStorage.setItem(SEEN_TOTALS_KEY, JSON.stringify({ t: T0 + 120_000, totals: {} }));
     await check();
     expect(banner()?.classList.contains('show')).toBe(false);
   });
