@@ -11,7 +11,7 @@ import { switchTab } from '../../src/app/switch-tab.ts';
 import { renderTabs } from '../../src/app/tabs.ts';
 import { renderNews } from '../../src/app/render-news.ts';
 import { wireFeed } from '../../src/app/feed-events.ts';
-import { decodeTitle, SCRAMBLE } from '../../src/app/decode-title.ts';
+import { scrambleTitle, SCRAMBLE } from '../../src/app/scramble-title.ts';
 
 const article = vi.hoisted(() => ({ openArticle: vi.fn() }));
 vi.mock('../../src/app/article/index.ts', () => ({ ...article, closeArticle: vi.fn(), openSharedArticle: vi.fn() }));
@@ -325,7 +325,7 @@ describe('the title effect', () => {
   it('settles a 20-character title over 26 frames, one character every second frame, blanks never scrambled', () => {
     const el = document.createElement('h2');
     const title = '一二三 四五六七八九十壹貳參肆伍陸柒捌玖';
-    decodeTitle(el, title, false);
+    scrambleTitle(el, title, false);
     const seen = runFrames(el);
     expect(seen).toHaveLength(27);
     expect(seen.at(-1)).toBe(title);
@@ -343,11 +343,11 @@ describe('the title effect', () => {
 
   it('the newest call wins, and reduced motion writes at once', () => {
     const el = document.createElement('h2');
-    decodeTitle(el, '舊標題舊標題', false);
-    decodeTitle(el, '新', false);
+    scrambleTitle(el, '舊標題舊標題', false);
+    scrambleTitle(el, '新', false);
     runFrames(el);
     expect(el.textContent).toBe('新');
-    decodeTitle(el, '即時', true);
+    scrambleTitle(el, '即時', true);
     expect(el.textContent).toBe('即時');
   });
 });

@@ -1,3 +1,8 @@
+/**
+ * The feed title's scramble effect: the new title settles in from the left out of random glyphs,
+ * frame by frame, or is written at once under reduced motion.
+ */
+
 /** Thirty characters: the digits and twenty characters of news vocabulary. */
 export const SCRAMBLE = '0123456789新聞頭條焦點獨家內地國際香港財經科技快訊';
 
@@ -17,8 +22,8 @@ export function scrambleFrame(chars: readonly string[], f: number, rand: () => n
   return out;
 }
 
-/** Writes a title with a short settling effect; a later call on the same element wins. */
-export function decodeTitle(el: Element | null, text: string, reduceMotion: boolean): void {
+/** Writes a title with a short scramble; a later call on the same element wins. */
+export function scrambleTitle(el: Element | null, text: string, reduceMotion: boolean): void {
   if (!el) return;
   const token = (running.get(el) ?? 0) + 1;
   running.set(el, token);
