@@ -1,3 +1,7 @@
+/**
+ * What the news page does inside the Android shell: the version mark, the notice for the older
+ * shell, and the back key closing one layer at a time.
+ */
 import { html, setHtml } from '../shared/html.ts';
 import { isLegacyWebView, parseToken } from '../shared/host.ts';
 import { readKey, writeKey } from '../shared/storage.ts';

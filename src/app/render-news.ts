@@ -1,3 +1,6 @@
+/**
+ * Draws a list of news cards into the feed, under the view's title with its scramble effect.
+ */
 import type { NewsItem } from '../shared/types.ts';
 import { html, setHtml } from '../shared/html.ts';
 import { observeCards } from '../shared/reveal.ts';

@@ -1,3 +1,7 @@
+/**
+ * The news page's one state record: categories, the view on screen, its items, and the saved
+ * and read stories kept on the device.
+ */
 import type { Category, NewsItem } from '../shared/types.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
 import { FAVOURITES_KEY, READS_KEY } from '../shared/storage-keys.ts';

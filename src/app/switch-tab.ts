@@ -1,3 +1,7 @@
+/**
+ * Moving between the news views: the chips, the skeleton, the view's items, and the view
+ * remembered on the device for the next visit.
+ */
 import { writeKey } from '../shared/storage.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';

@@ -1,3 +1,7 @@
+/**
+ * The topic page's one state record: the loaded library, the zone on screen (remembered on the
+ * device) and the motion preference.
+ */
 import type { Hotspot, TopicLibrary, Zone } from '../shared/types.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
 import { LAST_ZONE_KEY } from '../shared/storage-keys.ts';

@@ -1,3 +1,7 @@
+/**
+ * Registers the offline layer from a page, and reloads a news or topic page once per tab session
+ * when a new release takes it over.
+ */
 import { scriptUrl } from './html.ts';
 import { readKey, writeKey } from './storage.ts';
 import { RELOADED_KEY } from './storage-keys.ts';

@@ -1,3 +1,7 @@
+/**
+ * The pages' dark and light looks: the stored choice, else the system's, and the one theme button
+ * every page wires; the pre-paint step applies the same choice before the first paint.
+ */
 import { readKey, writeKey } from './storage.ts';
 import { THEME_KEY } from './storage-keys.ts';
 

@@ -1,3 +1,7 @@
+/**
+ * The newest batch the reader has been told about, kept on the device: when the banner last
+ * looked and the per-view totals it saw then.
+ */
 import { isRecord } from '../shared/is-record.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
 import { SEEN_TOTALS_KEY } from '../shared/storage-keys.ts';
