@@ -42,6 +42,8 @@ export interface FeedsServiceOptions {
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
+  /** Handlers for the pluggable paths, from the start (plug() does the same later). */
+  handlers?: Partial<Record<PluggablePath, Handler>>;
 }
 
 export interface Readiness {
@@ -186,7 +188,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     return jsonAnswer(200, doc);
   };
 
-  const plugged = new Map<PluggablePath, Handler>();
+  const plugged = new Map<PluggablePath, Handler>(Object.entries(opts.handlers ?? {}) as [PluggablePath, Handler][]);
   const notHere: Handler = (_req, res) => sendError(res, 404, '冇呢個服務地址');
 
   type Route = { methods: string[]; answer: (url: URL, req: IncomingMessage, res: ServerResponse) => void | Promise<void> };
