@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -25,6 +25,14 @@ describe('the outline', () => {
     expect(idFromLabel('財經 Markets')).toBe(idFromLabel('財經 Markets'));
     expect(idFromLabel('財經 Markets')).toMatch(/^[a-z0-9-]+$/);
     expect(idFromLabel('財經')).not.toBe(idFromLabel('科技'));
+  });
+
+  it('reads the shipped example list: Traditional, Simplified and English sources in five tabs', () => {
+    const cats = parseOutline(readFileSync('feeds.example.opml', 'utf8'), 'feeds.example.opml');
+    expect(cats.map((c) => c.id)).toEqual(['hk', 'china', 'world', 'finance', 'tech']);
+    const tags = cats.flatMap((c) => c.feeds.map((f) => f.language));
+    expect(new Set(tags)).toEqual(new Set(['zh-HK', 'zh-CN', 'en', null]));
+    for (const f of cats.flatMap((c) => c.feeds)) expect(f.url).toMatch(/^https:\/\//);
   });
 
   it.each([
