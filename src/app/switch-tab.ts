@@ -7,6 +7,7 @@ import { loadDigest } from './digest.ts';
 import { DIGEST, keepActiveVisible, markActiveTab } from './tabs.ts';
 import { cancelSearchUpdate } from './search-state.ts';
 import { LAST_VIEW_KEY } from './first-view.ts';
+import { feedToTop } from './feed-top.ts';
 
 export function setChipsHidden(hidden: boolean): void {
   if (els.chips) els.chips.hidden = hidden;
@@ -28,5 +29,6 @@ export function switchTab(id: string): void {
   keepActiveVisible();
   setChipsHidden(id === DIGEST);
   renderSkeleton();
+  feedToTop();
   void reloadCurrent();
 }
