@@ -23,7 +23,20 @@ let leaving = false;
 
 const onOurEntry = (): boolean => isRecord(history.state) && history.state[MARK] === doc;
 
+/**
+ * The feed moves behind the view (a key step brings the story's card into view); coming back to the
+ * page's entry must not put it where it was when the first story opened.
+ */
+function restoreScroll(mode: ScrollRestoration): void {
+  try {
+    history.scrollRestoration = mode;
+  } catch {
+    // Without the setting the browser restores as it likes; nothing breaks.
+  }
+}
+
 function push(): void {
+  restoreScroll('manual');
   try {
     history.pushState({ [MARK]: doc }, '');
   } catch {
@@ -33,6 +46,8 @@ function push(): void {
 
 function onPop(): void {
   if (!hooks) return;
+  // Back on an entry of the page itself: a reload there restores its place again.
+  if (!onOurEntry()) restoreScroll('auto');
   if (leaving) {
     leaving = false;
     // A story opened while the old entry was on its way out gets an entry of its own now.
