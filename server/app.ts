@@ -14,9 +14,9 @@ import { applyHeaders, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
 import { routeRequest, siteRoutes } from './routes.ts';
 import { COMPRESS_MIN_BYTES, HEALTH_PATH, READY_PATH } from './site-rules.ts';
-import { notFound, precompressedFiles, staticFiles, type Handler } from './static-files.ts';
+import { notFoundPage, precompressedFiles, staticFiles, type Handler, type NotFound } from './static-files.ts';
 
-function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse): void {
+function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse, notFound: NotFound): void {
   let i = 0;
   const next = (): void => {
     const h = handlers[i++];
@@ -40,7 +40,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
   const headers = siteSecurityHeaders(distDir, { analyticsSrc: config.analyticsSrc, tls: config.tls });
   const dev = opts.dev ?? false;
   const hasCopies = precompressedFiles(distDir, dev);
-  const statics = staticFiles(distDir, dev, hasCopies);
+  const notFound = notFoundPage(distDir, dev);
+  const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
   const demo = config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
   const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
@@ -61,7 +62,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     },
   }) as unknown as Handler;
 
-  const route = routeRequest(siteRoutes({ config, dev, service, probes, serveDocument, statics, hasCopies }));
+  const route = routeRequest(siteRoutes({ config, dev, service, probes, serveDocument, statics, hasCopies, notFound }));
 
   const inFlight = new Set<ServerResponse>();
   // Open connections are checked every second, so a slow client is cut off close to its limit.
@@ -78,7 +79,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
         console.log(logLine(req.method ?? '-', originalUrl, res.statusCode, Date.now() - started));
       });
     }
-    run([compress, route], req, res);
+    run([compress, route], req, res, notFound);
   });
   // A slow client is cut off instead of holding a socket open.
   server.headersTimeout = config.clientTimeoutMs;

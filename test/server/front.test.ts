@@ -199,6 +199,18 @@ describe('answers through nginx', () => {
     expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
+  it('answers an unknown address with the site\'s own 404 page, and the service\'s with its JSON', async () => {
+    const page = readFileSync(join(distDir, '404.html'));
+    for (const path of ['/nope', '/a/b/c?x=1', '/404.html', '/api', '/index.html.gz', '/%2e%2e/package.json']) {
+      const r = await send(front.url, path, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect([r.status, r.headers['content-type'], r.headers['cache-control'], r.headers['content-encoding']], path).toEqual([404, 'text/html; charset=utf-8', 'no-store', undefined]);
+      expect(r.body.equals(page), path).toBe(true);
+    }
+    const api = await send(front.url, '/api/nope');
+    expect([api.status, api.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(JSON.parse(api.body.toString())).toHaveProperty('error');
+  });
+
   it('keeps the access code out of its log', async () => {
     await send(front.url, '/api/news/hk?limit=5&sharecode=top-secret-42');
     await send(front.url, '/?sharecode=top-secret-42');
