@@ -114,6 +114,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     log,
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
+    onRoundEnd: (r) => coordinator.announceRoundEnd(r),
   });
 
   // Answers of the current round; every round's end drops them, so each is built once per round.
@@ -286,9 +287,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
 
   async function round(trigger: 'start' | 'schedule' | 'refresh'): Promise<RoundRecord> {
     await sync();
-    const r = await collector.round(trigger);
-    await coordinator.announceRoundEnd(r);
-    return r;
+    return collector.round(trigger);
   }
 
   let timer: NodeJS.Timeout | null = null;
