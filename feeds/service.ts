@@ -59,6 +59,8 @@ export interface FeedsService {
   readonly categories: OutlineCategory[];
   readonly store: FeedsStore;
   readonly client: GuardedClient;
+  /** Round ends, in every process, for the work that follows a round (extraction, translation). */
+  readonly coordinator: Coordinator;
   close(): Promise<void>;
 }
 
@@ -347,6 +349,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     categories,
     store,
     client,
+    coordinator,
     handle(req, res) {
       void drainBody(req, opts.maxBodyBytes).then((outcome) => {
         if (outcome === 'gone') return;

@@ -20,8 +20,8 @@ export interface ArticleServiceDeps {
   findItem(link: string, linkCanon: string): Promise<NewsItem | undefined>;
   canon(link: string): string;
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
-  /** Simplified text to Traditional (Hong Kong); other text unchanged. */
-  toTraditional(text: string): string;
+  /** The texts of one story, Simplified to Traditional (Hong Kong) together; other texts unchanged. */
+  toHongKong(texts: string[]): string[];
   timeoutMs: number;
   keepDays: number;
   rules?: readonly SiteRule[];
@@ -65,15 +65,18 @@ export function createArticleService(deps: ArticleServiceDeps) {
     if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
     const story = extractStory(decodePage(answer.body, type), answer.url, deps.rules);
     if (!story) throw new ExtractFailure('no story found on the page');
-    const t = deps.toTraditional;
+    const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
+    const [title = '', author = ''] = texts;
+    const body = texts.slice(2, 2 + story.paragraphs.length);
+    const captions = texts.slice(2 + story.paragraphs.length);
     const extract: ArticleExtract = {
       ok: true,
-      title: t(story.title || item?.title || ''),
+      title,
       published: story.published ?? item?.published ?? '',
-      paragraphs: story.paragraphs.map((p) => ({ type: p.type, text: t(p.text) })),
-      images: story.images.map((img) => (img.caption ? { url: img.url, caption: t(img.caption) } : { url: img.url })),
+      paragraphs: story.paragraphs.map((p, i) => ({ type: p.type, text: body[i] ?? p.text })),
+      images: story.images.map((img, i) => (captions[i] ? { url: img.url, caption: captions[i] } : { url: img.url })),
     };
-    if (story.author) extract.author = t(story.author);
+    if (author) extract.author = author;
     return extract;
   }
 
