@@ -68,7 +68,7 @@ describe('translation of English stories', () => {
     expect(engine.requests.flat().filter((t) => t === STORIES[0]!.title)).toHaveLength(1);
     const [first, second, chinese, fourth] = await items();
     expect(first).toMatchObject({ _zh: true, title_zh: '譯：海港 渡輪 試驗 adds 夜間 sailings', desc_zh: '譯：The 渡輪 試驗 runs for six months.' });
-    expect(second).toMatchObject({ _zh: true, title_zh: '譯：夜間市場 returns' });
+    expect(second).toMatchObject({ _zh: true, title_zh: '譯：夜間 市場 returns' });
     expect(second!.desc_zh).toBeUndefined();
     expect(chinese!._zh).toBeUndefined();
     expect(fourth!.title_zh).toBe(first!.title_zh);
