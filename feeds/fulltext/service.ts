@@ -32,6 +32,8 @@ export interface FulltextOptions {
   lookup?: Lookup;
   now?: () => number;
   userAgent?: string;
+  /** Longest wait for one engine request; default 15 s. */
+  engineTimeoutMs?: number;
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -75,13 +77,20 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
   if (settings.translateUrl) {
     engineFetch = engineClient(settings.translateUrl, {
       userAgent: opts.userAgent ?? 'lumora-reader-feeds/1',
-      timeoutMs: 15_000,
+      timeoutMs: opts.engineTimeoutMs ?? 15_000,
       ...(opts.lookup ? { lookup: opts.lookup } : {}),
     });
     const client = engineFetch;
     translator = createTranslator({
       store,
-      engine: createEngine({ url: settings.translateUrl, apiKey: settings.translateApiKey, post: client.post, get: client.get, now }),
+      engine: createEngine({
+        url: settings.translateUrl,
+        apiKey: settings.translateApiKey,
+        post: client.post,
+        get: client.get,
+        now,
+        timeoutMs: opts.engineTimeoutMs ?? 15_000,
+      }),
       engineId: settings.translateUrl,
       // The engine's Chinese, Simplified or Taiwanese, in Hong Kong forms.
       toHongKong: (text) => toHongKong([text], 'zh-Hans')[0] ?? text,
@@ -113,7 +122,10 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
   async function roundWork(): Promise<void> {
     await store.settleExtracts(now(), now() - config.keepDays * 86_400_000);
     const translating = translator?.translatePending().then(
-      (o) => o.waiting > 0 && log(`translation: ${o.waiting} stories wait for the engine`),
+      (o) => {
+        if (o.translated > 0) service.dropAnswers();
+        if (o.waiting > 0) log(`translation: ${o.waiting} stories wait for the engine`);
+      },
       (err: Error) => log(`translation: ${err.message}`),
     );
     const newest = await Promise.all(service.categories.map((c) => service.store.listCategory(c.id, AHEAD_PER_CATEGORY)));

@@ -21,7 +21,7 @@ describe('picture relay', () => {
   let client: GuardedClient;
   let dir: string;
   const known = new Set<string>();
-  let clock = 1_000_000;
+  const clock = 1_000_000;
   let source: Record<string, Buffer>;
 
   const makeRelay = (capBytes = 50_000_000) =>
