@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { httpUrl } from '../../src/shared/safe-url.ts';
+import { createExtractPool } from '../article/extract-pool.ts';
 import { createArticleService } from '../article/service.ts';
 import { toHongKong } from '../chinese.ts';
 import type { FeedsConfig } from '../config.ts';
@@ -53,8 +54,10 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
   const now = opts.now ?? Date.now;
   const { config, settings, store } = opts;
 
+  const pool = createExtractPool();
   const articles = createArticleService({
     store,
+    extract: pool.extract,
     findItem: (link, canon) => service.store.findByLink(link, canon),
     canon: (link) => canonicalLink(link),
     get: (url, o) => service.client.get(url, o),
@@ -147,6 +150,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
       unsubscribe();
       await work;
       await articles.idle();
+      await pool.close();
       await engineFetch?.close();
     },
   };

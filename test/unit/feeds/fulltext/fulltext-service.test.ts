@@ -74,7 +74,7 @@ describe('full text, pictures and translation in the news service of our own', (
       config,
       settings: { ...FULLTEXT_DEFAULTS, translateUrl: engine.url },
       store: sqliteFulltextStore(store.db),
-      log: () => undefined,
+      log: (l) => console.log('LOG', l),
       engineTimeoutMs: 400,
     });
     server = createServer((req, res) => service.handle(req, res));
