@@ -102,6 +102,18 @@ describe('translation of English stories', () => {
     expect(await t.translatePending()).toMatchObject({ translated: 3, waiting: 0 });
   });
 
+  it("takes the outline's language for a feed over the text", async () => {
+    const t = createTranslator({
+      store: sqliteFulltextStore(feeds.db),
+      engine: createEngine({ url: engine.url, apiKey: 'k-123', post: client.post, get: client.get }),
+      engineId: engine.url,
+      feedLanguage: (url) => (url === 'https://feeds.example/world.xml' ? 'zh-HK' : null),
+      toHongKong: (x) => x,
+    });
+    expect(await t.translatePending()).toEqual({ translated: 0, notEnglish: 4, waiting: 0 });
+    expect(engine.requests).toEqual([]);
+  });
+
   it("reaches the configured engine only, even on loopback, and nothing else through the engine's client", async () => {
     await expect(client.get('http://127.0.0.1:1/translate')).rejects.toMatchObject({ reason: 'refused-address' });
     await expect(client.post('http://169.254.169.254/latest/meta-data', {})).rejects.toMatchObject({ reason: 'refused-address' });
