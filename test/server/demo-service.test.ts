@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOOTER_SOURCES } from '../../src/shared/sources.ts';
 import type { ArticleExtract, MetaDocument, NewsItem, RefreshResult, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
-import { EXPIRED } from '../../server/demo/content/expired.ts';
+import { EXPIRED } from '../../demo/content/expired.ts';
 import { ensureBuilt, json, send, startServer, type Running } from './harness.ts';
 
 const CATEGORY_TABS = [

@@ -12,7 +12,7 @@ import { distDir } from '../../scripts/build.ts';
 import { frontOptions } from '../../scripts/nginx-config.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { nginxSite } from '../../server/front/nginx.ts';
+import { nginxSite } from '../../server/nginx/nginx.ts';
 import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';

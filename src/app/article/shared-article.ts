@@ -5,7 +5,7 @@ import { fetchAllNews } from '../all-items.ts';
 import { toast } from '../els.ts';
 import { openArticleByItem } from './view.ts';
 import { requestExtract } from './full-text.ts';
-import { minimalItem } from './minimal-item.ts';
+import { minimalItem } from '../../shared/minimal-item.ts';
 
 const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
 
