@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 
 /**
- * A stand-in for a relayed picture: an abstract 16:10 scene whose colours and shapes follow from
- * the address, so the same picture comes back every time. Plain shapes only, nothing external.
+ * A stand-in for a relayed picture: an abstract 16:10 scene drawn from a seed, plain shapes only,
+ * nothing external. Served as JPEG, since chat apps show no SVG in a story's preview.
  */
-export function pictureSvg(address: string): string {
-  const b = createHash('sha256').update(address).digest();
+export function pictureSvg(seed: string): string {
+  const b = createHash('sha256').update(seed).digest();
   const byte = (i: number) => b[i % b.length] ?? 0;
   const hue = Math.round((byte(0) / 255) * 360);
   const hue2 = (hue + 30 + (byte(1) % 120)) % 360;
@@ -33,4 +34,28 @@ export function pictureSvg(address: string): string {
     `<polygon points="${ridge(16, 820, 200)}" fill="hsl(${hue2} 45% 20%)"/>`,
     '</svg>',
   ].join('');
+}
+
+/**
+ * The proxy draws for any http(s) address, so every address maps to one of a fixed set of scenes:
+ * the same address always gets the same picture, and no run of new addresses costs more than
+ * drawing the set once.
+ */
+const SCENES = 64;
+const drawn = new Map<number, Promise<Buffer>>();
+
+export function sceneOf(address: string): number {
+  return (createHash('sha256').update(address).digest()[0] ?? 0) % SCENES;
+}
+
+export function pictureJpeg(address: string): Promise<Buffer> {
+  const scene = sceneOf(address);
+  let jpeg = drawn.get(scene);
+  if (!jpeg) {
+    jpeg = sharp(Buffer.from(pictureSvg(`scene ${scene}`))).jpeg({ quality: 78, mozjpeg: true }).toBuffer();
+    // A failed drawing is not kept: the next request tries again.
+    jpeg.catch(() => drawn.delete(scene));
+    drawn.set(scene, jpeg);
+  }
+  return jpeg;
 }

@@ -12,7 +12,7 @@ import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
 import { accessCheck, drainBody, parseFailures } from './gates.ts';
 import { createNewsStore } from './news-store.ts';
 import { createPackages } from './packages.ts';
-import { pictureSvg } from './picture.ts';
+import { pictureJpeg } from './picture.ts';
 import { buildLibrary } from './topics.ts';
 import { hostileRelease } from './hostile.ts';
 
@@ -77,13 +77,17 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
         if (target.hostname === IMAGE_HOST && target.pathname.startsWith(GONE_PREFIX)) {
           return sendJson(res, 404, { error: '圖片已被來源移除' });
         }
-        const svg = pictureSvg(target.href);
-        res.writeHead(200, {
-          'Content-Type': 'image/svg+xml',
-          'Content-Length': Buffer.byteLength(svg),
-          'Cache-Control': 'public, max-age=2592000, immutable',
-        });
-        res.end(svg);
+        pictureJpeg(target.href).then(
+          (jpeg) => {
+            res.writeHead(200, {
+              'Content-Type': 'image/jpeg',
+              'Content-Length': jpeg.length,
+              'Cache-Control': 'public, max-age=2592000, immutable',
+            });
+            res.end(jpeg);
+          },
+          () => sendJson(res, 500, { error: '示範圖片畫唔到' }),
+        );
       },
     },
     '/api/refresh': { methods: ['POST'], answer: (_u, _q, res) => sendJson(res, 200, store.refresh(Date.now())) },

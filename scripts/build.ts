@@ -162,8 +162,8 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
   for (const { name, document } of PAGES) {
     // What the document starts of its first view before its modules are in.
-    const firstView = await inlineScript(`src/first/${name}.ts`);
     const src = await fillPartials(await readFile(join(root, 'public', document), 'utf8'));
+    const firstView = src.includes('{{FIRST_VIEW}}') ? await inlineScript(`src/first/${name}.ts`) : '';
     const out = src
       .replaceAll('{{V}}', VERSION_QUERY)
       .replaceAll('{{RELEASE}}', String(RELEASE))

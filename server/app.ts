@@ -16,9 +16,9 @@ import { applyHeaders, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
 import { routeRequest, siteRoutes } from './routes.ts';
 import { COMPRESS_MIN_BYTES, HEALTH_PATH, READY_PATH } from './site-rules.ts';
-import { notFound, precompressedFiles, staticFiles, type Handler } from './static-files.ts';
+import { notFoundPage, precompressedFiles, staticFiles, type Handler, type NotFound } from './static-files.ts';
 
-function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse): void {
+function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse, notFound: NotFound): void {
   let i = 0;
   const next = (): void => {
     const h = handlers[i++];
@@ -48,7 +48,8 @@ export function createApp(
   const headers = siteSecurityHeaders(distDir, { analyticsSrc: config.analyticsSrc, tls: config.tls });
   const dev = opts.dev ?? false;
   const hasCopies = precompressedFiles(distDir, dev);
-  const statics = staticFiles(distDir, dev, hasCopies);
+  const notFound = notFoundPage(distDir, dev);
+  const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
   const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
@@ -82,7 +83,7 @@ export function createApp(
   }) as unknown as Handler;
 
   const servicePaths = feeds ? [FEEDS_STATUS_PATH] : [];
-  const route = routeRequest(siteRoutes({ config, dev, service, servicePaths, probes, serveDocument, statics, hasCopies }));
+  const route = routeRequest(siteRoutes({ config, dev, service, servicePaths, probes, serveDocument, statics, hasCopies, notFound }));
 
   const inFlight = new Set<ServerResponse>();
   // Open connections are checked every second, so a slow client is cut off close to its limit.
@@ -99,7 +100,7 @@ export function createApp(
         console.log(logLine(req.method ?? '-', originalUrl, res.statusCode, Date.now() - started));
       });
     }
-    run([compress, route], req, res);
+    run([compress, route], req, res, notFound);
   });
   // A slow client is cut off instead of holding a socket open.
   server.headersTimeout = config.clientTimeoutMs;

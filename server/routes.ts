@@ -23,7 +23,7 @@ import {
   TOO_LARGE_BODY,
 } from './site-rules.ts';
 import { sendJson } from '../src/shared/send-json.ts';
-import { notFound, type Handler, type Next } from './static-files.ts';
+import type { Handler, Next, NotFound } from './static-files.ts';
 import { leaveUncompressed } from './uncompressed.ts';
 
 /** The request's address, split once for every route. */
@@ -50,6 +50,8 @@ export interface RouteParts {
   serveDocument: ServeDocument;
   statics: Handler;
   hasCopies: (path: string) => boolean;
+  /** The site's 404 page. */
+  notFound: NotFound;
 }
 
 export function siteRoutes(p: RouteParts): Route[] {
@@ -58,7 +60,7 @@ export function siteRoutes(p: RouteParts): Route[] {
       name: 'refused path',
       handle: (_req, res, { path }) => {
         if (path.startsWith('/') && !isHostilePath(path)) return false;
-        notFound(res);
+        p.notFound(res);
         return true;
       },
     },
@@ -113,7 +115,7 @@ export function siteRoutes(p: RouteParts): Route[] {
       name: 'copies and documents by file name',
       handle: (_req, res, { path }) => {
         const byName = COMPRESSED_SUFFIXES.some((s) => path.endsWith(s)) || (!PAGE_ROUTES[path] && path.endsWith('.html'));
-        if (byName) notFound(res);
+        if (byName) p.notFound(res);
         return byName;
       },
     },
@@ -161,6 +163,6 @@ export function routeRequest(routes: readonly Route[]): Handler {
     const mark = url.indexOf('?');
     const at = { path: mark === -1 ? url : url.slice(0, mark), query: mark === -1 ? '' : url.slice(mark) };
     for (const route of routes) if (route.handle(req, res, at, next)) return;
-    notFound(res);
+    next();
   };
 }

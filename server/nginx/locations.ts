@@ -58,5 +58,5 @@ function passedOn(o: FrontOptions): string[] {
 
 /** `overridden`: the site headers some file sets its own value of (they travel in variables). */
 export function locations(o: FrontOptions, overridden: ReadonlySet<string>): string[] {
-  return [...siteFiles(overridden), ...passedOn(o), '', ...ownAnswerLocations()];
+  return [...siteFiles(overridden), ...passedOn(o), '', ...ownAnswerLocations(o.brotli)];
 }

@@ -3,7 +3,8 @@
  * sends requests to, and the health probe. Each error row is one error_page and one location.
  */
 import { UPSTREAM_ERRORS } from '../proxy.ts';
-import { ALLOWED_METHODS, HEALTHY_BODY, METHOD_NOT_ALLOWED_BODY, NO_STORE, NOT_FOUND_BODY, PLAIN_TEXT, TOO_LARGE_BODY } from '../site-rules.ts';
+import { NOT_FOUND_DOCUMENT } from '../../src/shared/pages.ts';
+import { ALLOWED_METHODS, contentTypeOf, HEALTHY_BODY, METHOD_NOT_ALLOWED_BODY, NO_STORE, PLAIN_TEXT, TOO_LARGE_BODY } from '../site-rules.ts';
 import { block, JSON_TYPE, quoted } from './syntax.ts';
 
 interface OwnAnswer {
@@ -11,7 +12,9 @@ interface OwnAnswer {
   /** A named location (`@…`), or an internal one under /__lumora/. */
   target: string;
   type: string;
-  body: string;
+  /** Written into the configuration, or `file`: a built document sent as it is. */
+  body?: string;
+  file?: string;
   /** The error page answers with the status it was sent for, not its own `return`'s. */
   keepStatus?: true;
   /** Sent in the Allow header (and no Cache-Control of its own). */
@@ -23,7 +26,7 @@ const upstreamError = (error: string): string => JSON.stringify({ error, detail:
 
 /** In the order they are written. */
 export const OWN_ANSWERS: readonly OwnAnswer[] = [
-  { status: 404, target: '@lumora_not_found', type: PLAIN_TEXT, body: NOT_FOUND_BODY, keepStatus: true },
+  { status: 404, target: '@lumora_not_found', type: contentTypeOf(NOT_FOUND_DOCUMENT), file: NOT_FOUND_DOCUMENT, keepStatus: true },
   { status: 405, target: '@lumora_method', type: PLAIN_TEXT, body: METHOD_NOT_ALLOWED_BODY, allow: ALLOWED_METHODS },
   {
     status: 400,
@@ -51,14 +54,28 @@ export function answerLines(status: number, type: string, body: string, allow?: 
   return [...typed, `set $lumora_cache_control ${quoted(NO_STORE)};`, `return ${status} ${quoted(body)};`];
 }
 
-export function ownAnswerLocations(): string[] {
+/** A built page as an error answer: whole and uncompressed, never stored, as the Node server sends it. */
+function fileLines(file: string, type: string, brotli: boolean): string[] {
+  return [
+    'types { }',
+    `default_type ${quoted(type)};`,
+    `set $lumora_cache_control ${quoted(NO_STORE)};`,
+    'gzip off;',
+    'gzip_static off;',
+    ...(brotli ? ['brotli_static off;'] : []),
+    'etag off;',
+    `try_files ${file} =404;`,
+  ];
+}
+
+export function ownAnswerLocations(brotli: boolean): string[] {
   return OWN_ANSWERS.flatMap((a) => {
     const named = a.target.startsWith('@');
     return [
       ...(a.note ? [`# ${a.note}`] : []),
       ...block(named ? `location ${a.target}` : `location = ${a.target}`, [
         ...(named ? [] : ['internal;']),
-        ...answerLines(a.status, a.type, a.body, a.allow),
+        ...(a.file ? fileLines(a.file, a.type, brotli) : answerLines(a.status, a.type, a.body ?? '', a.allow)),
       ]),
     ];
   });
