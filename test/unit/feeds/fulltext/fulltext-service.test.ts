@@ -11,9 +11,9 @@ import { createFeedsService, type FeedsService } from '../../../../feeds/service
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import type { NewsItem } from '../../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
-import { startStandInEngine, type StandInEngine } from './engine-stand-in.ts';
-import { ENGLISH_ARTICLE, SIMPLIFIED_ARTICLE } from './pages.ts';
-import { jpeg } from './pictures.ts';
+import { startStandInEngine, type StandInEngine } from '../translate/engine-stand-in.ts';
+import { ENGLISH_ARTICLE, SIMPLIFIED_ARTICLE } from '../article/pages.ts';
+import { jpeg } from '../pictures/pictures.ts';
 
 const CODE = 'c-42';
 
