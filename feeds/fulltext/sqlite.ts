@@ -34,6 +34,8 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     pending: db.prepare(`SELECT i.link_canon, i.title, i.description, f.url AS feed_url FROM items i JOIN feeds f ON f.id = i.feed_id
       WHERE i.zh_title_of IS NULL OR i.zh_title_of <> i.title OR COALESCE(i.zh_desc_of, '') <> COALESCE(i.description, '')
       ORDER BY i.published DESC, i.id DESC LIMIT ?`),
+    stale: db.prepare(`UPDATE items SET title_zh = NULL, desc_zh = NULL
+      WHERE title_zh IS NOT NULL AND (zh_title_of <> title OR COALESCE(zh_desc_of, '') <> COALESCE(description, ''))`),
     settle: db.prepare(`UPDATE items SET title_zh = ?, desc_zh = ?, zh_title_of = title, zh_desc_of = COALESCE(description, '')
       WHERE link_canon = ? AND title = ? AND COALESCE(description, '') = ?`),
     cached: db.prepare('SELECT digest, translated FROM translations WHERE digest = ?'),
@@ -76,6 +78,9 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     },
     async isKnownPicture(url) {
       return q.knownItem.get(url) !== undefined || q.knownExtract.get(url) !== undefined;
+    },
+    async clearStaleTranslations() {
+      return q.stale.run().changes;
     },
     async pendingTranslation(limit) {
       return (q.pending.all(limit) as { link_canon: string; title: string; description: string | null; feed_url: string }[]).map(

@@ -42,6 +42,8 @@ export interface PendingText {
 }
 
 export interface TranslationStore {
+  /** Takes back translations of texts that have changed since (the story shows as published until translated again). */
+  clearStaleTranslations(): Promise<number>;
   /** Items whose texts have not been looked at since they last changed, newest first. */
   pendingTranslation(limit: number): Promise<PendingText[]>;
   /** Writes the translation (null: none wanted) for texts exactly as given; a text changed meanwhile is left pending. */
