@@ -26,7 +26,7 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
         next_attempt = excluded.next_attempt, updated_at = excluded.updated_at, held_at = excluded.held_at`),
     picturesClear: db.prepare('DELETE FROM extract_pictures WHERE link_canon = ?'),
     pictureAdd: db.prepare('INSERT INTO extract_pictures (url, link_canon) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    removed: db.prepare('SELECT 1 FROM tombstones WHERE link_canon = ? AND removed_at >= ?'),
+    removed: db.prepare('SELECT removed_at FROM tombstones WHERE link_canon = ?'),
     hold: db.prepare('UPDATE extracts SET held_at = ? WHERE link_canon IN (SELECT link_canon FROM items)'),
     drop: db.prepare('DELETE FROM extracts WHERE held_at < ?'),
     knownItem: db.prepare('SELECT 1 FROM items WHERE image = ? LIMIT 1'),
@@ -69,8 +69,8 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     async putExtract(record) {
       put(record);
     },
-    async removedSince(linkCanon, since) {
-      return q.removed.get(linkCanon, since) !== undefined;
+    async removedAt(linkCanon) {
+      return (q.removed.get(linkCanon) as { removed_at: number } | undefined)?.removed_at ?? null;
     },
     async settleExtracts(now, before) {
       q.hold.run(now);

@@ -57,12 +57,11 @@ export function describeFulltextStoreContract(name: string, open: () => Promise<
       expect(await s.fulltext.isKnownPicture('https://img.example/a.jpg')).toBe(true);
     });
 
-    it('tells a story removed by retention since a time', async () => {
+    it('tells when retention removed a story', async () => {
       await ready();
       await s.feeds.prune({ keepSince: T0 + 10, keepPerFeed: 200, now: T0 + DAY, tombstoneDays: 30 });
-      expect(await s.fulltext.removedSince('https://a.example/news/1', T0)).toBe(true);
-      expect(await s.fulltext.removedSince('https://a.example/news/1', T0 + 2 * DAY)).toBe(false);
-      expect(await s.fulltext.removedSince('https://a.example/news/7', T0)).toBe(false);
+      expect(await s.fulltext.removedAt('https://a.example/news/1')).toBe(T0 + DAY);
+      expect(await s.fulltext.removedAt('https://a.example/news/7')).toBeNull();
     });
 
     it('lists stories whose texts changed since last looked at, and writes a translation only for the texts it was made for', async () => {
