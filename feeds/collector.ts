@@ -32,6 +32,8 @@ export interface CollectorOptions {
   perHost?: number;
   /** Scheduled rounds spread their fetches over this window; 10 % of the interval unless told. */
   spreadMs?: number;
+  /** Told once per round, when it has ended (however many callers joined it). */
+  onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }
 
 export interface FeedOutcome {
@@ -167,7 +169,9 @@ export function createCollector(opts: CollectorOptions): Collector {
     );
     const end = clock.now();
     await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
-    return store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    const finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    await opts.onRoundEnd?.(finished);
+    return finished;
   }
 
   return {
