@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front`
- * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,fulltext`
+ * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
  */
@@ -12,13 +12,15 @@ import { fileURLToPath } from 'node:url';
 import { RELEASE } from '../src/shared/release.ts';
 import { measureArticleOpen } from './article-open.ts';
 import { measureFirstViews } from './first-view.ts';
+import { measureFeeds } from './feeds.ts';
 import { measureFront } from './front.ts';
+import { measureFulltext } from './fulltext.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
 import { measurePreview } from './preview.ts';
 import { measureRender } from './render.ts';
-import { benchmarksSection, updateReadme } from './readme.ts';
+import { PARTS, writeBenchDoc } from './bench-doc.ts';
 import { failedSection, textTable, type Section } from './report.ts';
 import { ensureBuilt, launchBrowser, startSite } from './site.ts';
 import { measureTyping } from './typing.ts';
@@ -26,7 +28,6 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -61,15 +62,7 @@ async function attempt(id: string, title: string, run: () => Promise<Section | S
   }
 }
 
-async function main(): Promise<void> {
-  const parts = chosenParts();
-  const started = Date.now();
-  const loadBefore = loadavg()[0] ?? 0;
-  // Other work on the machine shows up in every figure here; say so rather than let it pass.
-  if (loadBefore > cpus().length / 2) console.warn(`warning: the machine is busy (load ${loadBefore.toFixed(1)} on ${cpus().length} cores); figures will be noisy`);
-  if (await ensureBuilt()) console.log('built dist/ (it was older than its sources)');
-
-  const sections: Section[] = [];
+async function browserPartsRun(parts: Set<Part>, sections: Section[]): Promise<void> {
   const browser = await launchBrowser();
   const site = await startSite();
   const big = await startSite(BIG);
@@ -87,11 +80,27 @@ async function main(): Promise<void> {
     await site.close();
     await big.close();
   }
+}
+
+async function main(): Promise<void> {
+  const parts = chosenParts();
+  const started = Date.now();
+  const loadBefore = loadavg()[0] ?? 0;
+  // Other work on the machine shows up in every figure here; say so rather than let it pass.
+  if (loadBefore > cpus().length / 2) console.warn(`warning: the machine is busy (load ${loadBefore.toFixed(1)} on ${cpus().length} cores); figures will be noisy`);
+  if (await ensureBuilt()) console.log('built dist/ (it was older than its sources)');
+
+  const sections: Section[] = [];
+  // The browser parts share one browser and two sites; a run of other parts starts neither.
+  const browserParts: Part[] = ['wire', 'first', 'open', 'render', 'typing', 'heap'];
+  if (browserParts.some((p) => parts.has(p))) await browserPartsRun(parts, sections);
   // Each owns its processes: the load test a server of its own, Lighthouse a browser of its own.
   if (parts.has('load')) sections.push(...(await attempt('load', 'server under load', () => measureLoad())));
   if (parts.has('lighthouse')) sections.push(...(await attempt('lighthouse', 'Lighthouse', () => measureLighthouse())));
   if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
   if (parts.has('front')) sections.push(...(await attempt('front', 'nginx front', () => measureFront())));
+  if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
+  if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),
@@ -110,11 +119,8 @@ async function main(): Promise<void> {
   if (parts.size === PARTS.length && !FIRST_PAGES) {
     writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`wrote bench/results.json (${results.seconds} s)`);
-    if (process.argv.includes('--readme')) {
-      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version, load: results.machine.load, parts: PARTS };
-      updateReadme(join(here, '..', 'README.md'), benchmarksSection(info, sections));
-      console.log('updated the Benchmarks section of README.md');
-    }
+    writeBenchDoc(results);
+    console.log('wrote docs/bench.md');
   } else {
     console.log(`part run (${results.seconds} s): bench/results.json left as it was`);
   }

@@ -3,7 +3,7 @@
  * step, stamps the release number into the documents, copies the static files, and writes brotli and
  * gzip copies beside every text file.
  */
-import { build, transform } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 import { rolldown } from 'rolldown';
 import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -17,50 +17,46 @@ import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/previe
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
 import { DOCUMENTS } from '../server/site-rules.ts';
+import { setting } from '../server/settings.ts';
+import { isVendored, PAGES, WORKER_SCRIPT, type Page } from '../src/shared/pages.ts';
+import * as offlineRules from '../src/sw/precache.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
 
-/** Every file the site consists of; the server checks this list to decide whether to build. */
-export const SITE_FILES = [
-  'index.html', 'beauty.html', 'share.html', 'manifest.json',
-  'style.css', 'beauty.css', 'share.css', 'dialogs.css',
-  'api.js', 'app.js', 'article.js', 'key-list.js', 'offline-saves.js', 'refresh.js', 'beauty.js', 'share.js', 'update-check.js', 'update-banner.js', 'sw.js',
-  'vendor/qrcode.js', 'icons/icon.svg', SITE_IMAGE.file,
-];
-
-const SCRIPTS: Record<string, string> = {
-  'api.js': 'src/api/index.ts',
-  'beauty.js': 'src/beauty/index.ts',
-  'share.js': 'src/share/index.ts',
-  'update-check.js': 'src/update-check/index.ts',
-  'update-banner.js': 'src/update-banner/index.ts',
-  'sw.js': 'src/sw/index.ts',
-};
-
+const unique = (files: string[]): string[] => [...new Set(files)];
+const STYLES = unique(PAGES.flatMap((p) => [...p.styles, ...(p.later?.styles ?? [])]));
+const SCRIPT_FILES = unique([...PAGES.flatMap((p) => [...p.scripts, ...Object.keys(p.later?.scripts ?? {})]), WORKER_SCRIPT]);
+/** A module with later parts is built with them (writeSplitModules), the rest each on its own. */
+const SPLIT = PAGES.filter((p): p is Page & { later: NonNullable<Page['later']> } => p.later !== undefined);
+const splitFiles = new Set(SPLIT.flatMap((p) => [p.later.of, ...Object.keys(p.later.scripts)]));
+/** `<folder>.js` is built from `src/<folder>/index.ts`. */
+const entryOf = (file: string): string => `src/${file.replace(/\.js$/, '')}/index.ts`;
+/** dist/ module → its entry, for the modules built on their own. */
+const SCRIPTS: Record<string, string> = Object.fromEntries(
+  SCRIPT_FILES.filter((f) => !isVendored(f) && !splitFiles.has(f)).map((f) => [f, entryOf(f)]),
+);
 const TARGETS = ['chrome90', 'safari15', 'firefox90'];
 
-/** The news page's module, and the modules it imports when they are first needed. */
-const NEWS_ENTRY = 'src/app/index.ts';
-const NEWS_LATER: Record<string, string> = {
-  'src/app/article/index.ts': 'article.js',
-  'src/app/shortcuts-dialog.ts': 'key-list.js',
-  'src/app/offline-saves.ts': 'offline-saves.js',
-  'src/app/refresh.ts': 'refresh.js',
-};
+/** Every file the site consists of; the server checks this list to decide whether to build. */
+export const SITE_FILES = [
+  ...PAGES.map((p) => p.document.slice(1)), 'manifest.json',
+  ...STYLES, ...SCRIPT_FILES.filter((f) => f !== WORKER_SCRIPT), WORKER_SCRIPT,
+  'icons/icon.svg', SITE_IMAGE.file,
+];
 
 /**
- * The news page's modules: one for the first view, and one per part it imports later, which take
- * what they share with it from it. Their addresses carry the release query like every module's, so
- * that a later module and the page import the very same first-view module.
+ * A page module and the parts it imports when first needed: one module for the first view, and
+ * one per later part, which takes what it shares with the first from it. Their addresses carry
+ * the release query like every module's, so that a later part and the page import the very same
+ * first-view module.
  */
-async function writeNewsModules(siteDir: string): Promise<void> {
-  const names = new Map(Object.entries(NEWS_LATER).map(([src, out]) => [join(root, src), out]));
+async function writeSplitModules(siteDir: string, later: NonNullable<Page['later']>): Promise<void> {
+  const names = new Map(Object.entries(later.scripts).map(([out, src]) => [join(root, 'src', src), out]));
   const bundle = await rolldown({
-    input: { app: join(root, NEWS_ENTRY) },
+    input: { [later.of.replace(/\.js$/, '')]: join(root, entryOf(later.of)) },
     platform: 'browser',
-    // Class fields as plain assignments, as the bundles of the other pages have them.
-    transform: { target: TARGETS, assumptions: { setPublicClassFields: true } },
+    transform: { target: TARGETS },
     onLog(level, log) {
       // A part imported both at once and later would stay in the first-view module unnoticed.
       if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || level === 'warn') throw new Error(log.message);
@@ -72,25 +68,43 @@ async function writeNewsModules(siteDir: string): Promise<void> {
     comments: false,
     entryFileNames: '[name].js',
     // Later parts share nothing among themselves but through the first-view module: a chunk that
-    // is no part of its own would be one more file that no list names.
+    // is no part of its own would be one more file that the page table does not name.
     chunkFileNames: (chunk) => {
       const name = chunk.facadeModuleId ? names.get(chunk.facadeModuleId) : undefined;
-      if (!name) throw new Error(`the news page's modules hold a chunk that is no part of its own: ${chunk.moduleIds.join(', ')}`);
+      if (!name) throw new Error(`${later.of} and its later parts hold a chunk that is none of them: ${chunk.moduleIds.join(', ')}`);
       return name;
     },
   });
   await bundle.close();
   const files = new Set(out.output.map((o) => o.fileName));
   for (const o of out.output) {
-    if (o.type !== 'chunk') throw new Error(`unexpected file ${o.fileName} among the news page's modules`);
+    if (o.type !== 'chunk') throw new Error(`unexpected file ${o.fileName} among the modules of ${later.of}`);
     const code = o.code.replace(/(["'`])\.\/([\w-]+\.js)\1/g, (m, q: string, file: string) => (files.has(file) ? `${q}./${file}${VERSION_QUERY}${q}` : m));
-    const wanted = [...o.imports, ...o.dynamicImports].filter((f, i, all) => all.indexOf(f) === i);
-    for (const f of wanted) {
+    for (const f of new Set([...o.imports, ...o.dynamicImports])) {
       if (!code.includes(`./${f}${VERSION_QUERY}`)) throw new Error(`${o.fileName}: its import of ${f} lacks the release query`);
     }
     await writeFile(join(siteDir, o.fileName), code);
   }
 }
+
+/**
+ * The offline layer's rules are worked out here from the page table and written into sw.js as
+ * literals, so the worker carries the lists it uses and not the table they come from.
+ */
+const offlineRulesAsLiterals: Plugin = {
+  name: 'offline-rules-as-literals',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]src[\\/]sw[\\/]precache\.ts$/ }, () => ({
+      loader: 'js',
+      contents: Object.entries(offlineRules).map(([name, value]) => {
+        const literal = value instanceof Set || value instanceof Map
+          ? `new ${value.constructor.name}(${JSON.stringify([...value])})`
+          : JSON.stringify(value);
+        return `export const ${name} = ${literal};`;
+      }).join('\n'),
+    }));
+  },
+};
 
 /** `{{> name}}` stands for public/partials/name.html: markup the three documents share, written once. */
 async function fillPartials(doc: string): Promise<string> {
@@ -116,9 +130,13 @@ async function inlineScript(entry: string): Promise<string> {
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
 }
 
-/** `npm run build`'s settings, from the environment. */
+/** `npm run build`'s settings, from the environment through the settings table. */
 export function buildOptionsFrom(env: NodeJS.ProcessEnv): BuildOptions {
-  return { analyticsSrc: env.ANALYTICS_SRC, analyticsIntegrity: env.ANALYTICS_INTEGRITY, publicOrigin: env.PUBLIC_ORIGIN };
+  return {
+    analyticsSrc: setting(env, 'ANALYTICS_SRC') ?? undefined,
+    analyticsIntegrity: setting(env, 'ANALYTICS_INTEGRITY') ?? undefined,
+    publicOrigin: setting(env, 'PUBLIC_ORIGIN') ?? undefined,
+  };
 }
 
 export interface BuildOptions {
@@ -175,11 +193,12 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
     legalComments: 'none',
     charset: 'utf8',
     logLevel: 'warning',
+    plugins: [offlineRulesAsLiterals],
   });
-  await writeNewsModules(siteDir);
+  for (const p of SPLIT) await writeSplitModules(siteDir, p.later);
 
   await build({
-    entryPoints: ['style', 'beauty', 'share', 'dialogs'].map((n) => join(root, 'public', `${n}.css`)),
+    entryPoints: STYLES.map((f) => join(root, 'public', f)),
     outdir: siteDir,
     bundle: true,
     minify: true,
@@ -189,27 +208,22 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
   });
 
   const prepaintJs = await inlineScript('src/prepaint/index.ts');
-  // What each document starts of its first view before its modules are in.
-  const firstView: Record<string, string> = {
-    index: await inlineScript('src/first/news.ts'),
-    beauty: await inlineScript('src/first/beauty.ts'),
-    share: await inlineScript('src/first/share.ts'),
-  };
-
   const analytics = analyticsTag(opts);
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
-  for (const page of ['index', 'beauty', 'share']) {
-    const src = await fillPartials(await readFile(join(root, 'public', `${page}.html`), 'utf8'));
+  for (const { name, document } of PAGES) {
+    // What the document starts of its first view before its modules are in.
+    const src = await fillPartials(await readFile(join(root, 'public', document), 'utf8'));
+    const firstView = src.includes('{{FIRST_VIEW}}') ? await inlineScript(`src/first/${name}.ts`) : '';
     const out = src
       .replaceAll('{{V}}', VERSION_QUERY)
       .replaceAll('{{RELEASE}}', String(RELEASE))
       .replaceAll('{{SOURCES}}', FOOTER_SOURCES.join(' · '))
       .replaceAll('{{PREPAINT}}', prepaintJs)
-      .replaceAll('{{FIRST_VIEW}}', firstView[page] ?? '')
+      .replaceAll('{{FIRST_VIEW}}', firstView)
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
-      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[`/${page}.html`] ?? '/', origin)));
-    if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
-    await writeFile(join(siteDir, `${page}.html`), out);
+      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[document] ?? '/', origin)));
+    if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${document}: unfilled placeholder`);
+    await writeFile(join(siteDir, document), out);
   }
 
   await cp(join(root, 'public/manifest.json'), join(siteDir, 'manifest.json'));

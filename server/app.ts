@@ -1,53 +1,24 @@
-import { existsSync, readdirSync } from 'node:fs';
+/**
+ * The site server: security headers and the request log on every answer, compression, then the
+ * routes of server/routes.ts; listening, and a shutdown that lets the requests in flight finish.
+ */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { join, relative, sep } from 'node:path';
 import compression from 'compression';
-import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
-import { createDemoService } from './demo/service.ts';
-import { firstRequestLink } from './first-request-hints.ts';
+import { createDemoService } from '../demo/service.ts';
+import { fulltextFor } from '../feeds/fulltext/service.ts';
+import { createFeedsService, FEEDS_STATUS_PATH, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
 import { createHealth } from './health.ts';
-import { sendJson } from './json.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
-import { isLeftUncompressed, leaveUncompressed } from './uncompressed.ts';
-import { applyHeaders, FILE_HEADERS, siteSecurityHeaders } from './security.ts';
+import { isLeftUncompressed } from './uncompressed.ts';
+import { applyHeaders, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
-import {
-  ALLOWED_METHODS,
-  assetCacheControl,
-  COMPRESS_MIN_BYTES,
-  COMPRESSED_SUFFIXES,
-  contentTypeOf,
-  HEALTH_PATH,
-  isHostilePath,
-  METHOD_NOT_ALLOWED_BODY,
-  NO_STORE,
-  NOT_FOUND_BODY,
-  PAGE_ROUTES,
-  PLAIN_TEXT,
-  READY_PATH,
-  REDIRECTS,
-  REVALIDATE,
-  SERVICE_PREFIXES,
-  TOO_LARGE_BODY,
-} from './site-rules.ts';
+import { routeRequest, siteRoutes } from './routes.ts';
+import { COMPRESS_MIN_BYTES, HEALTH_PATH, READY_PATH } from './site-rules.ts';
+import { notFoundPage, precompressedFiles, staticFiles, type Handler, type NotFound } from './static-files.ts';
 
-type Next = () => void;
-type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
-
-function notFound(res: ServerResponse): void {
-  leaveUncompressed(res);
-  res.removeHeader('Vary');
-  res.writeHead(404, {
-    'Content-Type': PLAIN_TEXT,
-    'Content-Length': Buffer.byteLength(NOT_FOUND_BODY),
-    'Cache-Control': NO_STORE,
-  });
-  res.end(NOT_FOUND_BODY);
-}
-
-function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse): void {
+function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse, notFound: NotFound): void {
   let i = 0;
   const next = (): void => {
     const h = handlers[i++];
@@ -57,20 +28,10 @@ function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse): vo
   next();
 }
 
-/** Paths of dist/ that have brotli and gzip copies beside them, read once (again per request in dev). */
-function precompressedFiles(distDir: string, dev: boolean): (path: string) => boolean {
-  if (dev) return (path) => existsSync(join(distDir, `${path}.gz`));
-  const found = new Set<string>();
-  for (const entry of readdirSync(distDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith('.gz')) continue;
-    const rel = relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/');
-    found.add(`/${rel.slice(0, -3)}`);
-  }
-  return (path) => found.has(path);
-}
-
 export interface App {
   server: Server;
+  /** The news service of our own, when FEEDS is set. */
+  feeds: FeedsService | null;
   listen(): Promise<{ port: number; host: string; url: string }>;
   /**
    * Stops accepting, lets the requests in flight finish (their answers close their connections),
@@ -79,31 +40,35 @@ export interface App {
   close(): Promise<void>;
 }
 
-export function createApp(config: ServerConfig, distDir: string, opts: { dev?: boolean } = {}): App {
+export function createApp(
+  config: ServerConfig,
+  distDir: string,
+  opts: { dev?: boolean; feeds?: Partial<FeedsServiceOptions> } = {},
+): App {
   const headers = siteSecurityHeaders(distDir, { analyticsSrc: config.analyticsSrc, tls: config.tls });
-  const hasCopies = precompressedFiles(distDir, opts.dev ?? false);
+  const dev = opts.dev ?? false;
+  const hasCopies = precompressedFiles(distDir, dev);
+  const notFound = notFoundPage(distDir, dev);
+  const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
-  const statics = sirv(distDir, {
-    dev: opts.dev ?? false,
-    etag: true,
-    dotfiles: false,
-    extensions: [],
-    brotli: true,
-    gzip: true,
-    setHeaders: (res: ServerResponse, pathname: string) => {
-      // sirv varies every answer once copies are on; a file without copies has one form only.
-      if (!hasCopies(pathname)) res.removeHeader('Vary');
-      res.setHeader('Content-Type', contentTypeOf(pathname));
-    },
-    onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
-  });
-
-  const demo = config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
-  const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
-  const serveDocument = createPreviews(config, distDir, demo);
+  // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
+  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
+  const fulltext =
+    feeds && config.feeds
+      ? fulltextFor(feeds, {
+          config: config.feeds,
+          settings: config.fulltext,
+          ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),
+          ...(opts.feeds?.lookup ? { lookup: opts.feeds.lookup } : {}),
+        })
+      : null;
+  const demo = feeds || config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const inProcess = feeds?.handle ?? demo;
+  const service: Handler = inProcess ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
+  const serveDocument = createPreviews(config, distDir, inProcess);
 
   let draining = false;
-  const probes = createHealth(config, () => draining);
+  const probes = createHealth(config, () => draining, feeds ? () => feeds.readiness() : undefined);
 
   // Dynamic answers (the service's JSON above all) are compressed here; a file with copies never is.
   // An answer known to be too short to compress has one form only and is not varied (as nginx does).
@@ -117,67 +82,8 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     },
   }) as unknown as Handler;
 
-  const route: Handler = (req, res, next) => {
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const path = q === -1 ? url : url.slice(0, q);
-    const query = q === -1 ? '' : url.slice(q);
-
-    if (!path.startsWith('/') || isHostilePath(path)) return notFound(res);
-
-    if (SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
-      const len = Number(req.headers['content-length'] ?? 0);
-      if (len > config.maxBodyBytes) {
-        leaveUncompressed(res);
-        sendJson(res, 413, TOO_LARGE_BODY, { Connection: 'close' });
-        req.resume();
-        return;
-      }
-      return service(req, res, next);
-    }
-
-    const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'HEAD') {
-      leaveUncompressed(res);
-      res.writeHead(405, { Allow: ALLOWED_METHODS, 'Content-Type': PLAIN_TEXT });
-      res.end(METHOD_NOT_ALLOWED_BODY);
-      req.resume();
-      return;
-    }
-
-    if (path === HEALTH_PATH || path === READY_PATH) {
-      leaveUncompressed(res);
-      return path === HEALTH_PATH ? probes.health(req, res) : probes.ready(req, res);
-    }
-
-    const redirect = REDIRECTS[path];
-    if (redirect) {
-      leaveUncompressed(res);
-      res.writeHead(301, { Location: redirect + query, 'Cache-Control': REVALIDATE });
-      res.end();
-      return;
-    }
-
-    if (COMPRESSED_SUFFIXES.some((s) => path.endsWith(s))) return notFound(res);
-    const page = PAGE_ROUTES[path];
-    // Every form of a document varies with the encoding asked for, written here or sent as built.
-    if (page) res.setHeader('Vary', 'Accept-Encoding');
-    const hint = page ? firstRequestLink(page, query, req.headers['sec-fetch-mode']) : null;
-    if (hint) res.setHeader('Link', hint);
-    if (page && serveDocument(req, res, page, path, query)) return;
-    if (!page && path.endsWith('.html')) return notFound(res);
-    const file = page ?? path;
-    // Set before the lookup so that a 304 carries them as the full answer would.
-    res.setHeader('Cache-Control', page || opts.dev ? REVALIDATE : assetCacheControl(path, query));
-    const own = FILE_HEADERS[file];
-    if (own) applyHeaders(res, own);
-    if (hasCopies(file)) {
-      leaveUncompressed(res);
-      res.setHeader('Vary', 'Accept-Encoding');
-    }
-    if (page) req.url = page + query;
-    statics(req, res, next);
-  };
+  const servicePaths = feeds ? [FEEDS_STATUS_PATH] : [];
+  const route = routeRequest(siteRoutes({ config, dev, service, servicePaths, probes, serveDocument, statics, hasCopies, notFound }));
 
   const inFlight = new Set<ServerResponse>();
   // Open connections are checked every second, so a slow client is cut off close to its limit.
@@ -194,7 +100,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
         console.log(logLine(req.method ?? '-', originalUrl, res.statusCode, Date.now() - started));
       });
     }
-    run([compress, route], req, res);
+    run([compress, route], req, res, notFound);
   });
   // A slow client is cut off instead of holding a socket open.
   server.headersTimeout = config.clientTimeoutMs;
@@ -213,7 +119,10 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
       server.close(() => {
         clearInterval(sweep);
         clearTimeout(deadline);
-        resolve();
+        // Extractions and translations in flight finish before the store they write to closes.
+        void (fulltext?.close() ?? Promise.resolve())
+          .then(() => feeds?.close())
+          .finally(resolve);
       });
       server.closeIdleConnections();
     });
@@ -222,10 +131,12 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
   return {
     server,
+    feeds,
     listen: () =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
         server.listen(config.port, config.host, () => {
+          feeds?.start();
           const addr = server.address();
           const port = typeof addr === 'object' && addr ? addr.port : config.port;
           const host = config.host.includes(':') ? `[${config.host}]` : config.host;

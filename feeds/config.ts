@@ -1,0 +1,27 @@
+/**
+ * The news service's settings, as the site server hands them over (it reads the feeds rows of its
+ * settings table); the service reads no environment of its own.
+ */
+export interface FeedsConfig {
+  /** The OPML outline of categories and feeds. */
+  feedsFile: string;
+  collectIntervalSec: number;
+  collectConcurrency: number;
+  fetchTimeoutMs: number;
+  /** Counted after decompression. */
+  fetchMaxBytes: number;
+  /** Lets fetches reach private, loopback and other non-public addresses (intranets, tests). */
+  fetchAllowPrivate: boolean;
+  keepDays: number;
+  keepPerFeed: number;
+  refreshCooldownSec: number;
+  /** A TopicLibrary file for /api/beauty; null: that answer is a 404. */
+  topicsFile: string | null;
+  /** A folder holding latest.json and the package files for /download/; null: 404. */
+  releasesDir: string | null;
+  /** Access codes, one of which every /api/ request but the picture relay must carry; empty: none. */
+  accessCodes: string[];
+  dataDir: string;
+  /** Put into the User-Agent of every fetch, so a feed's operator can reach ours. */
+  contact: string | null;
+}

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NewsItem } from '../../../src/shared/types.ts';
+
+type Later = typeof import('../../../src/app/later.ts');
+
+/** Stand-ins for the later modules. */
+const fake = vi.hoisted(() => ({
+  opened: [] as { link: string; sheetLoaded: boolean }[],
+  open: false,
+  keyList: vi.fn(() => true),
+  sheetLoaded: false,
+}));
+vi.mock('../../../src/app/article/index.ts', () => {
+  return {
+    openArticleByItem: (item: NewsItem) => {
+      fake.opened.push({ link: item.link, sheetLoaded: fake.sheetLoaded });
+      fake.open = true;
+    },
+    openSharedArticle: vi.fn(),
+    isArticleOpen: () => fake.open,
+    closeArticle: () => {
+      fake.open = false;
+    },
+  };
+});
+vi.mock('../../../src/app/shortcuts-dialog.ts', () => ({ openShortcuts: fake.keyList, closeShortcuts: () => true }));
+
+let later: Later;
+let sheets: HTMLLinkElement[];
+
+const item = (link: string): NewsItem => ({ title: link, description: '', source: 's', link, published: '', category: 'hk' });
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+/** The dialogs' sheet arrives: the page's only way of knowing is its load event. */
+const sheetArrives = () => {
+  fake.sheetLoaded = true;
+  for (const l of sheets) l.onload?.(new Event('load'));
+};
+
+beforeEach(async () => {
+  Object.assign(fake, { opened: [], open: false, sheetLoaded: false });
+  fake.keyList.mockClear();
+  sheets = [];
+  // Taken in hand rather than fetched: the test decides when the sheet has loaded.
+  vi.spyOn(document.head, 'append').mockImplementation((...nodes) => {
+    for (const n of nodes) if (n instanceof HTMLLinkElement) sheets.push(n);
+  });
+  document.body.innerHTML = '<div id="toast"></div>';
+  vi.resetModules();
+  (await import('../../../src/app/els.ts')).lookupEls();
+  later = await import('../../../src/app/later.ts');
+});
+
+describe('the article view, loaded later', () => {
+  it('opens the story drawn at the tap, once the view and its rules are in, even if the feed changes meanwhile', async () => {
+    window.__newsData = [item('a'), item('b')];
+    later.openArticle(1, null);
+    window.__newsData = [item('x'), item('y')];
+    await settle();
+    expect(fake.opened).toEqual([]);
+    expect(sheets.map((l) => [l.rel, l.getAttribute('href')])).toEqual([['stylesheet', '/dialogs.css?v=30']]);
+    sheetArrives();
+    await settle();
+    expect(fake.opened).toEqual([{ link: 'b', sheetLoaded: true }]);
+    expect(later.isArticleOpen()).toBe(true);
+    later.closeArticle();
+    expect(later.isArticleOpen()).toBe(false);
+  });
+
+  it.each([[-1], [2], [1.5], [Number.NaN]])('a tap on index %s, with no story behind it, loads nothing', async (index) => {
+    window.__newsData = [item('a'), item('b')];
+    later.openArticle(index, null);
+    await settle();
+    expect(sheets).toEqual([]);
+  });
+
+  it('before it has loaded, nothing is open and closing does nothing', () => {
+    expect(later.isArticleOpen()).toBe(false);
+    expect(() => later.closeArticle()).not.toThrow();
+    expect(later.closeShortcuts()).toBe(false);
+    expect(sheets).toEqual([]);
+  });
+
+  it('a failed load shows the toast and a console line, and the next tap tries again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    window.__newsData = [item('a')];
+    later.openArticle(0, null);
+    await settle();
+    sheets[0]?.onerror?.(new Event('error'));
+    await settle();
+    expect(document.getElementById('toast')?.textContent).toBe('未能開啟詳情，請再試一次');
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/^openArticle failed:/);
+    expect(fake.opened).toEqual([]);
+    later.openArticle(0, null);
+    await settle();
+    expect(sheets).toHaveLength(2);
+    sheetArrives();
+    await settle();
+    expect(fake.opened.map((o) => o.link)).toEqual(['a']);
+  });
+});
+
+describe('the key list and the background load', () => {
+  it('"?" is taken at once and the list opens when it has loaded, with its rules', async () => {
+    expect(later.openShortcuts([])).toBe(true);
+    await settle();
+    expect(fake.keyList).not.toHaveBeenCalled();
+    sheetArrives();
+    await settle();
+    expect(fake.keyList).toHaveBeenCalledTimes(1);
+    // Loaded now: the list answers for itself.
+    fake.keyList.mockReturnValueOnce(false);
+    expect(later.openShortcuts([])).toBe(false);
+  });
+
+  it('the background load asks for each part once, the sheet too', async () => {
+    later.loadLater();
+    later.loadLater();
+    sheetArrives();
+    await settle();
+    later.loadLater();
+    expect(sheets).toHaveLength(1);
+    window.__newsData = [item('a')];
+    later.openArticle(0, null);
+    await settle();
+    expect(fake.opened.map((o) => o.link)).toEqual(['a']);
+  });
+});
