@@ -1,7 +1,14 @@
-import { closeArticle, closeShortcuts, holdKey, isArticleOpen, keysOnHold, openShortcuts, refresh, replayHeldKeysWith } from './later.ts';
+/**
+ * Reading by keys, a module the news page loads after its first view: the key map, what the keys
+ * do in the feed and in the article view, and the key list. The page hands it every key press
+ * (later.ts), and holds the presses that come while it loads.
+ */
+import { closeArticle, isArticleOpen, refresh } from './later.ts';
 import { keyScope, type KeyScope } from './key-guard.ts';
 import { openFocusedCard, openSearch, starFocusedCard, starStory, stepCard, stepStory } from './card-keys.ts';
-import type { ShortcutGroup } from './shortcuts-dialog.ts';
+import { closeShortcuts, openShortcuts, type ShortcutGroup } from './shortcuts-dialog.ts';
+
+export { closeShortcuts };
 
 export interface KeyBinding {
   /** `KeyboardEvent.key`, so `?` is whatever the layout makes with Shift. */
@@ -59,34 +66,23 @@ export function bindingFor(e: KeyboardEvent, scope: KeyScope | null, map: readon
   return b;
 }
 
-function onKey(e: KeyboardEvent, held = false): void {
+/** A press, as it comes or as the page held it while this module loaded (`held`). */
+export function onKey(e: KeyboardEvent, held = false): void {
   const b = bindingFor(e, keyScope(e, isArticleOpen(), held));
   if (b?.run(e)) e.preventDefault();
 }
 
 /**
- * A key that may be for the map, or Escape, while an earlier action waits for its module. Enter
- * is left to go on: on a card's button it is the button's own press, which opens the story itself.
+ * A held key acts as it would have: Escape closes the key list first, else the article view;
+ * Enter on a button is that button's press, which holding it kept from happening.
  */
-function mayAct(e: KeyboardEvent): boolean {
-  return keyScope(e, false) !== null && e.key !== 'Enter' && (e.key === 'Escape' || KEY_MAP.some((b) => b.key === e.key));
-}
-
-/** A held key acts as it would have: Escape closes the key list first, else the article view. */
-function actLate(e: KeyboardEvent): void {
+export function actLate(e: KeyboardEvent): void {
+  const on = e.target instanceof HTMLElement && e.target.isConnected ? e.target : null;
   if (e.key === 'Escape') {
     if (!closeShortcuts()) closeArticle();
+  } else if (e.key === 'Enter' && on?.closest('button, a[href], summary')) {
+    on.click();
   } else {
     onKey(e, true);
   }
-}
-
-export function wireKeys(): void {
-  replayHeldKeysWith(actLate);
-  document.addEventListener('keydown', (e) => {
-    if (!keysOnHold()) return onKey(e);
-    if (!mayAct(e)) return;
-    e.preventDefault();
-    holdKey(e);
-  });
 }

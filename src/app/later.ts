@@ -1,10 +1,12 @@
 /**
  * The news page's parts its first screen does not use: the article view (with read aloud, text
- * size and full text), the key list, the offline saves and the manual refresh. Each is a module of
- * its own, fetched in the background once the first cards are drawn, or at once when needed sooner.
+ * size and full text), reading by keys with its key list, the offline saves and the manual
+ * refresh. Each is a module of its own, fetched in the background once the first cards are
+ * written, or at once when needed sooner.
  */
 import type { NewsItem } from '../shared/types.ts';
-import type { ShortcutGroup } from './shortcuts-dialog.ts';
+import { keyScope } from './key-guard.ts';
+import { view } from './article/view-state.ts';
 import { VERSION_QUERY } from '../shared/release.ts';
 import { toast } from './els.ts';
 
@@ -51,41 +53,50 @@ const sheet = later(
 
 // A dialog is shown only with its rules in place, so it never flashes unstyled.
 const article = later(() => Promise.all([import('./article/index.ts'), sheet.get()]).then(([m]) => m));
-const keyList = later(() => Promise.all([import('./shortcuts-dialog.ts'), sheet.get()]).then(([m]) => m));
+const keyboard = later(() => Promise.all([import('./keys.ts'), sheet.get()]).then(([m]) => m));
 const saves = later(() => import('./offline-saves.ts'));
 const manualRefresh = later(() => import('./refresh.ts'));
 
 const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
 
 /**
- * While an action waits for its module (a story tapped, "?" pressed), keys pressed meanwhile wait
- * behind it and then act in order, as they would have with the module already there.
+ * While the keys' module loads, or an action waits for its module (a story tapped), keys pressed
+ * meanwhile wait and then act in order, as they would have with the module already there.
  */
 let waiting: Promise<unknown> | null = null;
 const held: KeyboardEvent[] = [];
-let replay: (e: KeyboardEvent) => void = () => undefined;
 
 function waitFor(p: Promise<unknown>): void {
   const mine: Promise<unknown> = p.catch(() => undefined).then(() => {
     if (waiting !== mine) return;
     waiting = null;
-    while (!waiting && held.length) replay(held.shift()!);
+    while (!waiting && held.length) keyboard.now()?.actLate(held.shift()!);
   });
   waiting = mine;
 }
 
-/** Whether keys wait now; a key handed to `holdKey` then acts once the wait is over. */
+/** Whether key presses are being held now. */
 export function keysOnHold(): boolean {
   return waiting !== null;
 }
 
-export function holdKey(e: KeyboardEvent): void {
-  held.push(e);
-}
+/**
+ * What a key of the map can be: one character (not the space bar, which scrolls), Enter or
+ * Escape, pressed where keys may act.
+ */
+const mayBeForKeys = (e: KeyboardEvent): boolean =>
+  keyScope(e, false) !== null && ((e.key.length === 1 && e.key !== ' ') || e.key === 'Enter' || e.key === 'Escape');
 
-/** How a held key acts when its turn comes. */
-export function replayHeldKeysWith(act: (e: KeyboardEvent) => void): void {
-  replay = act;
+/** Every key press of the page goes to the keys' module, or waits for it. */
+export function wireKeys(): void {
+  document.addEventListener('keydown', (e) => {
+    const keys = keyboard.now();
+    if (keys && !waiting) return keys.onKey(e);
+    if (!mayBeForKeys(e)) return;
+    e.preventDefault();
+    held.push(e);
+    if (!keys) waitFor(keyboard.get());
+  });
 }
 
 /** Runs `use` at once when the module is there, else once it has loaded, keys waiting meanwhile. */
@@ -107,7 +118,7 @@ function withModule<T>(m: Later<T>, use: (mod: T) => unknown, failed: (err: unkn
 /** Fetches every later part now; safe to call any number of times. */
 export function loadLater(): void {
   quiet(article.get());
-  quiet(keyList.get());
+  quiet(keyboard.get());
   quiet(saves.get());
   quiet(manualRefresh.get());
 }
@@ -134,25 +145,18 @@ export function openSharedArticle(link: string): void {
   withModule(article, (m) => m.openSharedArticle(link), (err) => failedToOpen('openSharedArticle', err));
 }
 
-/** Nothing can be open before the view has loaded. */
+/** The view's state record lives here, with the first view: the keys' module reads it too. */
 export function isArticleOpen(): boolean {
-  return article.now()?.isArticleOpen() ?? false;
+  return view.overlay !== null;
 }
 
 export function closeArticle(): void {
   article.now()?.closeArticle();
 }
 
-/** True when the key is taken: the list opens as soon as it has loaded. */
-export function openShortcuts(groups: readonly ShortcutGroup[]): boolean {
-  const m = keyList.now();
-  if (m) return m.openShortcuts(groups);
-  withModule(keyList, (k) => k.openShortcuts(groups), (err) => console.error('openShortcuts failed:', err));
-  return true;
-}
-
+/** Nothing of the key list can be open before the keys' module has loaded. */
 export function closeShortcuts(): boolean {
-  return keyList.now()?.closeShortcuts() ?? false;
+  return keyboard.now()?.closeShortcuts() ?? false;
 }
 
 export function refresh(): void {

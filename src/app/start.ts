@@ -3,7 +3,7 @@
  * then the status, the first view and a shared article.
  */
 import { startPage } from '../shared/page-start.ts';
-import { closeArticle, keysOnHold, loadLater, loadLaterOnFirstKey, openSharedArticle, refresh } from './later.ts';
+import { closeArticle, keysOnHold, loadLater, loadLaterOnFirstKey, openSharedArticle, refresh, wireKeys } from './later.ts';
 import { els, lookupEls } from './els.ts';
 import { initState, state } from './state.ts';
 import { loadMeta } from './meta.ts';
@@ -13,7 +13,6 @@ import { reloadCurrent, setChipsHidden } from './switch-tab.ts';
 import { DIGEST } from './tabs.ts';
 import { folioLine } from './time.ts';
 import { initTextSize } from './text-size.ts';
-import { wireKeys } from './keys.ts';
 
 function writeFolio(): void {
   if (els.folio) els.folio.textContent = folioLine();

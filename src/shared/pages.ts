@@ -60,7 +60,7 @@ export const PAGES: readonly Page[] = [
       of: 'app.js',
       scripts: {
         'article.js': 'app/article/index.ts',
-        'key-list.js': 'app/shortcuts-dialog.ts',
+        'keys.js': 'app/keys.ts',
         'offline-saves.js': 'app/offline-saves.ts',
         'refresh.js': 'app/refresh.ts',
       },
@@ -70,9 +70,9 @@ export const PAGES: readonly Page[] = [
     offline: {
       precache: [
         '/', '/index.html', '/style.css', '/api.js', '/app.js',
-        '/article.js', '/key-list.js', '/offline-saves.js', '/refresh.js', '/dialogs.css',
+        '/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/dialogs.css',
       ],
-      fresh: ['/style.css', '/app.js', '/article.js', '/key-list.js', '/offline-saves.js', '/refresh.js', '/dialogs.css'],
+      fresh: ['/style.css', '/app.js', '/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/dialogs.css'],
     },
   },
   {

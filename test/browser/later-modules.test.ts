@@ -7,7 +7,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { articleView, feedCards } from './feed.ts';
 
-const LATER = ['/article.js', '/key-list.js', '/offline-saves.js', '/refresh.js', '/dialogs.css'];
+const LATER = ['/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/dialogs.css'];
 
 /** Holds a file back until the test lets it through. */
 async function hold(page: Page, name: string): Promise<() => void> {
@@ -67,8 +67,8 @@ test('a tap before the article view has come opens it when it comes, styled, and
   expect(extracts).toHaveLength(1);
 });
 
-test('keys pressed while the key list is on its way act in order once it is in', async ({ page }) => {
-  const release = await hold(page, 'key-list.js');
+test('keys pressed while the keys\' module is on its way act in order once it is in', async ({ page }) => {
+  const release = await hold(page, 'keys.js');
   await page.goto('/');
   await expect(feedCards(page).first()).toBeVisible();
   for (const key of ['j', '?', 'j', '/', 's']) await page.keyboard.press(key);

@@ -8,8 +8,8 @@ type Later = typeof import('../../../src/app/later.ts');
 const fake = vi.hoisted(() => ({
   opened: [] as { link: string; sheetLoaded: boolean }[],
   open: false,
-  keyList: vi.fn(() => true),
   sheetLoaded: false,
+  keys: { onKey: vi.fn(), actLate: vi.fn(), closeShortcuts: vi.fn(() => false) },
 }));
 vi.mock('../../../src/app/article/index.ts', () => {
   return {
@@ -24,7 +24,7 @@ vi.mock('../../../src/app/article/index.ts', () => {
     },
   };
 });
-vi.mock('../../../src/app/shortcuts-dialog.ts', () => ({ openShortcuts: fake.keyList, closeShortcuts: () => true }));
+vi.mock('../../../src/app/keys.ts', () => fake.keys);
 
 let later: Later;
 let sheets: HTMLLinkElement[];
@@ -42,7 +42,7 @@ const sheetArrives = () => {
 
 beforeEach(async () => {
   Object.assign(fake, { opened: [], open: false, sheetLoaded: false });
-  fake.keyList.mockClear();
+  for (const f of Object.values(fake.keys)) f.mockClear();
   sheets = [];
   // Taken in hand rather than fetched: the test decides when the sheet has loaded.
   vi.spyOn(document.head, 'append').mockImplementation((...nodes) => {
@@ -65,9 +65,8 @@ describe('the article view, loaded later', () => {
     sheetArrives();
     await settle();
     expect(fake.opened).toEqual([{ link: 'b', sheetLoaded: true }]);
-    expect(later.isArticleOpen()).toBe(true);
     later.closeArticle();
-    expect(later.isArticleOpen()).toBe(false);
+    expect(fake.open).toBe(false);
   });
 
   it.each([[-1], [2], [1.5], [Number.NaN]])('a tap on index %s, with no story behind it, loads nothing', async (index) => {
@@ -103,17 +102,39 @@ describe('the article view, loaded later', () => {
   });
 });
 
-describe('the key list and the background load', () => {
-  it('"?" is taken at once and the list opens when it has loaded, with its rules', async () => {
-    expect(later.openShortcuts([])).toBe(true);
+describe('keys and the background load', () => {
+  const press = (key: string, init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+    document.body.dispatchEvent(e);
+    return e;
+  };
+
+  it('keys pressed before the keys\' module has loaded wait, taken from the page, and then act in order', async () => {
+    later.wireKeys();
+    const taken = ['j', '?', 'Enter', 'Escape'].map((k) => press(k));
+    const left = [press('ArrowDown'), press(' '), press('Tab'), press('j', { ctrlKey: true })];
+    expect(taken.map((e) => e.defaultPrevented)).toEqual([true, true, true, true]);
+    expect(left.map((e) => e.defaultPrevented)).toEqual([false, false, false, false]);
+    expect(later.keysOnHold()).toBe(true);
     await settle();
-    expect(fake.keyList).not.toHaveBeenCalled();
+    expect(fake.keys.actLate).not.toHaveBeenCalled();
     sheetArrives();
     await settle();
-    expect(fake.keyList).toHaveBeenCalledTimes(1);
-    // Loaded now: the list answers for itself.
-    fake.keyList.mockReturnValueOnce(false);
-    expect(later.openShortcuts([])).toBe(false);
+    expect(fake.keys.actLate.mock.calls.map(([e]) => (e as KeyboardEvent).key)).toEqual(['j', '?', 'Enter', 'Escape']);
+    expect(later.keysOnHold()).toBe(false);
+    // Loaded now: every press goes straight to it.
+    press('k');
+    expect(fake.keys.onKey.mock.calls.map(([e]) => (e as KeyboardEvent).key)).toEqual(['k']);
+  });
+
+  it('keys typed into a text field are never held', () => {
+    later.wireKeys();
+    document.body.innerHTML += '<input id="q">';
+    const input = document.getElementById('q')!;
+    const e = new KeyboardEvent('keydown', { key: 'j', bubbles: true, cancelable: true });
+    input.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+    expect(later.keysOnHold()).toBe(false);
   });
 
   it('the background load asks for each part once, the sheet too', async () => {
