@@ -82,8 +82,9 @@ describe('page routes', () => {
     expect(page).toContain('<title>搵唔到呢個頁面 · 晴川速覽</title>');
     expect(page).toContain('<h1 class="lost-title">搵唔到呢個頁面</h1>');
     expect(page).toContain('<a class="lost-home" href="/">返去睇新聞</a>');
-    // Addresses from the root: the page is shown at any depth.
-    expect(page).toMatch(/href="\/style\.css\?v=30"[\s\S]*href="\/not-found\.css\?v=30"/);
+    // Addresses from the root, so the page is shown at any depth; its one sheet holds the chrome too.
+    expect(page).toMatch(/<link rel="stylesheet" href="\/not-found\.css\?v=30">/);
+    expect(page).not.toMatch(/style\.css/);
     const head = await send(site.url, '/nope', { method: 'HEAD' });
     expect([head.status, head.body.length]).toEqual([404, 0]);
   });
