@@ -69,6 +69,11 @@ describe('the article view, loaded later', () => {
     expect(fake.open).toBe(false);
   });
 
+  it('links the sheet the page table names for the later parts', async () => {
+    const { PAGES } = await import('../../../src/shared/pages.ts');
+    expect(PAGES.flatMap((p) => p.later?.styles ?? []).map((f) => `/${f}?v=30`)).toEqual([later.DIALOGS_SHEET]);
+  });
+
   it.each([[-1], [2], [1.5], [Number.NaN]])('a tap on index %s, with no story behind it, loads nothing', async (index) => {
     window.__newsData = [item('a'), item('b')];
     later.openArticle(index, null);
