@@ -25,7 +25,7 @@ export interface Transfer {
   encoding: string;
   /** Sized by the bench because the browser did not ask for it on this load. */
   bySide?: boolean;
-  /** Asked for only after the page's first content was drawn (a part loaded in the background). */
+  /** Asked for only once the page's first content was written (a part loaded in the background). */
   later?: boolean;
 }
 
@@ -113,9 +113,9 @@ async function measurePage(browser: Browser, base: string, page: string): Promis
     await p.addInitScript(firstMatchProbe, FIRST_CONTENT[page] ?? 'body *');
     await p.goto(base + page, { waitUntil: 'networkidle' });
     await p.waitForTimeout(300);
-    // Requests the page made after its first content was drawn are no part of its first view.
+    // Requests the page made once its first content was in the document are no part of its first view.
     const afterFirst = new Set(await p.evaluate(() => {
-      const first = (window as { __benchFirst?: number }).__benchFirst ?? Infinity;
+      const first = (window as { __benchWritten?: number }).__benchWritten ?? Infinity;
       return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.startTime > first)
         .map((e) => new URL(e.name).pathname + new URL(e.name).search);
@@ -124,7 +124,8 @@ async function measurePage(browser: Browser, base: string, page: string): Promis
       .filter((t) => t.wire !== undefined)
       .map((t) => ({
         path: t.path, kind: kindOf(t.path, t.type), wire: t.wire ?? 0, body: Math.max(0, (t.wire ?? 0) - t.head), raw: t.raw, encoding: t.encoding,
-        ...(afterFirst.has(t.path) && kindOf(t.path, t.type) !== 'service' && kindOf(t.path, t.type) !== 'picture' ? { later: true } : {}),
+        // Modules and sheets only: the icon and the manifest stay counted with the first view.
+        ...(afterFirst.has(t.path) && ['script', 'stylesheet'].includes(kindOf(t.path, t.type)) ? { later: true } : {}),
       }));
 
     // Headless Chromium reads the manifest only when something asks for it; a phone's browser does.
