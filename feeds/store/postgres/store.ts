@@ -1,0 +1,277 @@
+/**
+ * The feeds store on PostgreSQL, for several replicas on one database: the same tables and rules as
+ * the SQLite store, written as set-wise statements so a feed's read is one round trip, and a
+ * round's end announced to every replica inside the transaction that records it.
+ */
+import type pg from 'pg';
+import type { NewsItem } from '../../../src/shared/types.ts';
+import { MIGRATIONS, type Migration } from '../migrations.ts';
+import { StoreOpenError, type CategoryStats, type EntryRow, type FeedsStore, type FeedState, type RoundRecord, type RoundTrigger } from '../store.ts';
+import { describeUrl, inTransaction, openPool, type PgSettings } from './connect.ts';
+import { CHANNELS } from './leader.ts';
+import { migratePostgres } from './migrate.ts';
+
+interface ItemRow {
+  title: string;
+  description: string | null;
+  source: string | null;
+  link: string;
+  image: string | null;
+  title_zh: string | null;
+  desc_zh: string | null;
+  published: number;
+  category_id: string;
+}
+
+interface FeedRow {
+  id: number;
+  url: string;
+  category_id: string;
+  name: string | null;
+  feed_title: string | null;
+  etag: string | null;
+  last_modified: string | null;
+  body_digest: string | null;
+  next_attempt: number;
+  error_count: number;
+  last_error: string | null;
+  last_status: number | null;
+  last_attempt: number | null;
+  last_success: number | null;
+  last_change: number | null;
+  retry_after_until: number | null;
+}
+
+interface RoundRow {
+  id: number;
+  trigger: RoundTrigger;
+  started_at: number;
+  finished_at: number | null;
+  added: number;
+  feeds_ok: number;
+  feeds_failed: number;
+}
+
+const ITEM_COLUMNS = 'title, description, source, link, image, title_zh, desc_zh, published, category_id';
+
+function toItem(r: ItemRow): NewsItem {
+  const item: NewsItem = { title: r.title, link: r.link, published: new Date(r.published).toISOString(), category: r.category_id };
+  if (r.description) item.description = r.description;
+  if (r.source) item.source = r.source;
+  if (r.image) item.image = r.image;
+  if (r.title_zh) {
+    item._zh = true;
+    item.title_zh = r.title_zh;
+    if (r.desc_zh) item.desc_zh = r.desc_zh;
+  }
+  return item;
+}
+
+function toFeed(r: FeedRow): FeedState {
+  return {
+    id: r.id,
+    url: r.url,
+    categoryId: r.category_id,
+    name: r.name,
+    feedTitle: r.feed_title,
+    etag: r.etag,
+    lastModified: r.last_modified,
+    bodyDigest: r.body_digest,
+    nextAttempt: r.next_attempt,
+    errorCount: r.error_count,
+    lastError: r.last_error,
+    lastStatus: r.last_status,
+    lastAttempt: r.last_attempt,
+    lastSuccess: r.last_success,
+    lastChange: r.last_change,
+    retryAfterUntil: r.retry_after_until,
+  };
+}
+
+function toRound(r: RoundRow | undefined): RoundRecord | null {
+  if (!r) return null;
+  return {
+    round: r.id,
+    trigger: r.trigger,
+    startedAt: r.started_at,
+    finishedAt: r.finished_at,
+    added: r.added,
+    feedsOk: r.feeds_ok,
+    feedsFailed: r.feeds_failed,
+  };
+}
+
+/**
+ * One feed's read as a single statement: entries new to the store are inserted, those this feed
+ * already holds get their texts updated, those another feed holds are left, and those removed by
+ * retention only mark their tombstone as still listed.
+ */
+const UPSERT = `
+WITH v AS (
+  SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[])
+    AS v(link, link_canon, title, description, source, image, published)
+), listed AS (
+  UPDATE tombstones t SET last_listed = $10 FROM v
+  WHERE t.link_canon = v.link_canon AND NOT EXISTS (SELECT 1 FROM items i WHERE i.link_canon = v.link_canon)
+  RETURNING 1
+)
+INSERT INTO items AS i (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
+SELECT $1, $2, v.link, v.link_canon, v.title, v.description, v.source, v.image, v.published, $10, $10 FROM v
+WHERE NOT EXISTS (SELECT 1 FROM tombstones t WHERE t.link_canon = v.link_canon)
+ON CONFLICT (link_canon) DO UPDATE
+  SET title = EXCLUDED.title, description = EXCLUDED.description, source = EXCLUDED.source, image = EXCLUDED.image,
+      link = EXCLUDED.link, last_seen = EXCLUDED.last_seen
+  WHERE i.feed_id = EXCLUDED.feed_id
+RETURNING (xmax = 0) AS inserted`;
+
+/** Removed items leave a tombstone, so a feed that still lists them does not bring them back. */
+const BURY = (selectIds: string) => `
+WITH gone AS (DELETE FROM items WHERE id IN (${selectIds}) RETURNING link_canon),
+buried AS (
+  INSERT INTO tombstones (link_canon, removed_at, last_listed) SELECT link_canon, $1, $1 FROM gone
+  ON CONFLICT (link_canon) DO UPDATE SET removed_at = EXCLUDED.removed_at
+  RETURNING 1
+)
+SELECT COUNT(*) AS n FROM gone`;
+
+/** The same entry twice in one read: one row, the first one's date, the last one's texts (as SQLite's loop leaves it). */
+function folded(entries: EntryRow[]): EntryRow[] {
+  const byCanon = new Map<string, EntryRow>();
+  for (const e of entries) {
+    const seen = byCanon.get(e.linkCanon);
+    byCanon.set(e.linkCanon, seen ? { ...e, published: seen.published } : e);
+  }
+  return [...byCanon.values()];
+}
+
+export type PostgresStore = FeedsStore & {
+  pool: pg.Pool;
+  /** Resolves when PostgreSQL answers within the timeout; rejects otherwise. */
+  ping(): Promise<void>;
+};
+
+/** Connects, runs the missing migrations and resolves with the store; a database that cannot be reached stops the start. */
+export async function openPostgresStore(settings: PgSettings, extraMigrations: readonly Migration[] = []): Promise<PostgresStore> {
+  const where = describeUrl(settings.url);
+  const pool = openPool(settings);
+  try {
+    await migratePostgres(pool, [...MIGRATIONS, ...extraMigrations], where);
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    if (err instanceof StoreOpenError) throw err;
+    throw new StoreOpenError(`cannot open the feeds database ${where}: ${(err as Error).message}`, { cause: err });
+  }
+
+  const rows = async <R extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> => (await pool.query<R>(sql, values)).rows;
+
+  return {
+    pool,
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async syncOutline(categories) {
+      await inTransaction(pool, async (c) => {
+        const urls: string[] = [];
+        let position = 0;
+        for (const [i, cat] of categories.entries()) {
+          await c.query(
+            'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, position = EXCLUDED.position',
+            [cat.id, cat.name, i],
+          );
+        }
+        for (const cat of categories) {
+          for (const f of cat.feeds) {
+            await c.query(
+              'INSERT INTO feeds (url, category_id, name, position) VALUES ($1, $2, $3, $4) ON CONFLICT (url) DO UPDATE SET category_id = EXCLUDED.category_id, name = EXCLUDED.name, position = EXCLUDED.position',
+              [f.url, cat.id, f.name, position++],
+            );
+            urls.push(f.url);
+          }
+        }
+        await c.query('DELETE FROM feeds WHERE NOT (url = ANY($1::text[]))', [urls]);
+        await c.query('DELETE FROM categories WHERE NOT (id = ANY($1::text[]))', [categories.map((cat) => cat.id)]);
+      });
+    },
+    async feeds() {
+      return (await rows<FeedRow>('SELECT * FROM feeds ORDER BY position')).map(toFeed);
+    },
+    async saveFeedState(u) {
+      await pool.query(
+        `UPDATE feeds SET feed_title = $2, etag = $3, last_modified = $4, body_digest = $5, next_attempt = $6, error_count = $7,
+           last_error = $8, last_status = $9, last_attempt = $10, last_success = $11, last_change = $12, retry_after_until = $13 WHERE id = $1`,
+        [u.id, u.feedTitle, u.etag, u.lastModified, u.bodyDigest, u.nextAttempt, u.errorCount, u.lastError, u.lastStatus, u.lastAttempt, u.lastSuccess, u.lastChange, u.retryAfterUntil],
+      );
+    },
+    async upsertEntries(feedId, entries, now) {
+      if (entries.length === 0) return 0;
+      const feed = (await rows<{ category_id: string }>('SELECT category_id FROM feeds WHERE id = $1', [feedId]))[0];
+      if (!feed) return 0;
+      const es = folded(entries);
+      const col = <K extends keyof EntryRow>(k: K) => es.map((e) => e[k]);
+      const out = await rows<{ inserted: boolean }>(UPSERT, [
+        feedId, feed.category_id,
+        col('link'), col('linkCanon'), col('title'), col('description'), col('source'), col('image'), col('published'),
+        now,
+      ]);
+      return out.filter((r) => r.inserted).length;
+    },
+    async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
+      return inTransaction(pool, async (c) => {
+        const old = await c.query<{ n: number }>(BURY('SELECT id FROM items WHERE published < $2'), [now, keepSince]);
+        const over = await c.query<{ n: number }>(
+          BURY('SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY feed_id ORDER BY published DESC, id DESC) AS k FROM items) r WHERE k > $2'),
+          [now, keepPerFeed],
+        );
+        await c.query('DELETE FROM tombstones WHERE last_listed < $1', [now - tombstoneDays * 86_400_000]);
+        return (old.rows[0]?.n ?? 0) + (over.rows[0]?.n ?? 0);
+      });
+    },
+    async itemCounts() {
+      return new Map((await rows<{ feed_id: number; n: number }>('SELECT feed_id, COUNT(*) AS n FROM items GROUP BY feed_id')).map((r) => [r.feed_id, r.n]));
+    },
+    async listCategory(categoryId, limit) {
+      return (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE category_id = $1 ORDER BY published DESC, id DESC LIMIT $2`, [categoryId, limit])).map(toItem);
+    },
+    async listAll(limit) {
+      return (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY published DESC, id DESC LIMIT $1`, [limit])).map(toItem);
+    },
+    async findByLink(link, linkCanon) {
+      const row = (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE link = $1 OR link_canon = $2 LIMIT 1`, [link, linkCanon]))[0];
+      return row ? toItem(row) : undefined;
+    },
+    async categoryStats(): Promise<CategoryStats[]> {
+      const out = await rows<{ category: string; last_fetch: number | null; total: number }>(`SELECT c.id AS category,
+          (SELECT COALESCE(MAX(f.last_change), MAX(f.last_success)) FROM feeds f WHERE f.category_id = c.id) AS last_fetch,
+          (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS total
+        FROM categories c ORDER BY c.position`);
+      return out.map((r) => ({ category: r.category, lastFetch: r.last_fetch, total: r.total }));
+    },
+    async beginRound(trigger, now) {
+      const [row] = await rows<RoundRow>('INSERT INTO rounds (trigger, started_at) VALUES ($1, $2) RETURNING *', [trigger, now]);
+      return toRound(row) as RoundRecord;
+    },
+    async finishRound(round, o) {
+      // Readers hear of the round only once what it wrote is visible to them: NOTIFY goes out on commit.
+      return inTransaction(pool, async (c) => {
+        const r = await c.query<RoundRow>(
+          'UPDATE rounds SET finished_at = $1, added = $2, feeds_ok = $3, feeds_failed = $4 WHERE id = $5 RETURNING *',
+          [o.now, o.added, o.feedsOk, o.feedsFailed, round],
+        );
+        await c.query('SELECT pg_notify($1, $2)', [CHANNELS.ended, String(round)]);
+        return toRound(r.rows[0]) as RoundRecord;
+      });
+    },
+    async closeAbandonedRounds(now: number) {
+      await pool.query('UPDATE rounds SET finished_at = $1 WHERE finished_at IS NULL', [now]);
+    },
+    async lastRound() {
+      return toRound((await rows<RoundRow>('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'))[0]);
+    },
+    async lastFinishedRound() {
+      return toRound((await rows<RoundRow>('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'))[0]);
+    },
+    async close() {
+      await pool.end();
+    },
+  } as PostgresStore;
+}
