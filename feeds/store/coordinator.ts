@@ -1,0 +1,66 @@
+/**
+ * Who collects, and how the others learn of it. One process (SQLite) is always its own collector;
+ * with several replicas on one database (PostgreSQL) one holds the collection by an advisory lock,
+ * a refresh on any replica asks that one for a round, and every replica hears each round's end.
+ */
+import type { RoundRecord, RoundTrigger } from './store.ts';
+
+export interface Leadership {
+  /** True while this process is the one that collects. */
+  isLeader(): boolean;
+  /** Called with each change of leadership (also once, at once, with the current state). */
+  onChange(listener: (leader: boolean) => void): () => void;
+}
+
+/** Runs (or joins) a round on the collector; resolves with the finished round. */
+export type RoundRunner = (trigger: RoundTrigger) => Promise<RoundRecord>;
+
+export interface Coordinator {
+  readonly leadership: Leadership;
+  /**
+   * The collector registers how to run a round; a replica that does not collect never does.
+   * Requests that arrive while a round runs are to join it, never start a second.
+   */
+  serveRounds(run: RoundRunner): void;
+  /** Asks the collector, wherever it runs, for a round now; resolves once that round has ended. */
+  requestRound(trigger: RoundTrigger): Promise<RoundRecord>;
+  /** The collector tells every process a round ended (cached answers are rewritten once per round). */
+  announceRoundEnd(round: RoundRecord): Promise<void>;
+  /** Called once per ended round, in this process, whichever process collected. */
+  onRoundEnd(listener: (round: RoundRecord) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** One process: always the collector, and rounds are plain calls. */
+export function createLocalCoordinator(): Coordinator {
+  const listeners = new Set<(round: RoundRecord) => void>();
+  let runner: RoundRunner | null = null;
+  const leadership: Leadership = {
+    isLeader: () => true,
+    onChange(listener) {
+      listener(true);
+      return () => undefined;
+    },
+  };
+  return {
+    leadership,
+    serveRounds(run) {
+      runner = run;
+    },
+    requestRound(trigger) {
+      if (!runner) return Promise.reject(new Error('no collector in this process'));
+      return runner(trigger);
+    },
+    async announceRoundEnd(round) {
+      for (const l of listeners) l(round);
+    },
+    onRoundEnd(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      listeners.clear();
+      runner = null;
+    },
+  };
+}

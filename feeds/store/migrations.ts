@@ -1,0 +1,76 @@
+/**
+ * Numbered schema changes, as data. Each runs once, in order, in its own transaction; the number
+ * applied is kept in schema_migrations. Plain SQL that PostgreSQL reads with types swapped
+ * (INTEGER times become BIGINT). Extraction, translation and pictures take numbers 2 and up.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'collection',
+    sql: `
+CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE feeds (
+  id INTEGER PRIMARY KEY,
+  url TEXT NOT NULL UNIQUE,
+  category_id TEXT NOT NULL,
+  name TEXT,
+  position INTEGER NOT NULL,
+  feed_title TEXT,
+  etag TEXT,
+  last_modified TEXT,
+  body_digest TEXT,
+  next_attempt INTEGER NOT NULL DEFAULT 0,
+  error_count INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  last_status INTEGER,
+  last_attempt INTEGER,
+  last_success INTEGER,
+  last_change INTEGER,
+  retry_after_until INTEGER
+);
+CREATE TABLE items (
+  id INTEGER PRIMARY KEY,
+  feed_id INTEGER NOT NULL REFERENCES feeds(id) ON DELETE CASCADE,
+  category_id TEXT NOT NULL,
+  link TEXT NOT NULL,
+  link_canon TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  description TEXT,
+  source TEXT,
+  image TEXT,
+  title_zh TEXT,
+  desc_zh TEXT,
+  published INTEGER NOT NULL,
+  first_seen INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE INDEX items_category_published ON items (category_id, published DESC, id DESC);
+CREATE INDEX items_published ON items (published DESC, id DESC);
+CREATE INDEX items_feed_published ON items (feed_id, published DESC, id DESC);
+CREATE TABLE tombstones (
+  link_canon TEXT PRIMARY KEY,
+  removed_at INTEGER NOT NULL,
+  last_listed INTEGER NOT NULL
+);
+CREATE TABLE rounds (
+  id INTEGER PRIMARY KEY,
+  trigger TEXT NOT NULL,
+  started_at INTEGER NOT NULL,
+  finished_at INTEGER,
+  added INTEGER NOT NULL DEFAULT 0,
+  feeds_ok INTEGER NOT NULL DEFAULT 0,
+  feeds_failed INTEGER NOT NULL DEFAULT 0
+);
+`,
+  },
+];

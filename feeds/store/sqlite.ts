@@ -1,0 +1,320 @@
+/**
+ * The feeds store on SQLite (better-sqlite3, WAL): one process collects and serves. A database
+ * that cannot be opened or is newer than this code stops the start, and is left as it was.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { NewsItem } from '../../src/shared/types.ts';
+import { MIGRATIONS, type Migration } from './migrations.ts';
+import {
+  StoreOpenError,
+  type CategoryStats,
+  type EntryRow,
+  type FeedState,
+  type FeedStateUpdate,
+  type FeedsStore,
+  type OutlineCategoryRow,
+  type RoundRecord,
+  type RoundTrigger,
+} from './store.ts';
+
+export const DATABASE_FILE = 'feeds.sqlite';
+
+/** Write transactions hold the event loop; keep each to about this many rows. */
+const BATCH = 500;
+
+interface ItemRow {
+  title: string;
+  description: string | null;
+  source: string | null;
+  link: string;
+  image: string | null;
+  title_zh: string | null;
+  desc_zh: string | null;
+  published: number;
+  category_id: string;
+}
+
+interface FeedRow {
+  id: number;
+  url: string;
+  category_id: string;
+  name: string | null;
+  feed_title: string | null;
+  etag: string | null;
+  last_modified: string | null;
+  body_digest: string | null;
+  next_attempt: number;
+  error_count: number;
+  last_error: string | null;
+  last_status: number | null;
+  last_attempt: number | null;
+  last_success: number | null;
+  last_change: number | null;
+  retry_after_until: number | null;
+}
+
+interface RoundRow {
+  id: number;
+  trigger: RoundTrigger;
+  started_at: number;
+  finished_at: number | null;
+  added: number;
+  feeds_ok: number;
+  feeds_failed: number;
+}
+
+const ITEM_COLUMNS = 'title, description, source, link, image, title_zh, desc_zh, published, category_id';
+
+function toItem(r: ItemRow): NewsItem {
+  const item: NewsItem = { title: r.title, link: r.link, published: new Date(r.published).toISOString(), category: r.category_id };
+  if (r.description) item.description = r.description;
+  if (r.source) item.source = r.source;
+  if (r.image) item.image = r.image;
+  if (r.title_zh) {
+    item._zh = true;
+    item.title_zh = r.title_zh;
+    if (r.desc_zh) item.desc_zh = r.desc_zh;
+  }
+  return item;
+}
+
+function toFeed(r: FeedRow): FeedState {
+  return {
+    id: r.id,
+    url: r.url,
+    categoryId: r.category_id,
+    name: r.name,
+    feedTitle: r.feed_title,
+    etag: r.etag,
+    lastModified: r.last_modified,
+    bodyDigest: r.body_digest,
+    nextAttempt: r.next_attempt,
+    errorCount: r.error_count,
+    lastError: r.last_error,
+    lastStatus: r.last_status,
+    lastAttempt: r.last_attempt,
+    lastSuccess: r.last_success,
+    lastChange: r.last_change,
+    retryAfterUntil: r.retry_after_until,
+  };
+}
+
+function toRound(r: RoundRow | undefined): RoundRecord | null {
+  if (!r) return null;
+  return {
+    round: r.id,
+    trigger: r.trigger,
+    startedAt: r.started_at,
+    finishedAt: r.finished_at,
+    added: r.added,
+    feedsOk: r.feeds_ok,
+    feedsFailed: r.feeds_failed,
+  };
+}
+
+function migrate(db: Database.Database, file: string, migrations: readonly Migration[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  const applied = (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
+  const known = migrations.reduce((m, x) => Math.max(m, x.version), 0);
+  if (applied > known) {
+    throw new StoreOpenError(`the feeds database ${file} has schema ${applied}, newer than this version knows (${known}); it was left untouched`);
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (m.version <= applied) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, Date.now());
+    })();
+  }
+}
+
+/**
+ * Opens (creating when missing) `file`; ':memory:' for a throwaway store. Extra migrations (those
+ * of extraction, translation, pictures) run after the collection's, by number.
+ */
+export function openSqliteStore(file: string, extraMigrations: readonly Migration[] = []): FeedsStore & { db: Database.Database } {
+  const where = file === ':memory:' ? file : resolve(file);
+  let db: Database.Database;
+  try {
+    if (where !== ':memory:') mkdirSync(dirname(where), { recursive: true });
+    db = new Database(where);
+  } catch (err) {
+    throw new StoreOpenError(`cannot open the feeds database ${where}: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db, where, [...MIGRATIONS, ...extraMigrations]);
+  } catch (err) {
+    db.close();
+    if (err instanceof StoreOpenError) throw err;
+    throw new StoreOpenError(`cannot open the feeds database ${where}: ${(err as Error).message}; it was left untouched`, { cause: err });
+  }
+
+  const q = {
+    categoryUpsert: db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position'),
+    feedUpsert: db.prepare(
+      'INSERT INTO feeds (url, category_id, name, position) VALUES (?, ?, ?, ?) ON CONFLICT (url) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, position = excluded.position',
+    ),
+    feeds: db.prepare('SELECT * FROM feeds ORDER BY position'),
+    itemsRecategorise: db.prepare('UPDATE items SET category_id = ? WHERE feed_id = (SELECT id FROM feeds WHERE url = ?) AND category_id <> ?'),
+    feedUrls: db.prepare('SELECT id, url FROM feeds'),
+    feedDelete: db.prepare('DELETE FROM feeds WHERE id = ?'),
+    categoryIds: db.prepare('SELECT id FROM categories'),
+    categoryDelete: db.prepare('DELETE FROM categories WHERE id = ?'),
+    saveFeed: db.prepare(`UPDATE feeds SET feed_title = @feedTitle, etag = @etag, last_modified = @lastModified, body_digest = @bodyDigest,
+      next_attempt = @nextAttempt, error_count = @errorCount, last_error = @lastError, last_status = @lastStatus, last_attempt = @lastAttempt,
+      last_success = @lastSuccess, last_change = @lastChange, retry_after_until = @retryAfterUntil WHERE id = @id`),
+    feedCategory: db.prepare('SELECT category_id FROM feeds WHERE id = ?'),
+    itemOwner: db.prepare('SELECT feed_id FROM items WHERE link_canon = ?'),
+    tombstoneTouch: db.prepare('UPDATE tombstones SET last_listed = ? WHERE link_canon = ?'),
+    itemInsert: db.prepare(`INSERT INTO items (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
+      VALUES (@feedId, @categoryId, @link, @linkCanon, @title, @description, @source, @image, @published, @now, @now)`),
+    itemUpdate: db.prepare(`UPDATE items SET title = @title, description = @description, source = @source, image = @image, link = @link, last_seen = @now
+      WHERE link_canon = @linkCanon`),
+    oldItems: db.prepare('SELECT id, link_canon FROM items WHERE published < ? LIMIT ?'),
+    overflowItems: db.prepare(`SELECT id, link_canon FROM (SELECT id, link_canon,
+      ROW_NUMBER() OVER (PARTITION BY feed_id ORDER BY published DESC, id DESC) AS rank FROM items) ranked WHERE rank > ? LIMIT ?`),
+    itemDelete: db.prepare('DELETE FROM items WHERE id = ?'),
+    tombstoneInsert: db.prepare(
+      'INSERT INTO tombstones (link_canon, removed_at, last_listed) VALUES (?, ?, ?) ON CONFLICT (link_canon) DO UPDATE SET removed_at = excluded.removed_at',
+    ),
+    tombstoneExpire: db.prepare('DELETE FROM tombstones WHERE last_listed < ?'),
+    itemCounts: db.prepare('SELECT feed_id, COUNT(*) AS n FROM items GROUP BY feed_id'),
+    listCategory: db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE category_id = ? ORDER BY published DESC, id DESC LIMIT ?`),
+    listAll: db.prepare(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY published DESC, id DESC LIMIT ?`),
+    findByLink: db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE link = ? OR link_canon = ? LIMIT 1`),
+    categoryStats: db.prepare(`SELECT c.id AS category,
+        (SELECT COALESCE(MAX(f.last_change), MAX(f.last_success)) FROM feeds f WHERE f.category_id = c.id) AS last_fetch,
+        (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS total
+      FROM categories c ORDER BY c.position`),
+    roundBegin: db.prepare('INSERT INTO rounds (trigger, started_at) VALUES (?, ?)'),
+    roundFinish: db.prepare('UPDATE rounds SET finished_at = ?, added = ?, feeds_ok = ?, feeds_failed = ? WHERE id = ?'),
+    roundGet: db.prepare('SELECT * FROM rounds WHERE id = ?'),
+    roundsAbandon: db.prepare('UPDATE rounds SET finished_at = ? WHERE finished_at IS NULL'),
+    lastRound: db.prepare('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'),
+    lastFinished: db.prepare('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'),
+  };
+
+  const sync = db.transaction((categories: OutlineCategoryRow[]) => {
+    const urls: string[] = [];
+    categories.forEach((c, i) => q.categoryUpsert.run(c.id, c.name, i));
+    let position = 0;
+    for (const c of categories) {
+      for (const f of c.feeds) {
+        q.feedUpsert.run(f.url, c.id, f.name, position++);
+        // A feed moved to another tab in the outline takes its stories along.
+        q.itemsRecategorise.run(c.id, f.url, c.id);
+        urls.push(f.url);
+      }
+    }
+    const listed = new Set(urls);
+    for (const f of q.feedUrls.all() as { id: number; url: string }[]) if (!listed.has(f.url)) q.feedDelete.run(f.id);
+    const cats = new Set(categories.map((c) => c.id));
+    for (const c of q.categoryIds.all() as { id: string }[]) if (!cats.has(c.id)) q.categoryDelete.run(c.id);
+  });
+
+  const upsertBatch = db.transaction((feedId: number, categoryId: string, entries: EntryRow[], now: number) => {
+    let added = 0;
+    for (const e of entries) {
+      const owner = q.itemOwner.get(e.linkCanon) as { feed_id: number } | undefined;
+      if (owner) {
+        if (owner.feed_id === feedId) q.itemUpdate.run({ ...e, now });
+        continue;
+      }
+      if (q.tombstoneTouch.run(now, e.linkCanon).changes > 0) continue;
+      q.itemInsert.run({ ...e, feedId, categoryId, now });
+      added++;
+    }
+    return added;
+  });
+
+  const removeBatch = db.transaction((rows: { id: number; link_canon: string }[], now: number) => {
+    for (const r of rows) {
+      q.itemDelete.run(r.id);
+      q.tombstoneInsert.run(r.link_canon, now, now);
+    }
+    return rows.length;
+  });
+
+  return {
+    db,
+    async syncOutline(categories) {
+      sync(categories);
+    },
+    async feeds() {
+      return (q.feeds.all() as FeedRow[]).map(toFeed);
+    },
+    async saveFeedState(update: FeedStateUpdate) {
+      q.saveFeed.run(update);
+    },
+    async upsertEntries(feedId, entries, now) {
+      const cat = q.feedCategory.get(feedId) as { category_id: string } | undefined;
+      if (!cat) return 0;
+      let added = 0;
+      for (let i = 0; i < entries.length; i += BATCH) {
+        added += upsertBatch(feedId, cat.category_id, entries.slice(i, i + BATCH), now);
+        if (i + BATCH < entries.length) await new Promise((r) => setImmediate(r));
+      }
+      return added;
+    },
+    async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
+      let removed = 0;
+      for (const select of [() => q.oldItems.all(keepSince, BATCH), () => q.overflowItems.all(keepPerFeed, BATCH)]) {
+        for (;;) {
+          const rows = select() as { id: number; link_canon: string }[];
+          if (rows.length === 0) break;
+          removed += removeBatch(rows, now);
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      q.tombstoneExpire.run(now - tombstoneDays * 86_400_000);
+      return removed;
+    },
+    async itemCounts() {
+      return new Map((q.itemCounts.all() as { feed_id: number; n: number }[]).map((r) => [r.feed_id, r.n]));
+    },
+    async listCategory(categoryId, limit) {
+      return (q.listCategory.all(categoryId, limit) as ItemRow[]).map(toItem);
+    },
+    async listAll(limit) {
+      return (q.listAll.all(limit) as ItemRow[]).map(toItem);
+    },
+    async findByLink(link, linkCanon) {
+      const row = q.findByLink.get(link, linkCanon) as ItemRow | undefined;
+      return row ? toItem(row) : undefined;
+    },
+    async categoryStats(): Promise<CategoryStats[]> {
+      return (q.categoryStats.all() as { category: string; last_fetch: number | null; total: number }[]).map((r) => ({
+        category: r.category,
+        lastFetch: r.last_fetch,
+        total: r.total,
+      }));
+    },
+    async beginRound(trigger, now) {
+      const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
+      return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
+    },
+    async finishRound(round, o) {
+      q.roundFinish.run(o.now, o.added, o.feedsOk, o.feedsFailed, round);
+      return toRound(q.roundGet.get(round) as RoundRow) as RoundRecord;
+    },
+    async closeAbandonedRounds(now) {
+      q.roundsAbandon.run(now);
+    },
+    async lastRound() {
+      return toRound(q.lastRound.get() as RoundRow | undefined);
+    },
+    async lastFinishedRound() {
+      return toRound(q.lastFinished.get() as RoundRow | undefined);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

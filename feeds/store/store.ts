@@ -1,0 +1,117 @@
+/**
+ * The feeds store: everything the collector writes and the service reads, behind one async
+ * interface so that SQLite (one process) and PostgreSQL (several replicas) are interchangeable.
+ *
+ * Rules every implementation keeps:
+ * - Times are whole milliseconds since the epoch (INTEGER in SQLite, BIGINT in PostgreSQL).
+ * - A story's identity is its canonical link (`linkCanon`): one row per canonical link across all
+ *   feeds. The first feed that brought it keeps it (its category wins); the same feed seeing it
+ *   again updates its texts and picture, never its category, feed or `published`.
+ * - Retention deletes write a tombstone per canonical link; an upsert of a tombstoned link adds
+ *   nothing and only marks the tombstone as still listed. Tombstones go once no feed has listed
+ *   them for `tombstoneDays`.
+ * - Rounds are numbered by the store, so replicas agree on the last round, its `added` and the
+ *   refresh cool-down. A round with `finishedAt === null` is running.
+ * - Listings are newest first: `published` descending, then newest row first.
+ * - Schema changes are numbered migrations (see migrations.ts); number 1 is the collection's,
+ *   later numbers belong to extraction, translation and pictures.
+ */
+import type { NewsItem } from '../../src/shared/types.ts';
+
+export interface OutlineCategoryRow {
+  id: string;
+  name: string;
+  feeds: { url: string; name: string | null }[];
+}
+
+/** What the collector keeps about one feed between rounds. */
+export interface FeedState {
+  id: number;
+  url: string;
+  categoryId: string;
+  /** The outline's name for it, else null. */
+  name: string | null;
+  /** The feed's own title, from its last good read. */
+  feedTitle: string | null;
+  etag: string | null;
+  lastModified: string | null;
+  /** sha256 (hex) of the last body parsed. */
+  bodyDigest: string | null;
+  /** Not to be fetched before this time. */
+  nextAttempt: number;
+  /** Consecutive failures; 0 after a success or a 304. */
+  errorCount: number;
+  lastError: string | null;
+  lastStatus: number | null;
+  lastAttempt: number | null;
+  lastSuccess: number | null;
+  /** Last success that added items to the store. */
+  lastChange: number | null;
+  /** A Retry-After the feed's host asked for, as a time. */
+  retryAfterUntil: number | null;
+}
+
+export type FeedStateUpdate = Omit<FeedState, 'url' | 'categoryId' | 'name'>;
+
+/** One entry, normalised, ready to store. */
+export interface EntryRow {
+  link: string;
+  linkCanon: string;
+  title: string;
+  description: string | null;
+  source: string | null;
+  image: string | null;
+  published: number;
+}
+
+export interface RoundRecord {
+  round: number;
+  trigger: RoundTrigger;
+  startedAt: number;
+  finishedAt: number | null;
+  added: number;
+  feedsOk: number;
+  feedsFailed: number;
+}
+
+export type RoundTrigger = 'start' | 'schedule' | 'refresh';
+
+export interface CategoryStats {
+  category: string;
+  /** Latest `lastChange` of its feeds, else latest `lastSuccess`, else null. */
+  lastFetch: number | null;
+  total: number;
+}
+
+export interface FeedsStore {
+  /** Makes the stored categories and feeds those of the outline, in its order; unlisted feeds go with their items. */
+  syncOutline(categories: OutlineCategoryRow[]): Promise<void>;
+  feeds(): Promise<FeedState[]>;
+  saveFeedState(update: FeedStateUpdate): Promise<void>;
+  /** Stores one read of a feed; resolves with how many stories were new. */
+  upsertEntries(feedId: number, entries: EntryRow[], now: number): Promise<number>;
+  /** Drops items older than `keepSince` and beyond the newest `keepPerFeed` of each feed; resolves with the count. */
+  prune(opts: { keepSince: number; keepPerFeed: number; now: number; tombstoneDays: number }): Promise<number>;
+  /** Items held per feed id. */
+  itemCounts(): Promise<Map<number, number>>;
+  listCategory(categoryId: string, limit: number): Promise<NewsItem[]>;
+  listAll(limit: number): Promise<NewsItem[]>;
+  /** By the link as given or by its canonical form. */
+  findByLink(link: string, linkCanon: string): Promise<NewsItem | undefined>;
+  /** In outline order. */
+  categoryStats(): Promise<CategoryStats[]>;
+  beginRound(trigger: RoundTrigger, now: number): Promise<RoundRecord>;
+  finishRound(round: number, outcome: { added: number; feedsOk: number; feedsFailed: number; now: number }): Promise<RoundRecord>;
+  /** Closes rounds left running by a collector that died; the new collector calls it when it takes over. */
+  closeAbandonedRounds(now: number): Promise<void>;
+  /** The newest round, running or not. */
+  lastRound(): Promise<RoundRecord | null>;
+  /** The newest finished round. */
+  lastFinishedRound(): Promise<RoundRecord | null>;
+  close(): Promise<void>;
+}
+
+/** A store that cannot be opened: names the file or database, and never touches it further. */
+export class StoreOpenError extends Error {
+  override readonly name = 'StoreOpenError';
+}

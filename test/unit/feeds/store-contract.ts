@@ -1,0 +1,98 @@
+/**
+ * What every feeds store must do, as one suite that each implementation runs against itself
+ * (SQLite here; PostgreSQL runs the same with its own opener).
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EntryRow, FeedsStore, OutlineCategoryRow } from '../../../feeds/store/store.ts';
+
+const DAY = 86_400_000;
+const T0 = Date.parse('2026-05-01T04:00:00Z');
+
+export const OUTLINE: OutlineCategoryRow[] = [
+  { id: 'hk', name: '港聞', feeds: [{ url: 'https://a.example/rss', name: '甲台' }, { url: 'https://b.example/rss', name: null }] },
+  { id: 'world', name: '國際', feeds: [{ url: 'https://c.example/atom', name: 'C' }] },
+];
+
+export function entry(n: number, published: number, over: Partial<EntryRow> = {}): EntryRow {
+  const link = `https://a.example/news/${n}`;
+  return { link, linkCanon: link, title: `標題 ${n}`, description: `內容 ${n}`, source: '甲台', image: null, published, ...over };
+}
+
+export function describeStoreContract(name: string, open: () => Promise<FeedsStore>): void {
+  describe(`feeds store: ${name}`, () => {
+    let store: FeedsStore;
+    afterEach(async () => store?.close());
+
+    async function ready() {
+      store = await open();
+      await store.syncOutline(OUTLINE);
+      const feeds = await store.feeds();
+      const id = (url: string) => feeds.find((f) => f.url === url)!.id;
+      return { a: id('https://a.example/rss'), b: id('https://b.example/rss'), c: id('https://c.example/atom') };
+    }
+
+    it('keeps a story once by its canonical link: first feed wins, its own feed updates texts but not place or time', async () => {
+      const { a, c } = await ready();
+      expect(await store.upsertEntries(a, [entry(1, T0), entry(2, T0 + 1000)], T0)).toBe(2);
+      // The same story through the world feed, and again through its own feed with a new headline.
+      expect(await store.upsertEntries(c, [entry(1, T0 + 5000, { title: '別台標題' })], T0 + 10)).toBe(0);
+      expect(await store.upsertEntries(a, [entry(1, T0 + 9000, { title: '新標題' })], T0 + 20)).toBe(0);
+      const hk = await store.listCategory('hk', 60);
+      expect(hk.map((i) => [i.link, i.title, i.published])).toEqual([
+        ['https://a.example/news/2', '標題 2', new Date(T0 + 1000).toISOString()],
+        ['https://a.example/news/1', '新標題', new Date(T0).toISOString()],
+      ]);
+      expect(await store.listCategory('world', 60)).toEqual([]);
+      expect(await store.findByLink('https://a.example/news/1?utm_source=x', 'https://a.example/news/1')).toMatchObject({ title: '新標題', category: 'hk' });
+    });
+
+    it('lists newest first across categories, within the limit', async () => {
+      const { a, c } = await ready();
+      await store.upsertEntries(a, [entry(1, T0), entry(2, T0 + 2000)], T0);
+      await store.upsertEntries(c, [entry(3, T0 + 1000, { link: 'https://c.example/3', linkCanon: 'https://c.example/3' })], T0);
+      expect((await store.listAll(1000)).map((i) => i.category)).toEqual(['hk', 'world', 'hk']);
+      expect(await store.listAll(2)).toHaveLength(2);
+      const stats = await store.categoryStats();
+      expect(stats.map((s) => [s.category, s.total])).toEqual([['hk', 2], ['world', 1]]);
+    });
+
+    it('prunes by age and per feed, and a pruned story does not come back while it is still listed', async () => {
+      const { a } = await ready();
+      const entries = [entry(1, T0 - 20 * DAY), entry(2, T0 - 2 * DAY), entry(3, T0 - DAY), entry(4, T0)];
+      expect(await store.upsertEntries(a, entries, T0)).toBe(4);
+      expect(await store.prune({ keepSince: T0 - 14 * DAY, keepPerFeed: 2, now: T0, tombstoneDays: 30 })).toBe(2);
+      expect((await store.listCategory('hk', 60)).map((i) => i.link)).toEqual(['https://a.example/news/4', 'https://a.example/news/3']);
+      expect((await store.itemCounts()).get(a)).toBe(2);
+      expect(await store.upsertEntries(a, entries, T0 + 1000)).toBe(0);
+      // Tombstones still listed stay; one listed by no feed for the tombstone time goes.
+      await store.prune({ keepSince: 0, keepPerFeed: 10, now: T0 + 29 * DAY, tombstoneDays: 30 });
+      expect(await store.upsertEntries(a, [entry(1, T0)], T0 + 29 * DAY)).toBe(0);
+      await store.prune({ keepSince: 0, keepPerFeed: 10, now: T0 + 70 * DAY, tombstoneDays: 30 });
+      expect(await store.upsertEntries(a, [entry(2, T0)], T0 + 70 * DAY)).toBe(1);
+    });
+
+    it('keeps feed state, follows the outline, and numbers rounds', async () => {
+      const { a } = await ready();
+      const feed = (await store.feeds()).find((f) => f.id === a)!;
+      await store.saveFeedState({ ...feed, etag: '"e1"', lastModified: 'Fri, 01 May 2026 04:00:00 GMT', bodyDigest: 'abc', nextAttempt: T0 + 900_000, errorCount: 2, lastError: 'timed out', lastStatus: 503, lastAttempt: T0, lastSuccess: T0 - 1, lastChange: T0 - 1, retryAfterUntil: T0 + 60_000, feedTitle: 'A' });
+      expect((await store.feeds()).find((f) => f.id === a)).toMatchObject({ etag: '"e1"', errorCount: 2, retryAfterUntil: T0 + 60_000, name: '甲台' });
+      await store.upsertEntries(a, [entry(1, T0)], T0);
+      // A feed moved to another tab takes its stories; a feed dropped from the outline goes with them.
+      await store.syncOutline([{ id: 'world', name: '國際', feeds: [{ url: 'https://a.example/rss', name: '甲台' }] }]);
+      expect((await store.listCategory('world', 60)).map((i) => i.link)).toEqual(['https://a.example/news/1']);
+      expect((await store.feeds()).map((f) => f.url)).toEqual(['https://a.example/rss']);
+      expect((await store.categoryStats()).map((s) => s.category)).toEqual(['world']);
+
+      expect(await store.lastRound()).toBeNull();
+      const r1 = await store.beginRound('start', T0);
+      expect(await store.lastFinishedRound()).toBeNull();
+      expect((await store.lastRound())?.finishedAt).toBeNull();
+      const done = await store.finishRound(r1.round, { added: 3, feedsOk: 2, feedsFailed: 1, now: T0 + 500 });
+      expect(done).toMatchObject({ trigger: 'start', startedAt: T0, finishedAt: T0 + 500, added: 3 });
+      const r2 = await store.beginRound('refresh', T0 + 1000);
+      expect(r2.round).toBeGreaterThan(r1.round);
+      await store.closeAbandonedRounds(T0 + 2000);
+      expect((await store.lastRound())?.finishedAt).toBe(T0 + 2000);
+    });
+  });
+}
