@@ -5,114 +5,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { NewsItem } from '../../src/shared/types.ts';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 import {
   StoreOpenError,
   type CategoryStats,
   type EntryRow,
-  type FeedState,
   type FeedStateUpdate,
   type FeedsStore,
   type OutlineCategoryRow,
   type RoundRecord,
-  type RoundTrigger,
 } from './store.ts';
+import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from './rows.ts';
 
 export const DATABASE_FILE = 'feeds.sqlite';
 
 /** Write transactions hold the event loop; keep each to about this many rows. */
 const BATCH = 500;
-
-interface ItemRow {
-  title: string;
-  description: string | null;
-  source: string | null;
-  link: string;
-  image: string | null;
-  title_zh: string | null;
-  desc_zh: string | null;
-  published: number;
-  category_id: string;
-}
-
-interface FeedRow {
-  id: number;
-  url: string;
-  category_id: string;
-  name: string | null;
-  feed_title: string | null;
-  etag: string | null;
-  last_modified: string | null;
-  body_digest: string | null;
-  next_attempt: number;
-  error_count: number;
-  last_error: string | null;
-  last_status: number | null;
-  last_attempt: number | null;
-  last_success: number | null;
-  last_change: number | null;
-  retry_after_until: number | null;
-}
-
-interface RoundRow {
-  id: number;
-  trigger: RoundTrigger;
-  started_at: number;
-  finished_at: number | null;
-  added: number;
-  feeds_ok: number;
-  feeds_failed: number;
-}
-
-const ITEM_COLUMNS = 'title, description, source, link, image, title_zh, desc_zh, published, category_id';
-
-function toItem(r: ItemRow): NewsItem {
-  const item: NewsItem = { title: r.title, link: r.link, published: new Date(r.published).toISOString(), category: r.category_id };
-  if (r.description) item.description = r.description;
-  if (r.source) item.source = r.source;
-  if (r.image) item.image = r.image;
-  if (r.title_zh) {
-    item._zh = true;
-    item.title_zh = r.title_zh;
-    if (r.desc_zh) item.desc_zh = r.desc_zh;
-  }
-  return item;
-}
-
-function toFeed(r: FeedRow): FeedState {
-  return {
-    id: r.id,
-    url: r.url,
-    categoryId: r.category_id,
-    name: r.name,
-    feedTitle: r.feed_title,
-    etag: r.etag,
-    lastModified: r.last_modified,
-    bodyDigest: r.body_digest,
-    nextAttempt: r.next_attempt,
-    errorCount: r.error_count,
-    lastError: r.last_error,
-    lastStatus: r.last_status,
-    lastAttempt: r.last_attempt,
-    lastSuccess: r.last_success,
-    lastChange: r.last_change,
-    retryAfterUntil: r.retry_after_until,
-  };
-}
-
-function toRound(r: RoundRow | undefined): RoundRecord | null {
-  if (!r) return null;
-  return {
-    round: r.id,
-    trigger: r.trigger,
-    startedAt: r.started_at,
-    finishedAt: r.finished_at,
-    added: r.added,
-    feedsOk: r.feeds_ok,
-    feedsFailed: r.feeds_failed,
-  };
-}
 
 function migrate(db: Database.Database, file: string, migrations: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');

@@ -4,102 +4,12 @@
  * round's end announced to every replica inside the transaction that records it.
  */
 import type pg from 'pg';
-import type { NewsItem } from '../../../src/shared/types.ts';
 import { MIGRATIONS, type Migration } from '../migrations.ts';
-import { StoreOpenError, type CategoryStats, type EntryRow, type FeedsStore, type FeedState, type RoundRecord, type RoundTrigger } from '../store.ts';
+import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
+import { StoreOpenError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
 import { describeUrl, inTransaction, openPool, type PgSettings } from './connect.ts';
 import { CHANNELS } from './leader.ts';
 import { migratePostgres } from './migrate.ts';
-
-interface ItemRow {
-  title: string;
-  description: string | null;
-  source: string | null;
-  link: string;
-  image: string | null;
-  title_zh: string | null;
-  desc_zh: string | null;
-  published: number;
-  category_id: string;
-}
-
-interface FeedRow {
-  id: number;
-  url: string;
-  category_id: string;
-  name: string | null;
-  feed_title: string | null;
-  etag: string | null;
-  last_modified: string | null;
-  body_digest: string | null;
-  next_attempt: number;
-  error_count: number;
-  last_error: string | null;
-  last_status: number | null;
-  last_attempt: number | null;
-  last_success: number | null;
-  last_change: number | null;
-  retry_after_until: number | null;
-}
-
-interface RoundRow {
-  id: number;
-  trigger: RoundTrigger;
-  started_at: number;
-  finished_at: number | null;
-  added: number;
-  feeds_ok: number;
-  feeds_failed: number;
-}
-
-const ITEM_COLUMNS = 'title, description, source, link, image, title_zh, desc_zh, published, category_id';
-
-function toItem(r: ItemRow): NewsItem {
-  const item: NewsItem = { title: r.title, link: r.link, published: new Date(r.published).toISOString(), category: r.category_id };
-  if (r.description) item.description = r.description;
-  if (r.source) item.source = r.source;
-  if (r.image) item.image = r.image;
-  if (r.title_zh) {
-    item._zh = true;
-    item.title_zh = r.title_zh;
-    if (r.desc_zh) item.desc_zh = r.desc_zh;
-  }
-  return item;
-}
-
-function toFeed(r: FeedRow): FeedState {
-  return {
-    id: r.id,
-    url: r.url,
-    categoryId: r.category_id,
-    name: r.name,
-    feedTitle: r.feed_title,
-    etag: r.etag,
-    lastModified: r.last_modified,
-    bodyDigest: r.body_digest,
-    nextAttempt: r.next_attempt,
-    errorCount: r.error_count,
-    lastError: r.last_error,
-    lastStatus: r.last_status,
-    lastAttempt: r.last_attempt,
-    lastSuccess: r.last_success,
-    lastChange: r.last_change,
-    retryAfterUntil: r.retry_after_until,
-  };
-}
-
-function toRound(r: RoundRow | undefined): RoundRecord | null {
-  if (!r) return null;
-  return {
-    round: r.id,
-    trigger: r.trigger,
-    startedAt: r.started_at,
-    finishedAt: r.finished_at,
-    added: r.added,
-    feedsOk: r.feeds_ok,
-    feedsFailed: r.feeds_failed,
-  };
-}
 
 /**
  * One feed's read as a single statement: entries new to the store are inserted, those this feed
@@ -185,6 +95,8 @@ export async function openPostgresStore(settings: PgSettings, extraMigrations: r
               'INSERT INTO feeds (url, category_id, name, position) VALUES ($1, $2, $3, $4) ON CONFLICT (url) DO UPDATE SET category_id = EXCLUDED.category_id, name = EXCLUDED.name, position = EXCLUDED.position',
               [f.url, cat.id, f.name, position++],
             );
+            // A feed moved to another tab in the outline takes its stories along.
+            await c.query('UPDATE items SET category_id = $1 WHERE feed_id = (SELECT id FROM feeds WHERE url = $2) AND category_id <> $1', [cat.id, f.url]);
             urls.push(f.url);
           }
         }
@@ -273,5 +185,5 @@ export async function openPostgresStore(settings: PgSettings, extraMigrations: r
     async close() {
       await pool.end();
     },
-  } as PostgresStore;
+  };
 }

@@ -4,8 +4,8 @@
  */
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PgLeader } from '../../../../feeds/store/postgres/leader.ts';
-import { pgSkipReason, startCluster, type PgCluster } from '../../../server/pg-cluster.ts';
+import { PgLeader } from '../../../feeds/store/postgres/leader.ts';
+import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
 
 const skip = pgSkipReason();
 const RETRY_MS = 100;
