@@ -30,7 +30,7 @@ export class PgLeader {
   private closed = false;
   private ticking: Promise<void> | null = null;
   private readonly changed = new Set<Listener<boolean>>();
-  private readonly requested = new Set<Listener<void>>();
+  private readonly requested = new Set<Listener<number>>();
   private readonly ended = new Set<Listener<number>>();
   private readonly reconnected = new Set<Listener<void>>();
 
@@ -54,8 +54,11 @@ export class PgLeader {
     return add(this.changed, fn);
   }
 
-  /** Only while this replica collects: another replica (or this one) asked for a round. */
-  onRoundRequested(fn: Listener<void>): () => void {
+  /**
+   * Only while this replica collects: a replica asked for a round to end after round `after` (the
+   * last one it had seen end), so a request that arrives late is known to be answered already.
+   */
+  onRoundRequested(fn: Listener<number>): () => void {
     return add(this.requested, fn);
   }
 
@@ -70,8 +73,8 @@ export class PgLeader {
   }
 
   /** Asks whichever replica collects for a round. Throws when PostgreSQL cannot be reached. */
-  async requestRound(): Promise<void> {
-    await this.notify(CHANNELS.requested, '');
+  async requestRound(after: number): Promise<void> {
+    await this.notify(CHANNELS.requested, String(after));
   }
 
   /** Tells every replica that round `n` ended (when the store did not already, inside its own transaction). */
@@ -143,7 +146,8 @@ export class PgLeader {
     client.on('end', () => this.lost(new Error('connection closed'), client));
     client.on('notification', (msg) => {
       if (msg.channel === CHANNELS.requested) {
-        if (this.leading) for (const fn of this.requested) fn();
+        const after = Number(msg.payload);
+        if (this.leading && Number.isSafeInteger(after)) for (const fn of this.requested) fn(after);
       } else if (msg.channel === CHANNELS.ended) {
         const n = Number(msg.payload);
         if (Number.isSafeInteger(n)) for (const fn of this.ended) fn(n);

@@ -75,7 +75,7 @@ describe.skipIf(skip)(`collector lock${skip ? ` (skipped: ${skip})` : ''}`, () =
         l.onRoundEnded((n) => ends[i]!.push(n));
       });
       const follower = set.leaders.find((l) => !l.isLeader())!;
-      await follower.requestRound();
+      await follower.requestRound(0);
       const leaderIndex = set.leaders.indexOf(set.leading()[0]!);
       await until('the collector hears it', () => asked[leaderIndex] === 1);
       expect(asked.reduce((a, b) => a + b)).toBe(1);
@@ -96,7 +96,7 @@ describe.skipIf(skip)(`collector lock${skip ? ` (skipped: ${skip})` : ''}`, () =
       await cluster.stop();
       await until('nobody leads', () => set.leading().length === 0);
       reconnects.fill(0);
-      await expect(set.leaders[0]!.requestRound()).rejects.toThrow();
+      await expect(set.leaders[0]!.requestRound(0)).rejects.toThrow();
       await cluster.start();
       await until('one leads again', () => set.leading().length === 1, 10_000);
       await until('every replica listens again', () => reconnects.every((n) => n >= 1), 10_000);
