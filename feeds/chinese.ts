@@ -1,0 +1,58 @@
+/**
+ * Simplified Chinese becomes Traditional with Hong Kong forms (OpenCC's data, then our overrides).
+ * Text already Traditional is never converted: a Traditional language tag settles it, else the
+ * share of Han characters the conversion would change.
+ */
+import * as OpenCC from 'opencc-js/cn2t';
+import { CHINESE_OVERRIDES } from './chinese-overrides.ts';
+
+const HAN = /\p{Script=Han}/u;
+/** Above this share of changed Han characters a text reads as Simplified (0.3 typical; Traditional 0). */
+const SIMPLIFIED_SHARE = 0.05;
+
+let convert: ((text: string) => string) | null = null;
+/** Built on first use: the dictionaries take some 80 MB, which a feed list without Chinese never needs. */
+function converter(): (text: string) => string {
+  if (!convert) {
+    const base = OpenCC.Converter({ from: 'cn', to: 'hk' });
+    const local = OpenCC.CustomConverter(CHINESE_OVERRIDES);
+    convert = (text) => local(base(text));
+  }
+  return convert;
+}
+
+export type Script = 'simplified' | 'traditional' | 'unknown';
+
+/** What a language tag says of the script: zh-CN, zh-SG, zh-Hans are Simplified; zh-HK, zh-TW, zh-MO, zh-Hant Traditional. */
+export function scriptOfTag(tag: string | null | undefined): Script {
+  const t = (tag ?? '').toLowerCase().replace(/_/g, '-');
+  if (!t.startsWith('zh')) return 'unknown';
+  if (/hant|-(hk|tw|mo)\b/.test(t)) return 'traditional';
+  if (/hans|-(cn|sg|my)\b/.test(t)) return 'simplified';
+  return 'unknown';
+}
+
+export function looksSimplified(text: string): boolean {
+  const han = Array.from(text).filter((c) => HAN.test(c));
+  if (han.length === 0) return false;
+  const out = Array.from(converter()(han.join('')));
+  let changed = 0;
+  han.forEach((c, i) => {
+    if (out[i] !== c) changed++;
+  });
+  return changed / han.length > SIMPLIFIED_SHARE;
+}
+
+/**
+ * Converts a set of texts of one entry together: they are one language. `tag` is the feed's or the
+ * outline's language; a Traditional tag means no conversion at all.
+ */
+export function toHongKong(texts: string[], tag: string | null | undefined): string[] {
+  const script = scriptOfTag(tag);
+  if (script === 'traditional') return texts;
+  const joined = texts.join('\n');
+  if (!HAN.test(joined)) return texts;
+  if (script === 'unknown' && !looksSimplified(joined)) return texts;
+  const c = converter();
+  return texts.map((t) => (t ? c(t) : t));
+}

@@ -1,0 +1,246 @@
+/**
+ * A feed's bytes become one shape whatever the format: decoded from its charset, read by
+ * feedsmith (RSS 2.0, RSS 1.0, Atom, JSON Feed), on failure repaired and read again, and last by
+ * @rowanmanning/feed-parser, which alone reads a truncated document.
+ */
+import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
+import chardet from 'chardet';
+import { parseFeed } from 'feedsmith';
+
+export interface RawEntry {
+  guid: string | null;
+  link: string | null;
+  title: string | null;
+  /** Summary, possibly markup. */
+  summary: string | null;
+  /** Full content, possibly markup; searched for a picture when none is named. */
+  content: string | null;
+  date: string | null;
+  /** Pictures named by the entry (enclosures, media content of an image type, thumbnails, JSON image), in that order. */
+  images: string[];
+}
+
+export interface RawFeed {
+  format: string;
+  title: string | null;
+  /** The channel's own address, against which relative entry links are read. */
+  link: string | null;
+  language: string | null;
+  entries: RawEntry[];
+}
+
+export class FeedParseError extends Error {
+  override readonly name = 'FeedParseError';
+}
+
+/** Charset: the header's, else the BOM's, else the XML declaration's, else UTF-8 when it decodes, else a guess. */
+export function decodeBody(body: Buffer, contentType: string | undefined): string {
+  const named = /charset\s*=\s*"?([\w.:-]+)/i.exec(contentType ?? '')?.[1];
+  let label = named ?? null;
+  if (!label) {
+    if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) label = 'utf-8';
+    else if (body[0] === 0xff && body[1] === 0xfe) label = 'utf-16le';
+    else if (body[0] === 0xfe && body[1] === 0xff) label = 'utf-16be';
+  }
+  if (!label) label = /<\?xml[^>]*encoding\s*=\s*["']([\w.:-]+)["']/i.exec(body.subarray(0, 1024).toString('latin1'))?.[1] ?? null;
+  if (!label) {
+    try {
+      return stripBom(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    } catch {
+      label = chardet.detect(body) ?? 'utf-8';
+    }
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label.toLowerCase() === 'big5-hkscs' ? 'big5' : label);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return stripBom(decoder.decode(body));
+}
+
+const stripBom = (s: string) => (s.charCodeAt(0) === 0xfeff ? s.slice(1) : s);
+
+/**
+ * Mends what real feeds get wrong and strict parsers refuse: junk before the root, characters XML
+ * forbids, a bare & or <. Used on a retry only, as it can alter a < inside CDATA.
+ */
+export function repairXml(xml: string): string {
+  const start = xml.search(/<\?xml|<rss\b|<feed\b|<rdf:RDF\b/);
+  let s = start > 0 ? xml.slice(start) : xml;
+  // eslint-disable-next-line no-control-regex -- characters XML 1.0 forbids
+  s = s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
+  s = s.replace(/&(?!(?:[A-Za-z][A-Za-z0-9]{1,31}|#\d{1,7}|#x[0-9A-Fa-f]{1,6});)/g, '&amp;');
+  s = s.replace(/<(?![A-Za-z_:/!?])/g, '&lt;');
+  return s;
+}
+
+type Loose = Record<string, unknown>;
+const asRecord = (v: unknown): Loose | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Loose) : null);
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]);
+/** A text field that may come as a string or as {value}. */
+function str(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  const r = asRecord(v);
+  if (r && typeof r.value === 'string') return r.value;
+  return null;
+}
+const first = (...vs: unknown[]): string | null => {
+  for (const v of vs) {
+    const s = str(v);
+    if (s && s.trim()) return s;
+  }
+  return null;
+};
+const isImageType = (type: unknown, medium?: unknown) => (typeof type === 'string' && /^image\//i.test(type)) || medium === 'image';
+
+function mediaImages(media: unknown): string[] {
+  const m = asRecord(media);
+  if (!m) return [];
+  const out: string[] = [];
+  const contents = [...asList(m.contents), ...asList(m.groups).flatMap((g) => asList(asRecord(g)?.contents))];
+  for (const c of contents) {
+    const r = asRecord(c);
+    if (r && typeof r.url === 'string' && (isImageType(r.type, r.medium) || (!r.type && !r.medium && /\.(jpe?g|png|webp|gif|avif)(\?|$)/i.test(r.url)))) out.push(r.url);
+  }
+  for (const t of [...asList(m.thumbnails), ...contents.flatMap((c) => asList(asRecord(c)?.thumbnails))]) {
+    const r = asRecord(t);
+    if (r && typeof r.url === 'string') out.push(r.url);
+  }
+  return out;
+}
+
+function atomLink(links: unknown): string | null {
+  const list = asList(links).map(asRecord).filter((l): l is Loose => !!l && typeof l.href === 'string');
+  const alt = list.find((l) => !l.rel || l.rel === 'alternate') ?? null;
+  return (alt?.href as string | undefined) ?? null;
+}
+
+function fromFeedsmith(format: string, feed: Loose): RawFeed {
+  if (format === 'json') {
+    return {
+      format,
+      title: first(feed.title),
+      link: first(feed.home_page_url),
+      language: first(feed.language),
+      entries: asList(feed.items).map((x) => {
+        const it = asRecord(x) ?? {};
+        const attachments = asList(it.attachments).map(asRecord).filter((a) => a && isImageType(a.mime_type)).map((a) => String(a!.url));
+        return {
+          guid: first(it.id),
+          link: first(it.url, it.external_url),
+          title: first(it.title),
+          summary: first(it.summary),
+          content: first(it.content_html, it.content_text),
+          date: first(it.date_published, it.date_modified),
+          images: [...[it.image, it.banner_image].filter((v): v is string => typeof v === 'string'), ...attachments],
+        };
+      }),
+    };
+  }
+  if (format === 'atom') {
+    return {
+      format,
+      title: first(feed.title),
+      link: atomLink(feed.links),
+      language: first(asRecord(feed.xml)?.lang, feed.lang),
+      entries: asList(feed.entries).map((x) => {
+        const e = asRecord(x) ?? {};
+        const enclosures = asList(e.links).map(asRecord).filter((l) => l?.rel === 'enclosure' && isImageType(l.type)).map((l) => String(l!.href));
+        return {
+          guid: first(e.id),
+          link: atomLink(e.links),
+          title: first(e.title),
+          summary: first(e.summary),
+          content: first(e.content),
+          date: first(e.published, e.updated, asList(asRecord(e.dc)?.dates)[0]),
+          images: [...enclosures, ...mediaImages(e.media)],
+        };
+      }),
+    };
+  }
+  // rss and rdf share their item fields.
+  return {
+    format,
+    title: first(feed.title),
+    link: first(feed.link),
+    language: first(feed.language, asList(asRecord(feed.dc)?.languages)[0], asRecord(feed.dc)?.language),
+    entries: asList(feed.items).map((x) => {
+      const it = asRecord(x) ?? {};
+      const guid = asRecord(it.guid);
+      const enclosures = asList(it.enclosures).map(asRecord).filter((en) => en && typeof en.url === 'string' && isImageType(en.type)).map((en) => String(en!.url));
+      return {
+        guid: first(guid?.value, it.guid, asRecord(it.rdf)?.about),
+        link: first(it.link, atomLink(asRecord(it.atom)?.links)),
+        title: first(it.title, asList(asRecord(it.dc)?.titles)[0]),
+        summary: first(it.description),
+        content: first(asRecord(it.content)?.encoded),
+        date: first(it.pubDate, asList(asRecord(it.dc)?.dates)[0], asRecord(it.dc)?.date, asRecord(it.atom)?.updated),
+        images: [...enclosures, ...mediaImages(it.media)],
+      };
+    }),
+  };
+}
+
+/** The raw text of a child element of a rowan item, for our own date reader. */
+function rowanDate(item: ReturnType<typeof rowanParse>['items'][number]): string | null {
+  for (const name of ['pubDate', 'published', 'updated', 'dc:date', 'date']) {
+    const el = item.element.findElementWithName(name);
+    if (el?.textContent?.trim()) return el.textContent;
+  }
+  return item.published?.toISOString() ?? null;
+}
+
+function fromRowan(xml: string): RawFeed {
+  const feed = rowanParse(xml);
+  const entries = feed.items
+    .map((it) => ({
+      guid: it.id,
+      link: it.url,
+      title: it.title,
+      summary: it.description,
+      content: it.content,
+      date: rowanDate(it),
+      images: [...(it.image?.url ? [it.image.url] : []), ...it.mediaImages.map((m) => m.url)],
+    }))
+    // This parser turns some broken markup into one entry that swallows the rest: such entries are refused.
+    .filter((e) => (e.title ?? '').length <= 300 && !/<\/?[A-Za-z][^>]*>/.test(e.title ?? ''));
+  return { format: 'rowan', title: feed.title, link: feed.url, language: feed.language, entries };
+}
+
+function tryFeedsmith(text: string): RawFeed {
+  const parsed = parseFeed(text) as { format: string; feed: Loose };
+  return fromFeedsmith(parsed.format, parsed.feed);
+}
+
+export function parseFeedBody(body: Buffer, contentType?: string): RawFeed {
+  const text = decodeBody(body, contentType).replace(/^\s+/, '');
+  if (!text) throw new FeedParseError('empty body');
+  if (text.startsWith('{') || /json/i.test(contentType ?? '')) {
+    try {
+      return tryFeedsmith(text);
+    } catch (err) {
+      throw new FeedParseError(`not a JSON Feed (${(err as Error).message})`);
+    }
+  }
+  let firstError: Error | null = null;
+  try {
+    return tryFeedsmith(text);
+  } catch (err) {
+    firstError = err as Error;
+  }
+  const repaired = repairXml(text);
+  try {
+    return tryFeedsmith(repaired);
+  } catch {
+    // fall through to the tolerant parser
+  }
+  try {
+    const feed = fromRowan(repaired);
+    if (feed.entries.length > 0) return feed;
+  } catch {
+    // reported below with the first parser's reason, the clearer one
+  }
+  throw new FeedParseError(`not a feed (${firstError.message.slice(0, 200)})`);
+}

@@ -1,0 +1,68 @@
+/**
+ * When a feed is fetched next: the interval after a success, a doubling backoff up to a day after
+ * failures (never giving up), and the Retry-After a host asked for. Clock and chance come in as
+ * parameters so tests can hold them still.
+ */
+
+export const DAY_MS = 86_400_000;
+/** A host that asked us to wait is left alone this long at most, for its other feeds. */
+export const HOST_PAUSE_MAX_MS = 60_000;
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms, signal) =>
+    new Promise((resolve) => {
+      if (signal?.aborted) return resolve();
+      const t = setTimeout(resolve, ms);
+      signal?.addEventListener('abort', () => {
+        clearTimeout(t);
+        resolve();
+      }, { once: true });
+    }),
+};
+
+/** A seeded generator (mulberry32), for jitter that tests can repeat. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** After `failures` failures in a row: interval × 2^(n−1), at most a day, ±20 %. */
+export function backoffMs(failures: number, intervalMs: number, random: () => number): number {
+  const base = Math.min(DAY_MS, intervalMs * 2 ** Math.min(30, Math.max(0, failures - 1)));
+  return Math.min(DAY_MS, Math.round(base * (0.8 + 0.4 * random())));
+}
+
+/** Retry-After as seconds or an HTTP date, as a wait in ms (at most a day); null when absent or unreadable. */
+export function retryAfterMs(header: string | undefined, now: number): number | null {
+  const v = header?.trim();
+  if (!v) return null;
+  if (/^\d+$/.test(v)) return Math.min(DAY_MS, Number(v) * 1000);
+  const at = Date.parse(v);
+  if (!Number.isFinite(at)) return null;
+  return Math.min(DAY_MS, Math.max(0, at - now));
+}
+
+/** The next attempt after a success: one interval on, plus up to 10 % so feeds drift apart. */
+export function nextAfterSuccess(now: number, intervalMs: number, random: () => number): number {
+  return now + Math.round(intervalMs * (0.9 + 0.1 * random()));
+}
+
+/** Where in the spread window of a scheduled round a feed starts: stable per feed, plus jitter. */
+export function spreadOffset(url: string, windowMs: number, random: () => number): number {
+  if (windowMs <= 0) return 0;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193) >>> 0;
+  return Math.round(((h / 4294967296) * 0.8 + random() * 0.2) * windowMs);
+}
