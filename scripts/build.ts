@@ -3,7 +3,7 @@
  * step, stamps the release number into the documents, copies the static files, and writes brotli and
  * gzip copies beside every text file.
  */
-import { build, transform } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -16,26 +16,44 @@ import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/previe
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
 import { DOCUMENTS } from '../server/site-rules.ts';
+import { isVendored, PAGES, WORKER_SCRIPT } from '../src/shared/pages.ts';
+import * as offlineRules from '../src/sw/precache.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
 
+const unique = (files: string[]): string[] => [...new Set(files)];
+const STYLES = unique(PAGES.flatMap((p) => p.styles));
+const SCRIPT_FILES = unique([...PAGES.flatMap((p) => p.scripts), WORKER_SCRIPT]);
+/** dist/ module → its entry: `<folder>.js` is built from `src/<folder>/index.ts`. */
+const SCRIPTS: Record<string, string> = Object.fromEntries(
+  SCRIPT_FILES.filter((f) => !isVendored(f)).map((f) => [f, `src/${f.replace(/\.js$/, '')}/index.ts`]),
+);
+
 /** Every file the site consists of; the server checks this list to decide whether to build. */
 export const SITE_FILES = [
-  'index.html', 'beauty.html', 'share.html', 'manifest.json',
-  'style.css', 'beauty.css', 'share.css',
-  'api.js', 'app.js', 'beauty.js', 'share.js', 'update-check.js', 'update-banner.js', 'sw.js',
-  'vendor/qrcode.js', 'icons/icon.svg', SITE_IMAGE.file,
+  ...PAGES.map((p) => p.document.slice(1)), 'manifest.json',
+  ...STYLES, ...Object.keys(SCRIPTS), ...SCRIPT_FILES.filter(isVendored),
+  'icons/icon.svg', SITE_IMAGE.file,
 ];
 
-const SCRIPTS: Record<string, string> = {
-  'api.js': 'src/api/index.ts',
-  'app.js': 'src/app/index.ts',
-  'beauty.js': 'src/beauty/index.ts',
-  'share.js': 'src/share/index.ts',
-  'update-check.js': 'src/update-check/index.ts',
-  'update-banner.js': 'src/update-banner/index.ts',
-  'sw.js': 'src/sw/index.ts',
+/**
+ * The offline layer's rules are worked out here from the page table and written into sw.js as
+ * literals, so the worker carries the lists it uses and not the table they come from.
+ */
+const offlineRulesAsLiterals: Plugin = {
+  name: 'offline-rules-as-literals',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]src[\\/]sw[\\/]precache\.ts$/ }, () => ({
+      loader: 'js',
+      contents: Object.entries(offlineRules).map(([name, value]) => {
+        const literal = value instanceof Set || value instanceof Map
+          ? `new ${value.constructor.name}(${JSON.stringify([...value])})`
+          : JSON.stringify(value);
+        return `export const ${name} = ${literal};`;
+      }).join('\n'),
+    }));
+  },
 };
 
 /** `{{> name}}` stands for public/partials/name.html: markup the three documents share, written once. */
@@ -121,10 +139,11 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
     legalComments: 'none',
     charset: 'utf8',
     logLevel: 'warning',
+    plugins: [offlineRulesAsLiterals],
   });
 
   await build({
-    entryPoints: ['style', 'beauty', 'share'].map((n) => join(root, 'public', `${n}.css`)),
+    entryPoints: STYLES.map((f) => join(root, 'public', f)),
     outdir: siteDir,
     bundle: true,
     minify: true,
@@ -134,27 +153,22 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
   });
 
   const prepaintJs = await inlineScript('src/prepaint/index.ts');
-  // What each document starts of its first view before its modules are in.
-  const firstView: Record<string, string> = {
-    index: await inlineScript('src/first/news.ts'),
-    beauty: await inlineScript('src/first/beauty.ts'),
-    share: await inlineScript('src/first/share.ts'),
-  };
-
   const analytics = analyticsTag(opts);
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
-  for (const page of ['index', 'beauty', 'share']) {
-    const src = await fillPartials(await readFile(join(root, 'public', `${page}.html`), 'utf8'));
+  for (const { name, document } of PAGES) {
+    // What the document starts of its first view before its modules are in.
+    const firstView = await inlineScript(`src/first/${name}.ts`);
+    const src = await fillPartials(await readFile(join(root, 'public', document), 'utf8'));
     const out = src
       .replaceAll('{{V}}', VERSION_QUERY)
       .replaceAll('{{RELEASE}}', String(RELEASE))
       .replaceAll('{{SOURCES}}', FOOTER_SOURCES.join(' · '))
       .replaceAll('{{PREPAINT}}', prepaintJs)
-      .replaceAll('{{FIRST_VIEW}}', firstView[page] ?? '')
+      .replaceAll('{{FIRST_VIEW}}', firstView)
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
-      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[`/${page}.html`] ?? '/', origin)));
-    if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${page}.html: unfilled placeholder`);
-    await writeFile(join(siteDir, `${page}.html`), out);
+      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[document] ?? '/', origin)));
+    if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${document}: unfilled placeholder`);
+    await writeFile(join(siteDir, document), out);
   }
 
   await cp(join(root, 'public/manifest.json'), join(siteDir, 'manifest.json'));

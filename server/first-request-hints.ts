@@ -7,12 +7,12 @@
  * the preload and the page's request are one request to the service.
  */
 import { apiUrl } from '../src/api/request.ts';
+import { PAGES } from '../src/shared/pages.ts';
 
 /** Built document → the service path its inline start requests first. */
-export const FIRST_REQUESTS: Record<string, string> = {
-  '/index.html': '/api/meta',
-  '/beauty.html': '/api/beauty',
-};
+export const FIRST_REQUESTS: Record<string, string> = Object.fromEntries(
+  PAGES.flatMap((p) => (p.firstRequest ? [[p.document, p.firstRequest]] : [])),
+);
 
 /**
  * The `Link` value for a document's answer, or null. Only a navigation gets one: the offline layer

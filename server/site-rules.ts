@@ -1,28 +1,22 @@
 /**
  * What the static site answers, as data: routes, redirects, cache rules, media types and refusals.
  * The Node server applies these rules itself, and the front-server configuration is written from
- * them, so both answer every request alike.
+ * them, so both answer every request alike. The pages' rows are in src/shared/pages.ts.
  */
 import { lookup } from 'mrmime';
+import { PAGES } from '../src/shared/pages.ts';
 
 /** Page routes: the address a reader uses, and the built document that answers it. */
-export const PAGE_ROUTES: Record<string, string> = {
-  '/': '/index.html',
-  '/index.html': '/index.html',
-  '/beauty': '/beauty.html',
-  '/beauty/': '/beauty.html',
-  '/share': '/share.html',
-  '/share.html': '/share.html',
-};
+export const PAGE_ROUTES: Record<string, string> = Object.fromEntries(
+  PAGES.flatMap((p) => p.routes.map((route) => [route, p.document])),
+);
 
-export const REDIRECTS: Record<string, string> = { '/beauty.html': '/beauty' };
+export const REDIRECTS: Record<string, string> = Object.fromEntries(
+  PAGES.flatMap((p) => p.redirects.map((from) => [from, p.sharedAt])),
+);
 
 /** The built documents, each with the address it is shared at (its og:url). */
-export const DOCUMENTS: Record<string, string> = {
-  '/index.html': '/',
-  '/beauty.html': '/beauty',
-  '/share.html': '/share',
-};
+export const DOCUMENTS: Record<string, string> = Object.fromEntries(PAGES.map((p) => [p.document, p.sharedAt]));
 
 /** The document that a shared-story address (`/?a=…`) asks for; its answer is written per story. */
 export const STORY_DOCUMENT = '/index.html';

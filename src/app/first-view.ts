@@ -6,12 +6,10 @@
 import type { Category } from '../shared/types.ts';
 import { isRecord } from '../shared/is-record.ts';
 import { readKey } from '../shared/storage.ts';
+import { LAST_VIEW_KEY } from '../shared/storage-keys.ts';
 import { ALL_LIMIT, CATEGORY_LIMIT } from './news-items.ts';
 
 export const DIGEST = 'digest';
-
-/** The device keeps the view last chosen under this key. */
-export const LAST_VIEW_KEY = 'lastCat';
 
 /** The view the page opens on: the one last chosen, else Hong Kong news. */
 export const storedView = (): string => readKey(LAST_VIEW_KEY) || 'hk';

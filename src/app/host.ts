@@ -1,6 +1,11 @@
+/**
+ * What the news page does inside the Android shell: the version mark, the notice for the older
+ * shell, and the back key closing one layer at a time.
+ */
 import { html, setHtml } from '../shared/html.ts';
 import { isLegacyWebView, parseToken } from '../shared/host.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
+import { LEGACY_DISMISS_KEY } from '../shared/storage-keys.ts';
 
 declare global {
   interface Window {
@@ -8,14 +13,12 @@ declare global {
   }
 }
 
-const DISMISS_KEY = 'kpx.legacy.dismiss';
-
 /** Version mark in the footer inside the shell; the notice pointing users of the older shell to /share. */
 export function markAppVersion(footer: HTMLElement | null, ua: string = navigator.userAgent): void {
   const token = parseToken(ua);
   if (token && footer) footer.append(`　·　App v${token.versionName} (${token.versionDigits})`);
   if (token || !isLegacyWebView(ua)) return;
-  if (readKey(DISMISS_KEY, 'session')) return;
+  if (readKey(LEGACY_DISMISS_KEY, 'session')) return;
 
   const notice = document.createElement('div');
   notice.className = 'legacy-notice';
@@ -27,7 +30,7 @@ export function markAppVersion(footer: HTMLElement | null, ua: string = navigato
       <button class="legacy-close" type="button" aria-label="關閉提示">✕</button>`,
   );
   notice.querySelector('.legacy-close')?.addEventListener('click', () => {
-    writeKey(DISMISS_KEY, '1', 'session');
+    writeKey(LEGACY_DISMISS_KEY, '1', 'session');
     notice.remove();
   });
   document.body.append(notice);

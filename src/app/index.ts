@@ -1,17 +1,15 @@
-import { registerOfflineLayer } from '../shared/sw-register.ts';
-import { initToTop } from '../shared/to-top.ts';
+/**
+ * The news page module: the start-up, then the shell's back button and the app version line,
+ * without waiting for the start-up sequence's first answer.
+ */
 import { closeArticle, isArticleOpen } from './article/index.ts';
 import { els } from './els.ts';
 import { installBackHook, markAppVersion } from './host.ts';
 import { isSearchOpen, setSearchOpen } from './search.ts';
 import { closeShortcuts } from './shortcuts-dialog.ts';
-import { state } from './state.ts';
 import { startNewsPage } from './start.ts';
 
 startNewsPage();
 
-// Without waiting for the start-up sequence's first answer.
-registerOfflineLayer({ fromRoot: false, reloadOnChange: true });
-initToTop(els.toTop, state.reduceMotion);
 installBackHook({ closeKeyList: closeShortcuts, isArticleOpen, closeArticle, isSearchOpen, closeSearch: () => setSearchOpen(false) });
 markAppVersion(els.footer);

@@ -1,3 +1,6 @@
+/**
+ * Draws a list of news cards into the feed, under the view's title with its scramble effect.
+ */
 import type { NewsItem } from '../shared/types.ts';
 import { html, setHtml } from '../shared/html.ts';
 import { observeCards } from '../shared/reveal.ts';
@@ -5,7 +8,7 @@ import { updateProgress } from '../shared/progress.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
 import { cardMarkup, catName, picturesFirst } from './cards.ts';
-import { decodeTitle } from './decode-title.ts';
+import { scrambleTitle } from './scramble-title.ts';
 import { showFeedMessage } from './feed-blocks.ts';
 import { newsItems } from './news-items.ts';
 import { watchPictures } from './pictures.ts';
@@ -30,7 +33,7 @@ export const DEFAULT_EMPTY = ['呢個板塊暫時未有新聞', '試下撳「更
 export function renderNews(list: readonly NewsItem[], opts: RenderOptions = {}): void {
   const items = newsItems(list);
   const fallback = catName(state.currentCat);
-  decodeTitle(els.feedTitle, opts.title ?? fallback, state.reduceMotion);
+  scrambleTitle(els.feedTitle, opts.title ?? fallback, state.reduceMotion);
   if (els.feedCount) els.feedCount.textContent = opts.count ?? `${items.length} 則`;
 
   if (items.length === 0) {

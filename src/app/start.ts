@@ -1,5 +1,8 @@
-import { initTheme, wireThemeButton } from '../shared/theme.ts';
-import { updateProgress } from '../shared/progress.ts';
+/**
+ * The news page's start: the shared page start-up with the page's keys, feed, tabs and search,
+ * then the status, the first view and a shared article.
+ */
+import { startPage } from '../shared/page-start.ts';
 import { closeArticle, openSharedArticle } from './article/index.ts';
 import { els, lookupEls } from './els.ts';
 import { initState, state } from './state.ts';
@@ -38,28 +41,24 @@ export async function init(): Promise<void> {
 export function startNewsPage(): void {
   // First of all: every card and article is laid out at the reader's size from its first frame.
   initTextSize();
-  lookupEls();
-  initTheme();
-  wireThemeButton(els.themeBtn);
-  initState();
-  // The page starts on the remembered view; on the digest the chips never show.
-  setChipsHidden(state.currentCat === DIGEST);
-
-  window.addEventListener('resize', () => {
-    writeFolio();
-    updateProgress(els.progress);
+  void startPage({
+    lookupEls,
+    initState,
+    wire: () => {
+      // The page starts on the remembered view; on the digest the chips never show.
+      setChipsHidden(state.currentCat === DIGEST);
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') closeArticle();
+      });
+      wireKeys();
+      wireFeed();
+      wireTabs();
+      els.refreshBtn?.addEventListener('click', () => void refresh());
+      writeFolio();
+      wireSearch();
+    },
+    onResize: writeFolio,
+    init,
+    reduceMotion: () => state.reduceMotion,
   });
-  window.addEventListener('scroll', () => updateProgress(els.progress), { passive: true });
-
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closeArticle();
-  });
-  wireKeys();
-  wireFeed();
-  wireTabs();
-  els.refreshBtn?.addEventListener('click', () => void refresh());
-
-  writeFolio();
-  wireSearch();
-  void init();
 }

@@ -1,5 +1,10 @@
+/**
+ * The news page's one state record: categories, the view on screen, its items, and the saved
+ * and read stories kept on the device.
+ */
 import type { Category, NewsItem } from '../shared/types.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
+import { FAVOURITES_KEY, READS_KEY } from '../shared/storage-keys.ts';
 import { LinkSet } from './linkset.ts';
 import { keepForOffline } from './offline-saves.ts';
 import { storedView } from './first-view.ts';
@@ -30,8 +35,8 @@ export const state: NewsState = {
   searchQuery: '',
   searchTimer: null,
   newsAbort: null,
-  favs: new LinkSet('kpx.favs.v1'),
-  reads: new LinkSet('kpx.reads.v1'),
+  favs: new LinkSet(FAVOURITES_KEY),
+  reads: new LinkSet(READS_KEY),
   reduceMotion: false,
 };
 
@@ -46,8 +51,8 @@ export function initState(): void {
   state.searchTimer = null;
   state.newsAbort = null;
   state.reduceMotion = prefersReducedMotion();
-  state.favs = LinkSet.load('kpx.favs.v1');
-  state.reads = LinkSet.load('kpx.reads.v1');
+  state.favs = LinkSet.load(FAVOURITES_KEY);
+  state.reads = LinkSet.load(READS_KEY);
 }
 
 export function isFav(link: string): boolean {

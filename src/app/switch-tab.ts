@@ -1,3 +1,7 @@
+/**
+ * Moving between the news views: the chips, the skeleton, the view's items, and the view
+ * remembered on the device for the next visit.
+ */
 import { writeKey } from '../shared/storage.ts';
 import { els } from './els.ts';
 import { state } from './state.ts';
@@ -6,7 +10,7 @@ import { loadNews } from './load-news.ts';
 import { loadDigest } from './digest.ts';
 import { DIGEST, keepActiveVisible, markActiveTab } from './tabs.ts';
 import { cancelSearchUpdate } from './search-state.ts';
-import { LAST_VIEW_KEY } from './first-view.ts';
+import { LAST_VIEW_KEY } from '../shared/storage-keys.ts';
 
 export function setChipsHidden(hidden: boolean): void {
   if (els.chips) els.chips.hidden = hidden;

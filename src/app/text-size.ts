@@ -1,7 +1,8 @@
+/**
+ * The reader's text size, kept on the device; every page load applies it before the first card.
+ */
 import { readKey, writeKey } from '../shared/storage.ts';
-
-/** The reader's text size, kept on the device; every page load applies it before the first card. */
-export const TEXT_SIZE_KEY = 'kpx.textSize.v1';
+import { TEXT_SIZE_KEY } from '../shared/storage-keys.ts';
 
 /** Steps in percent of the normal size; the first is the normal size. */
 export const TEXT_SIZES = [100, 115, 130, 150] as const;

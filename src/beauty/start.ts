@@ -1,7 +1,8 @@
-import { initTheme, wireThemeButton } from '../shared/theme.ts';
-import { updateProgress } from '../shared/progress.ts';
-import { registerOfflineLayer } from '../shared/sw-register.ts';
-import { initToTop } from '../shared/to-top.ts';
+/**
+ * The topic page's start: the shared page start-up with the page's tabs and copy buttons, and its
+ * failure note when the first answer fails.
+ */
+import { startPage } from '../shared/page-start.ts';
 import { els, lookupEls } from './els.ts';
 import { initState, state } from './state.ts';
 import { keepActiveVisible, wireTabs } from './tabs.ts';
@@ -20,19 +21,15 @@ function wireFeed(): void {
 
 /** The page module's start, in order; `init` runs on without being waited for. */
 export function start(): Promise<void> {
-  lookupEls();
-  initTheme();
-  wireThemeButton(els.themeBtn);
-  initState();
-  wireTabs();
-  wireFeed();
-  window.addEventListener('resize', () => {
-    keepActiveVisible();
-    updateProgress(els.progress);
+  return startPage({
+    lookupEls,
+    initState,
+    wire: () => {
+      wireTabs();
+      wireFeed();
+    },
+    onResize: keepActiveVisible,
+    init: () => init().catch(showLoadFailure),
+    reduceMotion: () => state.reduceMotion,
   });
-  window.addEventListener('scroll', () => updateProgress(els.progress), { passive: true });
-  const loading = init().catch(showLoadFailure);
-  registerOfflineLayer({ fromRoot: false, reloadOnChange: true });
-  initToTop(els.toTop, state.reduceMotion);
-  return loading;
 }

@@ -1,8 +1,12 @@
+/**
+ * The topic page's one state record: the loaded library, the zone on screen (remembered on the
+ * device) and the motion preference.
+ */
 import type { Hotspot, TopicLibrary, Zone } from '../shared/types.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
+import { LAST_ZONE_KEY } from '../shared/storage-keys.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
 
-export const ZONE_KEY = 'lastBeautyZone';
 const DEFAULT_ZONE = 'hk';
 
 /** The topic page's one state record. */
@@ -17,7 +21,7 @@ export const state: BeautyState = { data: null, currentZone: DEFAULT_ZONE, reduc
 
 export function initState(): void {
   state.data = null;
-  state.currentZone = readKey(ZONE_KEY) || DEFAULT_ZONE;
+  state.currentZone = readKey(LAST_ZONE_KEY) || DEFAULT_ZONE;
   state.reduceMotion = prefersReducedMotion();
 }
 
@@ -32,7 +36,7 @@ export function settleZone(lib: TopicLibrary): void {
 
 export function rememberZone(id: string): void {
   state.currentZone = id;
-  writeKey(ZONE_KEY, id);
+  writeKey(LAST_ZONE_KEY, id);
 }
 
 /** The zone on screen (else the first) and its hotspots in library order. */

@@ -1,9 +1,11 @@
 // Runs inline in the head of the topic and share pages, before the first paint. Unreadable
 // storage counts as no stored choice; any other failure leaves the default dark look.
+import { THEME_KEY } from '../shared/storage-keys.ts';
+
 try {
   let t: string | null = null;
   try {
-    t = localStorage.getItem('theme');
+    t = localStorage.getItem(THEME_KEY);
   } catch {
     t = null;
   }

@@ -1,7 +1,13 @@
-import { failureText, fetchRelease, getPlugin, listenUpdateStatus, needsPermission, packageUrl, type UpdateStatus } from '../shared/app-updater.ts';
+/**
+ * The share page: the address and its QR code, the ways to pass it on, and the app package with
+ * the version line; inside the shell the package is fetched and installed in place.
+ */
+import { createInstaller } from '../shared/app-install.ts';
+import { fetchRelease, listenUpdateStatus, packageUrl } from '../shared/app-updater.ts';
 import { isLegacyWebView, parseToken } from '../shared/host.ts';
 import { registerOfflineLayer } from '../shared/sw-register.ts';
-import { applyTheme, currentTheme } from '../shared/theme.ts';
+import { SHARE_PAGE_TEXTS } from '../shared/install-texts.ts';
+import { wireThemeButton } from '../shared/theme.ts';
 import { createToast } from '../shared/toast.ts';
 import { copyText } from './copy.ts';
 import { drawQr, shareAddress } from './qr.ts';
@@ -25,8 +31,8 @@ const state = {
   shareUrl: shareAddress(),
   host: { kind: 'browser' } as Host,
   latestInfo: null as Release | null,
-  upBusy: false,
 };
+const installer = createInstaller(SHARE_PAGE_TEXTS, (_slot, text) => toast(text));
 
 function renderVer(rel: Release | null): void {
   const text = versionLine(state.host, rel);
@@ -51,26 +57,6 @@ async function syncLatestApk(): Promise<void> {
   }
 }
 
-function onStatus(s: UpdateStatus | null | undefined): void {
-  switch (s?.status) {
-    case 'downloading':
-      toast('背景下載中，請保持網絡連線');
-      break;
-    case 'installing':
-      state.upBusy = false;
-      toast('下載完成，準備安裝…');
-      break;
-    case 'verify_failed':
-      state.upBusy = false;
-      toast('檔案校驗失敗，請再試一次');
-      break;
-    case 'failed':
-      state.upBusy = false;
-      toast('下載或安裝失敗，請再試一次');
-      break;
-  }
-}
-
 async function inAppDownload(e: Event): Promise<void> {
   e.preventDefault();
   if (state.host.kind === 'legacy') {
@@ -81,7 +67,7 @@ async function inAppDownload(e: Event): Promise<void> {
     return;
   }
   if (state.host.kind !== 'shell') return;
-  if (state.upBusy) {
+  if (installer.busy) {
     toast('正喺下載／安裝中，請稍等');
     return;
   }
@@ -97,31 +83,17 @@ async function inAppDownload(e: Event): Promise<void> {
     toast(`你已係最新版本 v${state.host.token.versionName}，無需下載`);
     return;
   }
-  const plugin = getPlugin();
-  if (!plugin?.downloadAndInstall) {
-    toast('App 更新組件未就緒，請用瀏覽器開分享頁下載');
-    return;
-  }
-  state.upBusy = true;
-  toast(`開始下載 v${String(rel.versionName ?? '')}…`);
-  try {
-    await plugin.downloadAndInstall({ url, sha256: typeof rel.sha256 === 'string' ? rel.sha256 : '' });
-  } catch (err) {
-    state.upBusy = false;
-    const text = failureText(err);
-    toast(needsPermission(text) ? '請開啟「允許安裝未知應用」，返回後再撳下載' : `下載失敗：${text ? text.slice(0, 40) : '請檢查網絡'}`);
-  }
+  await installer.install(rel);
 }
 
 // The share page keeps the theme of its pre-paint script and stores every change made here.
-els.themeBtn?.addEventListener('click', () => applyTheme(currentTheme() === 'light' ? 'dark' : 'light', true));
-if (els.themeBtn) els.themeBtn.dataset.mode = currentTheme();
+wireThemeButton(els.themeBtn);
 // The address to share, and which host the page runs in.
 if (els.url) els.url.textContent = state.shareUrl;
 const token = parseToken(navigator.userAgent);
 state.host = token ? { kind: 'shell', token } : isLegacyWebView(navigator.userAgent) ? { kind: 'legacy' } : { kind: 'browser' };
 // Inside the shell the update plugin reports how a download goes.
-if (state.host.kind === 'shell') listenUpdateStatus(onStatus);
+if (state.host.kind === 'shell') listenUpdateStatus(installer.onStatus);
 // The package button and the version line, before and after the release file answers.
 void syncLatestApk();
 if (els.apk && state.host.kind !== 'browser') els.apk.addEventListener('click', (e) => void inAppDownload(e));

@@ -1,5 +1,10 @@
+/**
+ * Registers the offline layer from a page, and reloads a news or topic page once per tab session
+ * when a new release takes it over.
+ */
 import { scriptUrl } from './html.ts';
 import { readKey, writeKey } from './storage.ts';
+import { RELOADED_KEY } from './storage-keys.ts';
 
 /**
  * News and topic pages: register the offline layer and reload once per tab session when a new
@@ -14,8 +19,8 @@ export function registerOfflineLayer(opts: { fromRoot: boolean; reloadOnChange: 
     if (opts.reloadOnChange) {
       sw.addEventListener('controllerchange', () => {
         if (!wasControlled) return;
-        if (readKey('sw-reloaded', 'session')) return;
-        if (!writeKey('sw-reloaded', '1', 'session')) return;
+        if (readKey(RELOADED_KEY, 'session')) return;
+        if (!writeKey(RELOADED_KEY, '1', 'session')) return;
         location.reload();
       });
     }

@@ -1,4 +1,9 @@
+/**
+ * The pages' dark and light looks: the stored choice, else the system's, and the one theme button
+ * every page wires; the pre-paint step applies the same choice before the first paint.
+ */
 import { readKey, writeKey } from './storage.ts';
+import { THEME_KEY } from './storage-keys.ts';
 
 export type Theme = 'dark' | 'light';
 const CHROME_COLOR: Record<Theme, string> = { light: '#f5f4f1', dark: '#101012' };
@@ -12,7 +17,7 @@ export function systemTheme(): Theme {
 }
 
 export function storedTheme(): Theme | null {
-  const v = readKey('theme');
+  const v = readKey(THEME_KEY);
   return v === 'dark' || v === 'light' ? v : null;
 }
 
@@ -20,13 +25,12 @@ export function currentTheme(): Theme {
   return document.documentElement.dataset.theme === 'light' ? 'light' : 'dark';
 }
 
-/** Marks the page and the browser chrome; `store` is the share page's rule (it stores on apply). */
-export function applyTheme(theme: Theme, store = false): void {
+/** Marks the page and the browser chrome. */
+export function applyTheme(theme: Theme): void {
   document.documentElement.dataset.theme = theme;
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', CHROME_COLOR[theme]);
   const btn = document.querySelector<HTMLElement>('[data-theme-toggle]');
   if (btn) btn.dataset.mode = theme;
-  if (store) writeKey('theme', theme);
 }
 
 /**
@@ -58,13 +62,13 @@ export function initTheme(): void {
   }
 }
 
-/** News and topic pages: light from dark, else dark; store, then apply. */
+/** Every page's theme button: light from dark, else dark; store, then apply. */
 export function wireThemeButton(btn: HTMLElement | null): void {
   if (!btn) return;
   btn.dataset.mode = currentTheme();
   btn.addEventListener('click', () => {
     const next: Theme = currentTheme() === 'dark' ? 'light' : 'dark';
-    writeKey('theme', next);
+    writeKey(THEME_KEY, next);
     applyTheme(next);
   });
 }

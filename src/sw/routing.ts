@@ -1,4 +1,8 @@
-import { NETWORK_FIRST_FILES } from './precache.ts';
+/**
+ * How the offline layer serves one request, decided from its address and method alone; the page
+ * addresses and fresh files come from the page table through precache.ts.
+ */
+import { NETWORK_FIRST_FILES, NETWORK_FIRST_PAGES, STORED_AS } from './precache.ts';
 
 export type Route =
   | { kind: 'pass' }
@@ -14,9 +18,9 @@ export function routeFor(url: URL, method: string, siteOrigin: string): Route {
   if (path.startsWith('/api/')) return path === '/api/img' ? { kind: 'network-only' } : { kind: 'service' };
   if (method !== 'GET') return { kind: 'pass' };
 
-  const fallbackKey = path === '/beauty.html' || path === '/beauty/' ? '/beauty' : path;
+  const fallbackKey = STORED_AS.get(path) ?? path;
   const last = path.slice(path.lastIndexOf('/') + 1);
-  if (last === '' || NETWORK_FIRST_FILES.has(last) || path === '/share') {
+  if (last === '' || NETWORK_FIRST_FILES.has(last) || NETWORK_FIRST_PAGES.has(path)) {
     return { kind: 'network-first', bareKey: path, fallbackKey };
   }
   return { kind: 'cache-first', fallbackKey };

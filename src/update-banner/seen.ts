@@ -1,7 +1,10 @@
+/**
+ * The newest batch the reader has been told about, kept on the device: when the banner last
+ * looked and the per-view totals it saw then.
+ */
 import { isRecord } from '../shared/is-record.ts';
 import { readKey, writeKey } from '../shared/storage.ts';
-
-export const SEEN_KEY = 'kpx.update.seen.v1';
+import { SEEN_TOTALS_KEY } from '../shared/storage-keys.ts';
 
 export interface SeenRecord {
   t: number;
@@ -10,7 +13,7 @@ export interface SeenRecord {
 
 /** The newest batch the reader has been told about; any other stored form counts as none. */
 export function readSeen(): SeenRecord | null {
-  const raw = readKey(SEEN_KEY);
+  const raw = readKey(SEEN_TOTALS_KEY);
   if (raw === null) return null;
   try {
     const v: unknown = JSON.parse(raw);
@@ -25,5 +28,5 @@ export function readSeen(): SeenRecord | null {
 }
 
 export function writeSeen(t: number, totals?: unknown): void {
-  writeKey(SEEN_KEY, JSON.stringify({ t, totals: totals ?? {} }));
+  writeKey(SEEN_TOTALS_KEY, JSON.stringify({ t, totals: totals ?? {} }));
 }
