@@ -32,6 +32,11 @@ export interface CollectorOptions {
   perHost?: number;
   /** Scheduled rounds spread their fetches over this window; 10 % of the interval unless told. */
   spreadMs?: number;
+  /**
+   * False once this process no longer collects (another replica took over): the round fetches no
+   * further feed, so two replicas never work through the feeds at once.
+   */
+  active?: () => boolean;
 }
 
 export interface FeedOutcome {
@@ -151,6 +156,7 @@ export function createCollector(opts: CollectorOptions): Collector {
         host: hostOf(f.url),
         notBefore: now + spreadOffset(f.url, spread, opts.random),
         run: async () => {
+          if (opts.active && !opts.active()) return;
           try {
             const r = await fetchOne(f, record.round);
             added += r.added;

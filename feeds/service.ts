@@ -16,11 +16,14 @@ import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
 import { systemClock, type Clock } from './schedule.ts';
 import { createLocalCoordinator, type Coordinator } from './store/coordinator.ts';
 import { DATABASE_FILE, openSqliteStore } from './store/sqlite.ts';
-import type { FeedsStore, RoundRecord } from './store/store.ts';
+import { StoreUnavailableError, type FeedsStore, type RoundRecord } from './store/store.ts';
 
 export const CATEGORY_LIMIT = 60;
 export const ALL_LIMIT = 1000;
 const READ = ['GET', 'HEAD'];
+/** Answered while the store's database is away, at once: a reader's request never waits on it. */
+const STORE_AWAY = '新聞資料庫暫時連唔到，請稍後再試';
+const STORE_AWAY_RETRY_SEC = '5';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -154,6 +157,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     log,
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
+    active: () => coordinator.leadership.isLeader(),
   });
 
   // Answers of the current round; every round's end drops them, so each is built once per round.
@@ -272,6 +276,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       return [200, { added: round.added }];
     } catch (err) {
       log(`feeds: refresh failed: ${(err as Error).message}`);
+      if (err instanceof StoreUnavailableError) return [503, { error: STORE_AWAY }];
       return [500, { error: '抓取新聞失敗，請稍後再試' }];
     }
   }
@@ -314,15 +319,23 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     const route = routeFor(path);
     if (!route) return sendError(res, 404, '冇呢個服務地址');
     if (!route.methods.includes(req.method ?? 'GET')) return sendError(res, 405, '唔支援呢個請求方法', { Allow: route.methods.join(', ') });
+    // The topic library and the packages come from files; everything else from the store.
+    const fromStore = path !== '/api/beauty' && !path.startsWith('/download/');
+    if (fromStore && store.reachable?.() === false) return sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
     Promise.resolve(route.answer(url, req, res)).catch((err: Error) => {
       log(`feeds: ${req.method} ${path} failed: ${err.message}`);
-      if (!res.headersSent) sendError(res, 500, '新聞服務暫時出錯，請稍後再試');
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (err instanceof StoreUnavailableError) sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
+      else sendError(res, 500, '新聞服務暫時出錯，請稍後再試');
     });
   }
 
-  const sync = () =>
-    (synced ??= store.syncOutline(categories.map((c) => ({ id: c.id, name: c.name, feeds: c.feeds.map((f) => ({ url: f.url, name: f.name })) }))));
+  const sync = () => {
+    synced ??= store.syncOutline(categories.map((c) => ({ id: c.id, name: c.name, feeds: c.feeds.map((f) => ({ url: f.url, name: f.name })) })));
+    // A store that was away is asked again next time.
+    synced.catch(() => (synced = null));
+    return synced;
+  };
 
   async function round(trigger: 'start' | 'schedule' | 'refresh'): Promise<RoundRecord> {
     await sync();
@@ -338,7 +351,9 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     const interval = config.collectIntervalSec * 1000;
     // Replicas and restarts should not all hit the feeds at the same moment: ±5 %.
     timer = setTimeout(() => {
-      void round('schedule').catch((err: Error) => log(`feeds: round failed: ${err.message}`)).finally(schedule);
+      // Only the collector collects; the other replicas hear of its rounds.
+      const due = coordinator.leadership.isLeader() ? round('schedule') : Promise.resolve();
+      void due.catch((err: Error) => log(`feeds: round failed: ${err.message}`)).finally(schedule);
     }, Math.round(interval * (0.95 + 0.1 * random())));
     timer.unref();
   };
@@ -363,18 +378,33 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     },
     start() {
       coordinator.serveRounds((trigger) => round(trigger));
-      void (async () => {
-        await sync();
-        await store.closeAbandonedRounds(clock.now());
-        if (coordinator.leadership.isLeader()) await round('start');
-      })()
-        .catch((err: Error) => log(`feeds: first round failed: ${err.message}`))
-        .finally(() => {
-          firstRoundDone = true;
-          schedule();
-        });
+      let first = true;
+      // Becoming the collector (at start, or taking over from one that stopped): close the rounds
+      // a collector left running, and collect now rather than an interval later.
+      coordinator.leadership.onChange((leading) => {
+        if (!leading || closed) return;
+        const trigger = first ? 'start' : 'schedule';
+        first = false;
+        void (async () => {
+          await sync();
+          await store.closeAbandonedRounds(clock.now());
+          await round(trigger);
+        })()
+          .catch((err: Error) => log(`feeds: ${trigger === 'start' ? 'first round' : 'round on taking over'} failed: ${err.message}`))
+          .finally(() => (firstRoundDone = true));
+      });
+      // Another replica collects: ready once some round has ended.
+      if (!coordinator.leadership.isLeader()) {
+        first = false;
+        coordinator.onRoundEnd(() => (firstRoundDone = true));
+        void store.lastFinishedRound().then((r) => r && (firstRoundDone = true), () => undefined);
+      }
+      schedule();
     },
-    readiness: () => (firstRoundDone ? { ready: true } : { ready: false, reason: 'the first collection round has not tried every feed yet' }),
+    readiness: () => {
+      if (store.reachable?.() === false) return { ready: false, reason: 'the store\'s database cannot be reached' };
+      return firstRoundDone ? { ready: true } : { ready: false, reason: 'the first collection round has not tried every feed yet' };
+    },
     collectNow: () => round('refresh'),
     async close() {
       closed = true;

@@ -108,7 +108,17 @@ export interface FeedsStore {
   lastRound(): Promise<RoundRecord | null>;
   /** The newest finished round. */
   lastFinishedRound(): Promise<RoundRecord | null>;
+  /**
+   * False while the database cannot be reached (a PostgreSQL outage): readers are then told so at
+   * once instead of waiting on it. A store in the process's own file is always reachable.
+   */
+  reachable?(): boolean;
   close(): Promise<void>;
+}
+
+/** The database cannot be reached just now; the service answers 503 until it is back. */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
 }
 
 /** A store that cannot be opened: names the file or database, and never touches it further. */

@@ -68,3 +68,15 @@ export async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => 
     c.release(failed);
   }
 }
+
+const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+/** SQLSTATEs of a server that is away, shutting down, full or too slow: connection exceptions, 57P0x, 53300, 57014. */
+const GONE_STATES = /^(08|57P0[1-3]$|53300$|57014$)/;
+const GONE_MESSAGES = /timeout|Connection terminated|not queryable|Client has encountered a connection error/i;
+
+/** The database is away (or too slow), as opposed to a fault of the statement itself. */
+export function isUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  return GONE_CODES.has(code) || GONE_STATES.test(code) || GONE_MESSAGES.test(typeof e?.message === 'string' ? e.message : '');
+}

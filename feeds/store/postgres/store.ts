@@ -6,8 +6,8 @@
 import type pg from 'pg';
 import { MIGRATIONS, type Migration } from '../migrations.ts';
 import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
-import { StoreOpenError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
-import { describeUrl, inTransaction, openPool, type PgSettings } from './connect.ts';
+import { StoreOpenError, StoreUnavailableError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
+import { describeUrl, inTransaction, isUnavailable, openPool, type PgSettings } from './connect.ts';
 import { CHANNELS } from './leader.ts';
 import { migratePostgres } from './migrate.ts';
 
@@ -56,9 +56,11 @@ function folded(entries: EntryRow[]): EntryRow[] {
 
 export type PostgresStore = FeedsStore & {
   pool: pg.Pool;
-  /** Resolves when PostgreSQL answers within the timeout; rejects otherwise. */
-  ping(): Promise<void>;
+  reachable(): boolean;
 };
+
+/** How often a replica checks that PostgreSQL answers, so readiness and readers' answers follow it. */
+export const PING_MS = 1000;
 
 /** Connects, runs the missing migrations and resolves with the store; a database that cannot be reached stops the start. */
 export async function openPostgresStore(settings: PgSettings, extraMigrations: readonly Migration[] = []): Promise<PostgresStore> {
@@ -74,11 +76,23 @@ export async function openPostgresStore(settings: PgSettings, extraMigrations: r
 
   const rows = async <R extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> => (await pool.query<R>(sql, values)).rows;
 
-  return {
+  // Reachability: lost on the first failed query or check, found again by the next check that answers.
+  let up = true;
+  let closed = false;
+  let pinging: NodeJS.Timeout | null = null;
+  const ping = () => {
+    pool.query('SELECT 1').then(
+      () => (up = true),
+      () => (up = false),
+    ).finally(() => {
+      if (!closed) pinging = setTimeout(ping, PING_MS).unref();
+    });
+  };
+  pinging = setTimeout(ping, PING_MS).unref();
+
+  const store: PostgresStore = {
     pool,
-    async ping() {
-      await pool.query('SELECT 1');
-    },
+    reachable: () => up,
     async syncOutline(categories) {
       await inTransaction(pool, async (c) => {
         const urls: string[] = [];
@@ -183,7 +197,25 @@ export async function openPostgresStore(settings: PgSettings, extraMigrations: r
       return toRound((await rows<RoundRow>('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'))[0]);
     },
     async close() {
+      closed = true;
+      if (pinging) clearTimeout(pinging);
       await pool.end();
     },
   };
+
+  // Every call that finds the database away says so in one kind of error, which the service answers with a 503.
+  for (const key of Object.keys(store) as (keyof PostgresStore)[]) {
+    const fn = store[key];
+    if (typeof fn !== 'function' || key === 'close' || key === 'reachable') continue;
+    (store as unknown as Record<string, unknown>)[key] = async (...args: unknown[]) => {
+      try {
+        return await (fn as (...a: unknown[]) => Promise<unknown>).apply(store, args);
+      } catch (err) {
+        if (!isUnavailable(err)) throw err;
+        up = false;
+        throw new StoreUnavailableError(`PostgreSQL cannot be reached: ${(err as Error).message}`, { cause: err });
+      }
+    };
+  }
+  return store;
 }
