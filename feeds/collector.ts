@@ -74,7 +74,8 @@ export function createCollector(opts: CollectorOptions): Collector {
       state.errorCount = feed.errorCount + 1;
       state.lastError = reason;
       state.lastStatus = status;
-      const wait = Math.max(backoffMs(state.errorCount, opts.intervalMs, opts.random), retryAfter ?? 0);
+      // A host that said how long to wait is taken at its word; otherwise the backoff doubles.
+      const wait = retryAfter ?? backoffMs(state.errorCount, opts.intervalMs, opts.random);
       state.nextAttempt = clock.now() + Math.min(DAY_MS, wait);
       state.retryAfterUntil = retryAfter === null ? null : clock.now() + retryAfter;
       await store.saveFeedState(state);

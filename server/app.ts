@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import compression from 'compression';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
+import { createFeedsService, type FeedsServiceOptions, type FeedsService } from '../feeds/service.ts';
 import { createDemoService } from './demo/service.ts';
 import { firstRequestLink } from './first-request-hints.ts';
 import { createHealth } from './health.ts';
@@ -71,6 +72,8 @@ function precompressedFiles(distDir: string, dev: boolean): (path: string) => bo
 
 export interface App {
   server: Server;
+  /** The news service of our own, when FEEDS is set. */
+  feeds: FeedsService | null;
   listen(): Promise<{ port: number; host: string; url: string }>;
   /**
    * Stops accepting, lets the requests in flight finish (their answers close their connections),
@@ -79,7 +82,13 @@ export interface App {
   close(): Promise<void>;
 }
 
-export function createApp(config: ServerConfig, distDir: string, opts: { dev?: boolean } = {}): App {
+const FEEDS_STATUS_PATH = '/feeds/status';
+
+export function createApp(
+  config: ServerConfig,
+  distDir: string,
+  opts: { dev?: boolean; feeds?: Partial<FeedsServiceOptions> } = {},
+): App {
   const headers = siteSecurityHeaders(distDir, { analyticsSrc: config.analyticsSrc, tls: config.tls });
   const hasCopies = precompressedFiles(distDir, opts.dev ?? false);
 
@@ -98,12 +107,15 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });
 
-  const demo = config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
-  const service: Handler = demo ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
-  const serveDocument = createPreviews(config, distDir, demo);
+  // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
+  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
+  const demo = feeds || config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const inProcess = feeds?.handle ?? demo;
+  const service: Handler = inProcess ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
+  const serveDocument = createPreviews(config, distDir, inProcess);
 
   let draining = false;
-  const probes = createHealth(config, () => draining);
+  const probes = createHealth(config, () => draining, feeds ? () => feeds.readiness() : undefined);
 
   // Dynamic answers (the service's JSON above all) are compressed here; a file with copies never is.
   // An answer known to be too short to compress has one form only and is not varied (as nginx does).
@@ -124,6 +136,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
     const query = q === -1 ? '' : url.slice(q);
 
     if (!path.startsWith('/') || isHostilePath(path)) return notFound(res);
+    if (feeds && path === FEEDS_STATUS_PATH) return service(req, res, next);
 
     if (SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
       const len = Number(req.headers['content-length'] ?? 0);
@@ -213,7 +226,7 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
       server.close(() => {
         clearInterval(sweep);
         clearTimeout(deadline);
-        resolve();
+        void (feeds?.close() ?? Promise.resolve()).finally(resolve);
       });
       server.closeIdleConnections();
     });
@@ -222,10 +235,12 @@ export function createApp(config: ServerConfig, distDir: string, opts: { dev?: b
 
   return {
     server,
+    feeds,
     listen: () =>
       new Promise((resolve, reject) => {
         server.once('error', reject);
         server.listen(config.port, config.host, () => {
+          feeds?.start();
           const addr = server.address();
           const port = typeof addr === 'object' && addr ? addr.port : config.port;
           const host = config.host.includes(':') ? `[${config.host}]` : config.host;

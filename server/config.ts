@@ -1,3 +1,4 @@
+import { readFeedsConfig, type FeedsConfig } from '../feeds/config.ts';
 import { parsePublicOrigin } from './preview/origin.ts';
 
 /** Settings of the server, all from the environment; each has a safe default. */
@@ -25,6 +26,8 @@ export interface ServerConfig {
   previewCacheMs: number;
   log: boolean;
   demo: DemoConfig;
+  /** The news service of our own, collecting the outline FEEDS names; null: demo or proxy. */
+  feeds: FeedsConfig | null;
 }
 
 export interface DemoConfig {
@@ -61,6 +64,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     const u = new URL(upstream);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('NEWS_SERVICE_URL must be http(s)');
   }
+  const feeds = readFeedsConfig(env);
+  if (feeds && upstream) {
+    throw new Error('FEEDS and NEWS_SERVICE_URL are both set: the server either collects feeds itself (FEEDS) or forwards to a news service (NEWS_SERVICE_URL); unset one of them');
+  }
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -86,5 +93,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       hostile: flag(env.DEMO_HOSTILE),
       brokenImages: flag(env.DEMO_BROKEN_IMAGES),
     },
+    feeds,
   };
 }

@@ -18,13 +18,19 @@ interface Readiness {
 /** Probes come every few seconds from each balancer; one upstream check serves them all for this long. */
 const CHECK_REUSE_MS = 1000;
 
-export function createHealth(config: ServerConfig, draining: () => boolean): { health: Handler; ready: Handler } {
+/** `inProcess` is the readiness of a service running in this process (the feeds' first round). */
+export function createHealth(
+  config: ServerConfig,
+  draining: () => boolean,
+  inProcess?: () => Readiness,
+): { health: Handler; ready: Handler } {
   let last: { at: number; result: Promise<Readiness> } | null = null;
   let wasReady = true;
 
   const get = config.newsServiceUrl ? upstreamGet(config.newsServiceUrl) : null;
 
   const checkUpstream = async (): Promise<Readiness> => {
+    if (inProcess) return inProcess();
     if (!get) return { ready: true };
     try {
       const res = await get('/api/meta', AbortSignal.timeout(config.readyTimeoutMs));

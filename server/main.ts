@@ -36,7 +36,11 @@ async function main(): Promise<void> {
   }
   const app = createApp(config, distDir, { dev });
   const { url } = await app.listen();
-  const mode = config.newsServiceUrl ? `proxy to ${new URL(config.newsServiceUrl).origin}` : 'built-in demo news service';
+  const mode = config.feeds
+    ? `collecting the feeds of ${config.feeds.feedsFile}`
+    : config.newsServiceUrl
+      ? `proxy to ${new URL(config.newsServiceUrl).origin}`
+      : 'built-in demo news service';
   console.log(`晴川速覽 listening on ${url} (${mode})`);
 
   let closing = false;
@@ -53,8 +57,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((err) => {
-    console.error(err);
+  main().catch((err: Error) => {
+    // A setting or file the operator must fix is told plainly; anything else with its stack.
+    const told = ['OutlineError', 'StoreOpenError', 'DocumentError'].includes(err.name) || /^FEEDS and NEWS_SERVICE_URL/.test(err.message);
+    console.error(told ? `cannot start: ${err.message}` : err);
     process.exit(1);
   });
 }
