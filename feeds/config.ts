@@ -24,6 +24,36 @@ export interface FeedsConfig {
   dataDir: string;
   /** Put into the User-Agent of every fetch, so a feed's operator can reach ours. */
   contact: string | null;
+  /** PostgreSQL shared by several replicas; null: SQLite under dataDir, one process. */
+  database: DatabaseConfig | null;
+}
+
+export interface DatabaseConfig {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Longest wait for a connection or a statement; past it a reader gets a 503 and readiness fails. */
+  timeoutMs: number;
+  /** Connections a replica keeps at most. */
+  poolMax: number;
+}
+
+function readDatabase(env: NodeJS.ProcessEnv): DatabaseConfig | null {
+  const url = text(env.DATABASE_URL);
+  if (!url) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Reported below without the address, which may hold a password.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/database); without it the feeds are kept in SQLite under DATA_DIR');
+  }
+  return {
+    url,
+    timeoutMs: num(env.DATABASE_TIMEOUT_MS, 3000, 200, 60_000),
+    poolMax: num(env.DATABASE_POOL_MAX, 10, 2, 100),
+  };
 }
 
 const num = (v: string | undefined, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
@@ -50,5 +80,6 @@ export function readFeedsConfig(env: NodeJS.ProcessEnv = process.env): FeedsConf
     accessCodes: (env.ACCESS_CODES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     dataDir: text(env.DATA_DIR) ?? './data',
     contact: text(env.FEEDS_CONTACT),
+    database: readDatabase(env),
   };
 }

@@ -6,6 +6,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSite, distDir, SITE_FILES } from '../scripts/build.ts';
+import { describeUrl } from '../feeds/store/postgres/connect.ts';
+import { openStores } from '../feeds/store/open.ts';
 import { createApp } from './app.ts';
 import { readConfig } from './config.ts';
 
@@ -34,10 +36,12 @@ async function main(): Promise<void> {
   if (dev || buildIsStale()) {
     await buildSite({ analyticsSrc: config.analyticsSrc ?? undefined, analyticsIntegrity: process.env.ANALYTICS_INTEGRITY });
   }
-  const app = createApp(config, distDir, { dev });
+  // PostgreSQL is opened (and migrated) before the server listens; SQLite opens with the service.
+  const stores = config.feeds?.database ? await openStores(config.feeds) : null;
+  const app = createApp(config, distDir, { dev, ...(stores ? { feeds: { store: stores.store, coordinator: stores.coordinator } } : {}) });
   const { url } = await app.listen();
   const mode = config.feeds
-    ? `collecting the feeds of ${config.feeds.feedsFile}`
+    ? `collecting the feeds of ${config.feeds.feedsFile} into ${config.feeds.database ? describeUrl(config.feeds.database.url) : 'SQLite'}`
     : config.newsServiceUrl
       ? `proxy to ${new URL(config.newsServiceUrl).origin}`
       : 'built-in demo news service';
