@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front`
+ * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front,feeds`
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RELEASE } from '../src/shared/release.ts';
 import { measureFirstViews } from './first-view.ts';
+import { measureFeeds } from './feeds.ts';
 import { measureFront } from './front.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
@@ -25,7 +26,7 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front'] as const;
+const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -60,15 +61,7 @@ async function attempt(id: string, title: string, run: () => Promise<Section | S
   }
 }
 
-async function main(): Promise<void> {
-  const parts = chosenParts();
-  const started = Date.now();
-  const loadBefore = loadavg()[0] ?? 0;
-  // Other work on the machine shows up in every figure here; say so rather than let it pass.
-  if (loadBefore > cpus().length / 2) console.warn(`warning: the machine is busy (load ${loadBefore.toFixed(1)} on ${cpus().length} cores); figures will be noisy`);
-  if (await ensureBuilt()) console.log('built dist/ (it was older than its sources)');
-
-  const sections: Section[] = [];
+async function browserPartsRun(parts: Set<Part>, sections: Section[]): Promise<void> {
   const browser = await launchBrowser();
   const site = await startSite();
   const big = await startSite(BIG);
@@ -85,11 +78,26 @@ async function main(): Promise<void> {
     await site.close();
     await big.close();
   }
+}
+
+async function main(): Promise<void> {
+  const parts = chosenParts();
+  const started = Date.now();
+  const loadBefore = loadavg()[0] ?? 0;
+  // Other work on the machine shows up in every figure here; say so rather than let it pass.
+  if (loadBefore > cpus().length / 2) console.warn(`warning: the machine is busy (load ${loadBefore.toFixed(1)} on ${cpus().length} cores); figures will be noisy`);
+  if (await ensureBuilt()) console.log('built dist/ (it was older than its sources)');
+
+  const sections: Section[] = [];
+  // The browser parts share one browser and two sites; a run of other parts starts neither.
+  const browserParts: Part[] = ['wire', 'first', 'render', 'typing', 'heap'];
+  if (browserParts.some((p) => parts.has(p))) await browserPartsRun(parts, sections);
   // Each owns its processes: the load test a server of its own, Lighthouse a browser of its own.
   if (parts.has('load')) sections.push(...(await attempt('load', 'server under load', () => measureLoad())));
   if (parts.has('lighthouse')) sections.push(...(await attempt('lighthouse', 'Lighthouse', () => measureLighthouse())));
   if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
   if (parts.has('front')) sections.push(...(await attempt('front', 'nginx front', () => measureFront())));
+  if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

@@ -72,7 +72,8 @@ export function repairXml(xml: string): string {
   s = s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
   s = s.replace(/&(?!(?:[A-Za-z][A-Za-z0-9]{1,31}|#\d{1,7}|#x[0-9A-Fa-f]{1,6});)/g, '&amp;');
   s = s.replace(/<(?![A-Za-z_:/!?])/g, '&lt;');
-  return s;
+  // A document cut off inside a tag: the tolerant parser reads what came before it.
+  return s.replace(/<[^>]*$/, '');
 }
 
 type Loose = Record<string, unknown>;
@@ -205,7 +206,7 @@ function fromRowan(xml: string): RawFeed {
       images: [...(it.image?.url ? [it.image.url] : []), ...it.mediaImages.map((m) => m.url)],
     }))
     // This parser turns some broken markup into one entry that swallows the rest: such entries are refused.
-    .filter((e) => (e.title ?? '').length <= 300 && !/<\/?[A-Za-z][^>]*>/.test(e.title ?? ''));
+    .filter((e) => (e.title || e.link) && (e.title ?? '').length <= 300 && !/<\/?[A-Za-z][^>]*>/.test(e.title ?? ''));
   return { format: 'rowan', title: feed.title, link: feed.url, language: feed.language, entries };
 }
 

@@ -1,0 +1,96 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readFeedsConfig } from '../../../feeds/config.ts';
+import { openReleases, readTopicLibrary } from '../../../feeds/documents.ts';
+import { idFromLabel, parseOutline } from '../../../feeds/outline.ts';
+import { createFeedsService } from '../../../feeds/service.ts';
+import { readConfig } from '../../../server/config.ts';
+
+const doc = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>${body}</body></opml>`;
+const feed = (url = 'https://a.example/rss', extra = '') => `<outline text="A" xmlUrl="${url}" ${extra}/>`;
+
+describe('the outline', () => {
+  it('reads categories in order, ids given or derived, names, zones and languages', () => {
+    const cats = parseOutline(
+      doc(`<outline text="港聞" id="hk">${feed('https://a.example/rss', 'timeZone="America/Chicago" language="zh-CN"')}<outline title="B" xmlUrl="http://b.example/atom"/></outline>
+      <outline title="World News">${feed('https://c.example/rss')}<outline text="no address"/></outline><outline text="lonely heading"/>`),
+      'f.opml',
+    );
+    expect(cats).toEqual([
+      { id: 'hk', name: '港聞', feeds: [{ url: 'https://a.example/rss', name: 'A', timeZone: 'America/Chicago', language: 'zh-CN' }, { url: 'http://b.example/atom', name: 'B', timeZone: null, language: null }] },
+      { id: 'world-news', name: 'World News', feeds: [{ url: 'https://c.example/rss', name: 'A', timeZone: null, language: null }] },
+    ]);
+    // A derived id is ASCII and stays the same while the label does.
+    expect(idFromLabel('財經 Markets')).toBe(idFromLabel('財經 Markets'));
+    expect(idFromLabel('財經 Markets')).toMatch(/^[a-z0-9-]+$/);
+    expect(idFromLabel('財經')).not.toBe(idFromLabel('科技'));
+  });
+
+  it.each([
+    ['not xml at all', /f\.opml: not an OPML document/],
+    [doc(`<outline text="A" id="x">${feed()}</outline><outline text="B" id="x">${feed('https://b.example/')}</outline>`), /category outline 2 \("B"\): id "x" is already the id of "A"/],
+    [doc(`<outline text="Empty" id="e"><outline text="just text"/></outline>`), /category outline 1 \("Empty"\) holds no feed/],
+    [doc(`<outline text="A">${feed('ftp://a.example/rss')}</outline>`), /feed outline 1 \("A"\): xmlUrl "ftp:\/\/a.example\/rss" is not http or https/],
+    [doc(`<outline text="A" id="bad id">${feed()}</outline>`), /id "bad id" may hold only letters/],
+    [doc(`<outline text="A">${feed('https://a.example/', 'timeZone="Mars/Base"')}</outline>`), /timeZone "Mars\/Base" is not a time zone/],
+    [doc(''), /no category/],
+  ])('refuses %#, naming the outline', (xml, message) => {
+    expect(() => parseOutline(xml, 'f.opml')).toThrow(message);
+  });
+});
+
+describe('settings and the operator documents', () => {
+  const dir = () => mkdtempSync(join(tmpdir(), 'feeds-docs-'));
+
+  it('reads its settings, and the server refuses FEEDS beside NEWS_SERVICE_URL', () => {
+    expect(readFeedsConfig({})).toBeNull();
+    expect(readFeedsConfig({ FEEDS: 'x.opml', ACCESS_CODES: ' a, b ,,', COLLECT_INTERVAL_SEC: '5' })).toMatchObject({
+      feedsFile: 'x.opml', accessCodes: ['a', 'b'], collectIntervalSec: 60, keepDays: 14, keepPerFeed: 200, fetchAllowPrivate: false, dataDir: './data',
+    });
+    expect(() => readConfig({ FEEDS: 'x.opml', NEWS_SERVICE_URL: 'http://127.0.0.1:9/' })).toThrow(/FEEDS and NEWS_SERVICE_URL are both set/);
+    expect(readConfig({ FEEDS: 'x.opml' }).feeds?.feedsFile).toBe('x.opml');
+  });
+
+  it('checks the topic library at start, naming the bad field', () => {
+    const d = dir();
+    const good = { zones: [{ id: 'z', name: '護膚', desc: 'd' }], hotspots: [{ id: 'h', zone: 'z', tag: 't', source: 's', date: '2026-05-01', headline: 'h', summary: 's', angle: 'a', titles: ['t'], script: { duration: '30s', shots: [{ t: '0', scene: 's', vo: 'v', sub: 's' }], cta: 'c' }, note: { title: 't', lead: 'l', body: ['b'], hashtags: ['#x'] } }] };
+    const write = (name: string, v: unknown) => {
+      const f = join(d, name);
+      writeFileSync(f, typeof v === 'string' ? v : JSON.stringify(v));
+      return f;
+    };
+    expect(readTopicLibrary(write('good.json', good)).hotspots).toHaveLength(1);
+    const badShot = structuredClone(good);
+    (badShot.hotspots[0]!.script.shots[0] as Record<string, unknown>).vo = 3;
+    expect(() => readTopicLibrary(write('shot.json', badShot))).toThrow(/shot\.json: hotspots\[0\]\.script\.shots\[0\]\.vo: must be text/);
+    const badZone = structuredClone(good);
+    badZone.hotspots[0]!.zone = 'nowhere';
+    expect(() => readTopicLibrary(write('zone.json', badZone))).toThrow(/hotspots\[0\]\.zone: "nowhere" is no zone's id/);
+    expect(() => readTopicLibrary(write('junk.json', '{'))).toThrow(/TOPICS_FILE .*junk\.json/);
+  });
+
+  it('serves the release record and package files of RELEASES_DIR, nothing outside it', () => {
+    const d = dir();
+    writeFileSync(join(d, 'latest.json'), JSON.stringify({ apk: '/download/app-v2.apk', versionName: '2.0', versionCode: 20 }));
+    writeFileSync(join(d, 'app-v2.apk'), 'PK');
+    writeFileSync(join(d, 'secret.txt'), 'no');
+    const r = openReleases(d);
+    expect(r.manifest()).toMatchObject({ versionCode: 20 });
+    expect(r.file('/download/app-v2.apk')?.bytes.toString()).toBe('PK');
+    expect([r.file('/download/secret.txt'), r.file('/download/../latest.json'), r.file('/download/nope.apk')]).toEqual([null, null, null]);
+    writeFileSync(join(d, 'latest.json'), JSON.stringify({ apk: '/x.apk', versionName: '2.0', versionCode: 'twenty' }));
+    expect(() => openReleases(d)).toThrow(/versionCode must be a whole number/);
+  });
+
+  it('stops the start on a database that cannot be opened, naming it', () => {
+    const d = dir();
+    writeFileSync(join(d, 'f.opml'), doc(`<outline text="A">${feed()}</outline>`));
+    mkdirSync(join(d, 'data'));
+    writeFileSync(join(d, 'data', 'feeds.sqlite'), 'not a database'.repeat(100));
+    const config = readFeedsConfig({ FEEDS: join(d, 'f.opml'), DATA_DIR: join(d, 'data') })!;
+    expect(() => createFeedsService(config, { maxBodyBytes: 1024 })).toThrow(new RegExp(`cannot open the feeds database ${join(d, 'data', 'feeds.sqlite')}`));
+    expect(() => createFeedsService({ ...config, feedsFile: join(d, 'missing.opml') }, { maxBodyBytes: 1024 })).toThrow(/FEEDS .*missing\.opml: cannot be read/);
+  });
+});
