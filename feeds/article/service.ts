@@ -8,6 +8,7 @@ import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
 import { decodePage } from './charset.ts';
 import { extractStory } from './extract.ts';
+import type { Extract } from './extract-pool.ts';
 import type { SiteRule } from './site-rules.ts';
 
 export type ArticleAnswer =
@@ -20,10 +21,12 @@ export interface ArticleServiceDeps {
   findItem(link: string, linkCanon: string): Promise<NewsItem | undefined>;
   canon(link: string): string;
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
-  /** Simplified text to Traditional (Hong Kong); other text unchanged. */
-  toTraditional(text: string): string;
+  /** The texts of one story, Simplified to Traditional (Hong Kong) together; other texts unchanged. */
+  toHongKong(texts: string[]): string[];
   timeoutMs: number;
   keepDays: number;
+  /** Default: in this thread, with `rules`; the service passes its extraction thread. */
+  extract?: Extract;
   rules?: readonly SiteRule[];
   now?: () => number;
   /** Reports extractions that failed, one line each. */
@@ -45,6 +48,7 @@ const unread = (title: string, published: string): ArticleExtract => ({ ok: fals
 export function createArticleService(deps: ArticleServiceDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<ArticleExtract>>();
+  const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url, deps.rules));
 
   /** Where to fetch and what the story is known as; null: not a link of ours. */
   async function locate(link: string): Promise<{ canon: string; fetch: string; item?: NewsItem; record?: ExtractRecord } | null> {
@@ -63,17 +67,20 @@ export function createArticleService(deps: ArticleServiceDeps) {
     if (answer.status !== 200) throw new ExtractFailure(`status ${answer.status}`);
     const type = answer.headers['content-type'] ?? '';
     if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
-    const story = extractStory(decodePage(answer.body, type), answer.url, deps.rules);
+    const story = await extractPage(answer.body, type, answer.url);
     if (!story) throw new ExtractFailure('no story found on the page');
-    const t = deps.toTraditional;
+    const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
+    const [title = '', author = ''] = texts;
+    const body = texts.slice(2, 2 + story.paragraphs.length);
+    const captions = texts.slice(2 + story.paragraphs.length);
     const extract: ArticleExtract = {
       ok: true,
-      title: t(story.title || item?.title || ''),
+      title,
       published: story.published ?? item?.published ?? '',
-      paragraphs: story.paragraphs.map((p) => ({ type: p.type, text: t(p.text) })),
-      images: story.images.map((img) => (img.caption ? { url: img.url, caption: t(img.caption) } : { url: img.url })),
+      paragraphs: story.paragraphs.map((p, i) => ({ type: p.type, text: body[i] ?? p.text })),
+      images: story.images.map((img, i) => (captions[i] ? { url: img.url, caption: captions[i] } : { url: img.url })),
     };
-    if (story.author) extract.author = t(story.author);
+    if (author) extract.author = author;
     return extract;
   }
 

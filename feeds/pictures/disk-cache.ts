@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rename, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 interface Entry {
@@ -62,14 +62,17 @@ export function openDiskCache(dir: string, capBytes: number, now: () => number =
     async put(key, bytes) {
       if (bytes.length > capBytes) return;
       const tmp = join(dir, `${key}.${process.pid}.tmp`);
+      const written = now();
       await writeFile(tmp, bytes);
+      // The file's time is the age order the next start rebuilds.
+      await utimes(tmp, written / 1000, written / 1000);
       await rename(tmp, join(dir, key));
       const old = entries.get(key);
       if (old) {
         total -= old.size;
         entries.delete(key);
       }
-      entries.set(key, { size: bytes.length, written: now() });
+      entries.set(key, { size: bytes.length, written });
       total += bytes.length;
       await evict();
     },

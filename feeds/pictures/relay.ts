@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LRUCache } from 'lru-cache';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../fulltext/store.ts';
@@ -23,6 +24,15 @@ export interface PictureRelayDeps {
 /** Decoding holds a core each; more at once only queues inside libvips. */
 const PARALLEL_DECODES = 2;
 const FAILED_FOR_MS = 10 * 60_000;
+/** The pictures asked for most are answered from memory; the disk holds the rest. */
+const MEMORY_BYTES = 32 * 1024 * 1024;
+
+interface Ready {
+  bytes: Buffer;
+  etag: string;
+}
+
+const etagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 
 /** A picture answer can carry nothing active, even opened on its own. */
 export const PICTURE_HEADERS = {
@@ -45,6 +55,7 @@ function notFound(res: ServerResponse): void {
 export function createPictureRelay(deps: PictureRelayDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<Buffer | null>>();
+  const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
   const failedUntil = new Map<string, number>();
   let decoding = 0;
   const waiting: (() => void)[] = [];
@@ -76,11 +87,7 @@ export function createPictureRelay(deps: PictureRelayDeps) {
     }
   }
 
-  async function picture(raw: string, variant: Variant): Promise<Buffer | null> {
-    const url = httpUrl(raw);
-    if (!url) return null;
-    if (!(await deps.store.isKnownPicture(url)) && (url === raw || !(await deps.store.isKnownPicture(raw)))) return null;
-    const key = cacheKey(url, variant);
+  async function fromSource(url: string, variant: Variant, key: string): Promise<Buffer | null> {
     const held = await deps.cache.get(key);
     if (held) return held;
     if ((failedUntil.get(url) ?? 0) > now()) return null;
@@ -91,11 +98,26 @@ export function createPictureRelay(deps: PictureRelayDeps) {
     return flight;
   }
 
+  async function picture(raw: string, variant: Variant): Promise<Ready | null> {
+    const url = httpUrl(raw);
+    if (!url) return null;
+    // Known is asked every time: a picture whose story has gone is not served from memory either.
+    if (!(await deps.store.isKnownPicture(url)) && (url === raw || !(await deps.store.isKnownPicture(raw)))) return null;
+    const key = cacheKey(url, variant);
+    const inMemory = hot.get(key);
+    if (inMemory) return inMemory;
+    const bytes = await fromSource(url, variant, key);
+    if (!bytes) return null;
+    const ready = { bytes, etag: etagOf(bytes) };
+    hot.set(key, ready);
+    return ready;
+  }
+
   return async function answer(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const variant = variantFor(req.headers.accept);
-    const bytes = await picture(url.searchParams.get('url') ?? '', variant);
-    if (!bytes) return notFound(res);
-    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    const ready = await picture(url.searchParams.get('url') ?? '', variant);
+    if (!ready) return notFound(res);
+    const { bytes, etag } = ready;
     const headers = {
       'Content-Type': CONTENT_TYPES[variant],
       'Cache-Control': 'public, max-age=86400',

@@ -14,7 +14,7 @@ export interface TranslatorDeps {
   /** Tells translations of different engines apart in the kept texts. */
   engineId: string;
   /** The engine's Chinese in Hong Kong forms. */
-  toTraditional(text: string): string;
+  toHongKong(text: string): string;
   now?: () => number;
   log?: (line: string) => void;
   /** Texts per request. */
@@ -62,7 +62,7 @@ export function createTranslator(deps: TranslatorDeps) {
         deps.log?.(`translation: ${(err as Error).message}`);
         continue;
       }
-      const entries = texts.map((t, k) => ({ digest: digest(t), translated: deps.toTraditional((out[k] ?? '').trim()) }));
+      const entries = texts.map((t, k) => ({ digest: digest(t), translated: deps.toHongKong((out[k] ?? '').trim()) }));
       await deps.store.cacheTranslations(entries, now());
       for (const e of entries) known.set(e.digest, e.translated);
     }

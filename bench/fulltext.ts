@@ -1,0 +1,177 @@
+/**
+ * Full text and pictures: extraction per page (one child process per page, so its peak memory
+ * is its own), the picture relay's first and cached answers next to the source picture, and
+ * cached pictures under 50 connections. Pages and pictures are the test fixtures, on loopback.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Result } from 'autocannon';
+import sharp from 'sharp';
+import { decodePage } from '../feeds/article/charset.ts';
+import { extractStory } from '../feeds/article/extract.ts';
+import { createGuardedClient } from '../feeds/net/guarded-client.ts';
+import { openDiskCache } from '../feeds/pictures/disk-cache.ts';
+import { createPictureRelay } from '../feeds/pictures/relay.ts';
+import { BIG5_ARTICLE, bigArticle, encodeLegacy, ENGLISH_ARTICLE, HOSTILE_ARTICLE, SIMPLIFIED_ARTICLE } from '../test/unit/feeds/fulltext/pages.ts';
+import { animatedGif, jpeg, png } from '../test/unit/feeds/fulltext/pictures.ts';
+import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
+import { check, type Row, type Section } from './report.ts';
+import { CONNECTIONS } from './load.ts';
+import { kib, median, ms, percentile, round } from './stats.ts';
+
+const here = fileURLToPath(import.meta.url);
+const WARM = 3;
+const RUNS = 20;
+/** A big page must not hold the event loop longer than this. */
+const BIG_PAGE_BUDGET_MS = 500;
+const FIRST_PICTURE_BUDGET_MS = 400;
+
+const PAGES: Record<string, () => Buffer> = {
+  'Big5 article 3 KB': () => encodeLegacy(BIG5_ARTICLE, 'big5'),
+  'Simplified article': () => Buffer.from(SIMPLIFIED_ARTICLE),
+  'English with figures': () => Buffer.from(ENGLISH_ARTICLE),
+  'hostile page': () => Buffer.from(HOSTILE_ARTICLE),
+  'long article 1 MB': () => Buffer.from(bigArticle(1024 * 1024)),
+};
+
+interface PageFigures {
+  bytes: number;
+  medianMs: number;
+  p95Ms: number;
+  peakRssMiB: number;
+  baseRssMiB: number;
+}
+
+/** In a child: decode and extract one page WARM + RUNS times; prints its figures as JSON. */
+function extractChild(name: string): void {
+  const page = PAGES[name]!();
+  const baseRss = process.memoryUsage().rss;
+  const times: number[] = [];
+  for (let i = 0; i < WARM + RUNS; i++) {
+    const t = performance.now();
+    const story = extractStory(decodePage(page, 'text/html'), 'https://news.example/a/1.html');
+    if (!story) throw new Error(`${name}: no story`);
+    if (i >= WARM) times.push(performance.now() - t);
+  }
+  const figures: PageFigures = {
+    bytes: page.length,
+    medianMs: round(median(times), 1),
+    p95Ms: round(percentile(times, 95), 1),
+    peakRssMiB: round(process.resourceUsage().maxRSS / 1024, 1),
+    baseRssMiB: round(baseRss / 2 ** 20, 1),
+  };
+  process.stdout.write(JSON.stringify(figures));
+}
+
+function measureExtraction(): Section {
+  const rows: Row[] = [];
+  const data: Record<string, PageFigures> = {};
+  for (const name of Object.keys(PAGES)) {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', here, `--extract-child=${name}`], { encoding: 'utf8' });
+    const f = JSON.parse(out) as PageFigures;
+    data[name] = f;
+    const big = name.includes('1 MB');
+    rows.push({
+      figure: `extract: ${name} (${kib(f.bytes)})`,
+      measured: `${ms(f.medianMs)} median, p95 ${ms(f.p95Ms)}, peak RSS ${f.peakRssMiB} MiB (${f.baseRssMiB} before)`,
+      target: big ? `p95 < ${BIG_PAGE_BUDGET_MS} ms` : '—',
+      mark: big ? check(f.p95Ms < BIG_PAGE_BUDGET_MS) : '·',
+    });
+  }
+  return { id: 'fulltext-extract', title: 'full-text extraction (linkedom + Readability)', rows, data };
+}
+
+async function photo(width: number, height: number): Promise<Buffer> {
+  // Blurred noise compresses about like a photo; a flat test card would flatter every encoder.
+  return sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .blur(1.2)
+    .jpeg({ quality: 82 })
+    .toBuffer();
+}
+
+async function measurePictures(): Promise<Section> {
+  const origin = await startFixtureServer();
+  const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
+  const client = createGuardedClient({ allowPrivate: true, timeoutMs: 10_000, maxBytes: 20_000_000, userAgent: 'bench/1' });
+  const sources: Record<string, Buffer> = {
+    'photo 4000×3000 JPEG': await photo(4000, 3000),
+    'photo 1600×1000 JPEG': await photo(1600, 1000),
+    'drawing 1600×1000 JPEG': await jpeg(),
+    'PNG 320×200': await png(),
+    'animated GIF 400×300': await animatedGif(),
+  };
+  const known = new Set<string>();
+  for (const [i, body] of Object.values(sources).entries()) {
+    origin.serve(`/p${i}`, body, { 'Content-Type': 'image/jpeg' });
+    known.add(origin.url(`/p${i}`));
+  }
+  const relay = createPictureRelay({
+    store: { isKnownPicture: async (u) => known.has(u) },
+    cache: openDiskCache(dir, 512 * 2 ** 20),
+    get: (u, o) => client.get(u, o),
+  });
+  const server: Server = createServer((req, res) => void relay(new URL(req.url ?? '/', 'http://x'), req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const path = (i: number) => `/api/img?url=${encodeURIComponent(origin.url(`/p${i}`))}`;
+  const timed = async (p: string, accept: string) => {
+    const t = performance.now();
+    const res = await fetch(base + p, { headers: { accept } });
+    const bytes = (await res.arrayBuffer()).byteLength;
+    if (res.status !== 200) throw new Error(`${p}: ${res.status}`);
+    return { ms: performance.now() - t, bytes };
+  };
+
+  const rows: Row[] = [];
+  const data: Record<string, unknown> = {};
+  try {
+    for (const [i, [name, body]] of Object.entries(sources).entries()) {
+      const first = await timed(path(i), 'image/webp,*/*');
+      const cachedTimes: number[] = [];
+      for (let k = 0; k < 21; k++) cachedTimes.push((await timed(path(i), 'image/webp,*/*')).ms);
+      const jpegFirst = await timed(path(i), 'image/jpeg');
+      data[name] = { sourceBytes: body.length, webpFirstMs: round(first.ms), webpBytes: first.bytes, cachedMedianMs: round(median(cachedTimes), 2), jpegFirstMs: round(jpegFirst.ms), jpegBytes: jpegFirst.bytes };
+      rows.push({
+        figure: `picture: ${name} (${kib(body.length)})`,
+        measured: `first ${ms(first.ms)} → WebP ${kib(first.bytes)} (JPEG ${ms(jpegFirst.ms)}, ${kib(jpegFirst.bytes)}); cached ${ms(median(cachedTimes))}`,
+        target: `first < ${FIRST_PICTURE_BUDGET_MS} ms`,
+        mark: check(first.ms < FIRST_PICTURE_BUDGET_MS),
+      });
+    }
+    // The load comes from a process of its own, so that the relay has this one's event loop to itself.
+    const load = await new Promise<Result>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', base + path(1)],
+        { maxBuffer: 16 * 2 ** 20 },
+        (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
+      ),
+    );
+    data.cachedLoad = { rps: load.requests.average, p99: load.latency.p99, errors: load.errors, non2xx: load.non2xx };
+    rows.push({
+      figure: `cached picture, ${CONNECTIONS} connections`,
+      measured: `${Math.round(load.requests.average)} req/s, p99 ${load.latency.p99} ms`,
+      target: '> 1000 req/s',
+      mark: check(load.requests.average > 1000 && load.errors === 0 && load.non2xx === 0),
+    });
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    await origin.close();
+    await client.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { id: 'fulltext-pictures', title: 'picture relay', rows, data };
+}
+
+export async function measureFulltext(): Promise<Section[]> {
+  return [measureExtraction(), await measurePictures()];
+}
+
+const child = process.argv.find((a) => a.startsWith('--extract-child='));
+if (child) extractChild(child.slice('--extract-child='.length));
