@@ -5,6 +5,7 @@ import compression from 'compression';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import { createFeedsService, type FeedsServiceOptions, type FeedsService } from '../feeds/service.ts';
+import { fulltextFor } from '../feeds/fulltext/service.ts';
 import { createDemoService } from './demo/service.ts';
 import { firstRequestLink } from './first-request-hints.ts';
 import { createHealth } from './health.ts';
@@ -109,6 +110,15 @@ export function createApp(
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
   const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
+  const fulltext =
+    feeds && config.feeds
+      ? fulltextFor(feeds, {
+          config: config.feeds,
+          settings: config.fulltext,
+          ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),
+          ...(opts.feeds?.lookup ? { lookup: opts.feeds.lookup } : {}),
+        })
+      : null;
   const demo = feeds || config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
   const inProcess = feeds?.handle ?? demo;
   const service: Handler = inProcess ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
@@ -226,7 +236,10 @@ export function createApp(
       server.close(() => {
         clearInterval(sweep);
         clearTimeout(deadline);
-        void (feeds?.close() ?? Promise.resolve()).finally(resolve);
+        // Extractions and translations in flight finish before the store they write to closes.
+        void (fulltext?.close() ?? Promise.resolve())
+          .then(() => feeds?.close())
+          .finally(resolve);
       });
       server.closeIdleConnections();
     });

@@ -1,4 +1,5 @@
 import { readFeedsConfig, type FeedsConfig } from '../feeds/config.ts';
+import { readFulltextSettings, type FulltextSettings } from '../feeds/fulltext/settings.ts';
 import { parsePublicOrigin } from './preview/origin.ts';
 
 /** Settings of the server, all from the environment; each has a safe default. */
@@ -28,6 +29,8 @@ export interface ServerConfig {
   demo: DemoConfig;
   /** The news service of our own, collecting the outline FEEDS names; null: demo or proxy. */
   feeds: FeedsConfig | null;
+  /** Full text, pictures and translation of the feeds mode. */
+  fulltext: FulltextSettings;
 }
 
 export interface DemoConfig {
@@ -94,5 +97,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       brokenImages: flag(env.DEMO_BROKEN_IMAGES),
     },
     feeds,
+    fulltext: readFulltextSettings(env),
   };
 }

@@ -19,7 +19,9 @@ import { createEngine } from '../translate/engine.ts';
 import { engineClient } from '../translate/engine-client.ts';
 import { createTranslator } from '../translate/translator.ts';
 import type { FulltextSettings } from './settings.ts';
+import { sqliteFulltextStore } from './sqlite.ts';
 import type { FulltextStore } from './store.ts';
+import type Database from 'better-sqlite3';
 
 /** Stories of each category extracted after a round, newest first, and how many at once. */
 export const AHEAD_PER_CATEGORY = 3;
@@ -154,4 +156,17 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
       await engineFetch?.close();
     },
   };
+}
+
+/**
+ * Full text for a service on its own store: the SQLite one holds the tables already (shared
+ * migrations). Another store without a full-text form leaves both answers at their 404.
+ */
+export function fulltextFor(service: FeedsService, opts: Omit<FulltextOptions, 'store'>): Fulltext | null {
+  const db = (service.store as { db?: Database.Database }).db;
+  if (!db) {
+    (opts.log ?? console.log)('feeds: full text, pictures and translation need the SQLite store for now; /api/article and /api/img answer 404');
+    return null;
+  }
+  return attachFulltext(service, { ...opts, store: sqliteFulltextStore(db) });
 }
