@@ -25,7 +25,7 @@ export interface FeedsConfig {
   /** Put into the User-Agent of every fetch, so a feed's operator can reach ours. */
   contact: string | null;
   /** PostgreSQL shared by several replicas; null: SQLite under dataDir, one process. */
-  database: DatabaseConfig | null;
+  database?: DatabaseConfig | null;
 }
 
 export interface DatabaseConfig {

@@ -181,6 +181,9 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const unsubscribe = coordinator.onRoundEnd(() => {
     answers = new Map();
   });
+  const unsubscribeChanges = coordinator.onItemsChanged(() => {
+    answers = new Map();
+  });
 
   const meta = async (): Promise<Answer> => {
     const stats = new Map((await store.categoryStats()).map((s) => [s.category, s]));
@@ -369,6 +372,8 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     coordinator,
     dropAnswers() {
       answers = new Map();
+      // The other replicas, which did not do the work, rebuild theirs as well.
+      coordinator.announceItemsChanged().catch((err: Error) => log(`feeds: could not tell the other replicas: ${err.message}`));
     },
     handle(req, res) {
       void drainBody(req, opts.maxBodyBytes).then((outcome) => {
@@ -418,6 +423,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       closed = true;
       if (timer) clearTimeout(timer);
       unsubscribe();
+      unsubscribeChanges();
       // A round in flight finishes its fetches (each bounded by the total deadline) before the store closes.
       await collector.idle();
       await coordinator.close();

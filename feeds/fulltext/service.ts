@@ -22,6 +22,8 @@ import type { FulltextSettings } from './settings.ts';
 import { sqliteFulltextStore } from './sqlite.ts';
 import type { FulltextStore } from './store.ts';
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import { postgresFulltextStore } from './postgres.ts';
 
 /** Stories of each category extracted after a round, newest first, and how many at once. */
 export const AHEAD_PER_CATEGORY = 3;
@@ -159,14 +161,15 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
 }
 
 /**
- * Full text for a service on its own store: the SQLite one holds the tables already (shared
- * migrations). Another store without a full-text form leaves both answers at their 404.
+ * Full text for a service on its own store: SQLite's or PostgreSQL's database holds the tables
+ * already (shared migrations). Another store without a full-text form leaves both answers at their 404.
  */
 export function fulltextFor(service: FeedsService, opts: Omit<FulltextOptions, 'store'>): Fulltext | null {
-  const db = (service.store as { db?: Database.Database }).db;
-  if (!db) {
-    (opts.log ?? console.log)('feeds: full text, pictures and translation need the SQLite store for now; /api/article and /api/img answer 404');
+  const held = service.store as { db?: Database.Database; pool?: pg.Pool };
+  const store = held.db ? sqliteFulltextStore(held.db) : held.pool ? postgresFulltextStore(held.pool) : null;
+  if (!store) {
+    (opts.log ?? console.log)('feeds: this store has no full-text form; /api/article and /api/img answer 404');
     return null;
   }
-  return attachFulltext(service, { ...opts, store: sqliteFulltextStore(db) });
+  return attachFulltext(service, { ...opts, store });
 }

@@ -28,12 +28,16 @@ export interface Coordinator {
   announceRoundEnd(round: RoundRecord): Promise<void>;
   /** Called once per ended round, in this process, whichever process collected. */
   onRoundEnd(listener: (round: RoundRecord) => void): () => void;
+  /** Work after a round changed stored items (translations landed): every process rebuilds its answers. */
+  announceItemsChanged(): Promise<void>;
+  onItemsChanged(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
 /** One process: always the collector, and rounds are plain calls. */
 export function createLocalCoordinator(): Coordinator {
   const listeners = new Set<(round: RoundRecord) => void>();
+  const changed = new Set<() => void>();
   let runner: RoundRunner | null = null;
   const leadership: Leadership = {
     isLeader: () => true,
@@ -58,8 +62,16 @@ export function createLocalCoordinator(): Coordinator {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    async announceItemsChanged() {
+      for (const l of changed) l();
+    },
+    onItemsChanged(listener) {
+      changed.add(listener);
+      return () => changed.delete(listener);
+    },
     async close() {
       listeners.clear();
+      changed.clear();
       runner = null;
     },
   };

@@ -4,9 +4,6 @@
  */
 import { join } from 'node:path';
 import type { FeedsConfig } from '../config.ts';
-import { postgresFulltextStore } from '../fulltext/postgres.ts';
-import { sqliteFulltextStore } from '../fulltext/sqlite.ts';
-import type { FulltextStore } from '../fulltext/store.ts';
 import { createLocalCoordinator, type Coordinator } from './coordinator.ts';
 import { createPgCoordinator } from './postgres/coordinator.ts';
 import { openPostgresStore } from './postgres/store.ts';
@@ -15,7 +12,6 @@ import type { FeedsStore } from './store.ts';
 
 export interface Stores {
   store: FeedsStore;
-  fulltext: FulltextStore;
   coordinator: Coordinator;
   kind: 'sqlite' | 'postgres';
 }
@@ -29,7 +25,7 @@ export async function openStores(config: FeedsConfig, log?: (line: string) => vo
   const db = config.database;
   if (!db) {
     const store = openSqliteStore(join(config.dataDir, DATABASE_FILE));
-    return { store, fulltext: sqliteFulltextStore(store.db), coordinator: createLocalCoordinator(), kind: 'sqlite' };
+    return { store, coordinator: createLocalCoordinator(), kind: 'sqlite' };
   }
   const store = await openPostgresStore({ url: db.url, timeoutMs: db.timeoutMs, poolMax: db.poolMax });
   try {
@@ -41,7 +37,7 @@ export async function openStores(config: FeedsConfig, log?: (line: string) => vo
       roundWaitMs: config.fetchTimeoutMs + 15_000,
       ...(log ? { log } : {}),
     });
-    return { store, fulltext: postgresFulltextStore(store.pool), coordinator, kind: 'postgres' };
+    return { store, coordinator, kind: 'postgres' };
   } catch (err) {
     await store.close();
     throw err;

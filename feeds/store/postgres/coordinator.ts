@@ -36,7 +36,15 @@ export async function createPgCoordinator(store: FeedsStore, o: PgCoordinatorOpt
   leader.onRoundEnded((n) => {
     if (n > seen) void lookUp();
   });
-  leader.onReconnect(() => void lookUp());
+  const changed = new Set<() => void>();
+  leader.onItemsChanged(() => {
+    for (const l of changed) l();
+  });
+  // Notices sent while the connection was away are lost: look at the rounds again, and rebuild.
+  leader.onReconnect(() => {
+    void lookUp();
+    for (const l of changed) l();
+  });
   leader.onRoundRequested((after) => {
     // A round running here answers the request when it ends.
     if (running) return;
@@ -114,8 +122,17 @@ export async function createPgCoordinator(store: FeedsStore, o: PgCoordinatorOpt
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    async announceItemsChanged() {
+      // Every replica hears it, this one included.
+      await leader.announceItemsChanged();
+    },
+    onItemsChanged(listener) {
+      changed.add(listener);
+      return () => changed.delete(listener);
+    },
     async close() {
       listeners.clear();
+      changed.clear();
       runner = null;
       await leader.close();
     },

@@ -10,7 +10,7 @@ export const LOCK_SPACE = 2126;
 export const COLLECTOR_LOCK = 1;
 export const MIGRATION_LOCK = 2;
 
-export const CHANNELS = { requested: 'lumora_round_requested', ended: 'lumora_round_ended' } as const;
+export const CHANNELS = { requested: 'lumora_round_requested', ended: 'lumora_round_ended', changed: 'lumora_items_changed' } as const;
 
 export interface PgLeaderOptions {
   url: string;
@@ -33,6 +33,7 @@ export class PgLeader {
   private readonly requested = new Set<Listener<number>>();
   private readonly ended = new Set<Listener<number>>();
   private readonly reconnected = new Set<Listener<void>>();
+  private readonly itemsChanged = new Set<Listener<void>>();
 
   constructor(private readonly opts: PgLeaderOptions) {}
 
@@ -65,6 +66,15 @@ export class PgLeader {
   /** A round ended on some replica (this one included), by its number. */
   onRoundEnded(fn: Listener<number>): () => void {
     return add(this.ended, fn);
+  }
+
+  /** Items changed outside a round on some replica (translations landed, say). */
+  onItemsChanged(fn: Listener<void>): () => void {
+    return add(this.itemsChanged, fn);
+  }
+
+  async announceItemsChanged(): Promise<void> {
+    await this.notify(CHANNELS.changed, '');
   }
 
   /** The listening connection came back after a loss: notices sent meanwhile are gone, so look again. */
@@ -148,6 +158,8 @@ export class PgLeader {
       if (msg.channel === CHANNELS.requested) {
         const after = Number(msg.payload);
         if (this.leading && Number.isSafeInteger(after)) for (const fn of this.requested) fn(after);
+      } else if (msg.channel === CHANNELS.changed) {
+        for (const fn of this.itemsChanged) fn();
       } else if (msg.channel === CHANNELS.ended) {
         const n = Number(msg.payload);
         if (Number.isSafeInteger(n)) for (const fn of this.ended) fn(n);
@@ -155,7 +167,7 @@ export class PgLeader {
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNELS.requested}; LISTEN ${CHANNELS.ended}`);
+      await client.query(Object.values(CHANNELS).map((c) => `LISTEN ${c};`).join(' '));
     } catch (err) {
       await endQuietly(client);
       throw err;

@@ -61,7 +61,7 @@ describe.skipIf(skip)(`rounds across replicas${skip ? ` (skipped: ${skip})` : ''
 
   const stop = (rs: Replica[]) => Promise.all(rs.map(async (r) => { await r.coordinator.close(); await r.store.close(); }));
 
-  it('runs a refresh asked anywhere on the collector only, joins requests made together, and tells everyone once', async () => {
+  it('runs a refresh asked anywhere on the collector only, joins requests made together, and tells everyone of its end and later changes once', async () => {
     const rs = await Promise.all([replica(300), replica(300), replica(300)]);
     try {
       await until('one collects', () => rs.filter((r) => r.coordinator.leadership.isLeader()).length === 1);
@@ -78,6 +78,11 @@ describe.skipIf(skip)(`rounds across replicas${skip ? ` (skipped: ${skip})` : ''
       const own = await collector.coordinator.requestRound('refresh');
       expect(own.round).toBeGreaterThan(answers[0]!.round);
       await until('every replica heard the second end', () => rs.every((r) => r.heard.length === 2));
+      // Items changed after a round (translations landed on the collector): every replica rebuilds.
+      const told = rs.map(() => 0);
+      rs.forEach((r, i) => r.coordinator.onItemsChanged(() => told[i]!++));
+      await collector.coordinator.announceItemsChanged();
+      await until('every replica heard of the change', () => told.every((n) => n === 1));
     } finally {
       await stop(rs);
     }
