@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front,feeds,fulltext`
+ * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext`
  * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { RELEASE } from '../src/shared/release.ts';
 import { measureFirstViews } from './first-view.ts';
 import { measureFeeds } from './feeds.ts';
+import { measureFeedsPostgres } from './feeds-postgres.ts';
 import { measureFront } from './front.ts';
 import { measureFulltext } from './fulltext.ts';
 import { measureHeap } from './heap.ts';
@@ -27,7 +28,7 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'fulltext'] as const;
+const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
   if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
   if (parts.has('front')) sections.push(...(await attempt('front', 'nginx front', () => measureFront())));
   if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
+  if (parts.has('feeds-postgres')) sections.push(...(await attempt('feeds-postgres', 'news service of our own on PostgreSQL', () => measureFeedsPostgres())));
   if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
 
   const results = {
