@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { frontOptions } from '../scripts/nginx-config.ts';
-import { nginxSite } from '../server/front/nginx.ts';
+import { nginxSite } from '../server/nginx/nginx.ts';
 import { brotliModule, freePort, startNginx, startReplica, type Replica } from '../test/server/front.ts';
 import { pgSkipReason, startCluster } from '../test/server/pg-cluster.ts';
 import { CATEGORIES, FEEDS, measureFeeds, SECONDS, TARGETS } from './feeds.ts';

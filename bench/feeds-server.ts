@@ -50,6 +50,8 @@ async function timedRound() {
 
 const rssBefore = process.memoryUsage().rss;
 const first = await timedRound();
+// A host is asked at most once a second, across rounds too: wait that out so the figure is the work.
+await new Promise((r) => setTimeout(r, 1100));
 const second = await timedRound();
 const items = (await feeds.store.listAll(1_000_000)).length;
 const size = (f: string) => {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distDir } from '../scripts/build.ts';
 import { frontOptions } from '../scripts/nginx-config.ts';
-import { nginxSite } from '../server/front/nginx.ts';
+import { nginxSite } from '../server/nginx/nginx.ts';
 import { COMPRESSED_SUFFIXES } from '../server/site-rules.ts';
 import { VERSION_QUERY } from '../src/shared/release.ts';
 import { brotliModule, freePort, startNginx } from '../test/server/front.ts';

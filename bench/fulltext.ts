@@ -11,14 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Result } from 'autocannon';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { decodePage } from '../feeds/article/charset.ts';
 import { extractStory } from '../feeds/article/extract.ts';
 import { createGuardedClient } from '../feeds/net/guarded-client.ts';
 import { openDiskCache } from '../feeds/pictures/disk-cache.ts';
 import { createPictureRelay } from '../feeds/pictures/relay.ts';
-import { BIG5_ARTICLE, bigArticle, encodeLegacy, ENGLISH_ARTICLE, HOSTILE_ARTICLE, SIMPLIFIED_ARTICLE } from '../test/unit/feeds/fulltext/pages.ts';
-import { animatedGif, jpeg, png } from '../test/unit/feeds/fulltext/pictures.ts';
+import { BIG5_ARTICLE, bigArticle, encodeLegacy, ENGLISH_ARTICLE, HOSTILE_ARTICLE, SIMPLIFIED_ARTICLE } from '../test/unit/feeds/article/pages.ts';
+import { animatedGif, jpeg, png } from '../test/unit/feeds/pictures/pictures.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { check, type Row, type Section } from './report.ts';
 import { CONNECTIONS } from './load.ts';
@@ -143,21 +143,52 @@ async function measurePictures(): Promise<Section> {
         mark: check(first.ms < FIRST_PICTURE_BUDGET_MS),
       });
     }
-    // The load comes from a process of its own, so that the relay has this one's event loop to itself.
-    const load = await new Promise<Result>((resolve, reject) =>
-      execFile(
-        process.execPath,
-        [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', base + path(1)],
-        { maxBuffer: 16 * 2 ** 20 },
-        (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
-      ),
-    );
-    data.cachedLoad = { rps: load.requests.average, p99: load.latency.p99, errors: load.errors, non2xx: load.non2xx };
+    // Why WebP and not AVIF: the same resize, encoded each way, on the mid-size photo.
+    const mid = sources['photo 1600×1000 JPEG']!;
+    const encode = async (run: (img: Sharp) => Sharp) => {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let k = 0; k < 5; k++) {
+        const t = performance.now();
+        bytes = (await run(sharp(mid).resize({ width: 720 })).toBuffer()).length;
+        times.push(performance.now() - t);
+      }
+      return { ms: median(times), bytes };
+    };
+    const asWebp = await encode((img) => img.webp({ quality: 75, effort: 4 }));
+    const asAvif = await encode((img) => img.avif({ quality: 50, effort: 2 }));
+    data.avifVsWebp = { webp: asWebp, avif: asAvif };
     rows.push({
-      figure: `cached picture, ${CONNECTIONS} connections`,
-      measured: `${Math.round(load.requests.average)} req/s, p99 ${load.latency.p99} ms`,
-      target: '> 1000 req/s',
-      mark: check(load.requests.average > 1000 && load.errors === 0 && load.non2xx === 0),
+      figure: 'AVIF (effort 2) next to WebP, photo 1600×1000 → 720 px',
+      measured: `AVIF ${ms(asAvif.ms)}, ${kib(asAvif.bytes)}; WebP ${ms(asWebp.ms)}, ${kib(asWebp.bytes)}`,
+      target: '—',
+      mark: '·',
+      note: 'AVIF would be offered only if its bytes saved were worth its encoding time on a first answer',
+    });
+    // The load comes from a process of its own, so that the relay has this one's event loop to itself.
+    const hammer = (url: string) =>
+      new Promise<Result>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', url],
+          { maxBuffer: 16 * 2 ** 20 },
+          (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
+        ),
+      );
+    const load = await hammer(base + path(1));
+    // The floor on this machine: the same bytes from a server that does nothing else.
+    const bytes = Buffer.from(await (await fetch(base + path(1), { headers: { accept: 'image/webp' } })).arrayBuffer());
+    const plain = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'image/webp' }).end(bytes));
+    await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+    const floor = await hammer(`http://127.0.0.1:${(plain.address() as AddressInfo).port}/`);
+    plain.closeAllConnections();
+    await new Promise((r) => plain.close(r));
+    data.cachedLoad = { rps: load.requests.average, p99: load.latency.p99, errors: load.errors, non2xx: load.non2xx, floorRps: floor.requests.average };
+    rows.push({
+      figure: `cached picture (${kib(bytes.length)}), ${CONNECTIONS} connections`,
+      measured: `${Math.round(load.requests.average)} req/s, p99 ${load.latency.p99} ms (bare Node server, same bytes: ${Math.round(floor.requests.average)} req/s)`,
+      target: '≥ 70 % of the bare server',
+      mark: check(load.requests.average >= 0.7 * floor.requests.average && load.errors === 0 && load.non2xx === 0),
     });
   } finally {
     server.closeAllConnections();

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
  * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext`
- * runs a part of it and writes nothing; `--readme` also puts the table into README's Benchmarks section.
+ * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
  */
@@ -20,7 +20,7 @@ import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
 import { measurePreview } from './preview.ts';
 import { measureRender } from './render.ts';
-import { benchmarksSection, updateReadme } from './readme.ts';
+import { PARTS, writeBenchDoc } from './bench-doc.ts';
 import { failedSection, textTable, type Section } from './report.ts';
 import { ensureBuilt, launchBrowser, startSite } from './site.ts';
 import { measureTyping } from './typing.ts';
@@ -28,7 +28,6 @@ import { round } from './stats.ts';
 import { measureWire } from './wire.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext'] as const;
 type Part = (typeof PARTS)[number];
 
 function chosenParts(): Set<Part> {
@@ -120,11 +119,8 @@ async function main(): Promise<void> {
   if (parts.size === PARTS.length && !FIRST_PAGES) {
     writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`wrote bench/results.json (${results.seconds} s)`);
-    if (process.argv.includes('--readme')) {
-      const info = { date: results.date, release: RELEASE, seconds: results.seconds, cpus: results.machine.cpus, node: process.version, load: results.machine.load, parts: PARTS };
-      updateReadme(join(here, '..', 'README.md'), benchmarksSection(info, sections));
-      console.log('updated the Benchmarks section of README.md');
-    }
+    writeBenchDoc(results);
+    console.log('wrote docs/bench.md');
   } else {
     console.log(`part run (${results.seconds} s): bench/results.json left as it was`);
   }

@@ -1,6 +1,6 @@
 /**
- * Settings of the news service of our own, read from the environment. Each has a safe default;
- * the collection needs only FEEDS, the outline file.
+ * The news service's settings, as the site server hands them over (it reads the feeds rows of its
+ * settings table); the service reads no environment of its own.
  */
 export interface FeedsConfig {
   /** The OPML outline of categories and feeds. */
@@ -35,51 +35,4 @@ export interface DatabaseConfig {
   timeoutMs: number;
   /** Connections a replica keeps at most. */
   poolMax: number;
-}
-
-function readDatabase(env: NodeJS.ProcessEnv): DatabaseConfig | null {
-  const url = text(env.DATABASE_URL);
-  if (!url) return null;
-  let protocol = '';
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // Reported below without the address, which may hold a password.
-  }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/database); without it the feeds are kept in SQLite under DATA_DIR');
-  }
-  return {
-    url,
-    timeoutMs: num(env.DATABASE_TIMEOUT_MS, 3000, 200, 60_000),
-    poolMax: num(env.DATABASE_POOL_MAX, 10, 2, 100),
-  };
-}
-
-const num = (v: string | undefined, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
-  const n = Number.parseInt(v ?? '', 10);
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
-};
-const text = (v: string | undefined): string | null => (v?.trim() ? v.trim() : null);
-
-export function readFeedsConfig(env: NodeJS.ProcessEnv = process.env): FeedsConfig | null {
-  const feedsFile = text(env.FEEDS);
-  if (!feedsFile) return null;
-  return {
-    feedsFile,
-    collectIntervalSec: num(env.COLLECT_INTERVAL_SEC, 900, 60, 86_400),
-    collectConcurrency: num(env.COLLECT_CONCURRENCY, 8, 1, 64),
-    fetchTimeoutMs: num(env.FETCH_TIMEOUT_MS, 15_000, 500, 120_000),
-    fetchMaxBytes: num(env.FETCH_MAX_BYTES, 5 * 1024 * 1024, 64 * 1024, 100 * 1024 * 1024),
-    fetchAllowPrivate: /^(1|true|yes|on)$/i.test(env.FETCH_ALLOW_PRIVATE ?? ''),
-    keepDays: num(env.KEEP_DAYS, 14, 1, 3650),
-    keepPerFeed: num(env.KEEP_PER_FEED, 200, 1, 100_000),
-    refreshCooldownSec: num(env.REFRESH_COOLDOWN_SEC, 300, 0, 86_400),
-    topicsFile: text(env.TOPICS_FILE),
-    releasesDir: text(env.RELEASES_DIR),
-    accessCodes: (env.ACCESS_CODES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-    dataDir: text(env.DATA_DIR) ?? './data',
-    contact: text(env.FEEDS_CONTACT),
-    database: readDatabase(env),
-  };
 }

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { accessCheck, drainBody } from '../src/shared/request-gates.ts';
+import { sendJson } from '../src/shared/send-json.ts';
 import type { MetaDocument, RefreshResult } from '../src/shared/types.ts';
 import { createCollector, type Collector } from './collector.ts';
 import type { FeedsConfig } from './config.ts';
@@ -20,6 +21,7 @@ import { StoreUnavailableError, type FeedsStore, type RoundRecord } from './stor
 
 export const CATEGORY_LIMIT = 60;
 export const ALL_LIMIT = 1000;
+export const FEEDS_STATUS_PATH = '/feeds/status';
 const READ = ['GET', 'HEAD'];
 /** Answered while the store's database is away, at once: a reader's request never waits on it. */
 const STORE_AWAY = '新聞資料庫暫時連唔到，請稍後再試';
@@ -43,6 +45,8 @@ export interface FeedsServiceOptions {
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
+  /** Handlers for the pluggable paths, from the start (plug() does the same later). */
+  handlers?: Partial<Record<PluggablePath, Handler>>;
 }
 
 export interface Readiness {
@@ -94,14 +98,7 @@ function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache = 'no-
 }
 
 function sendError(res: ServerResponse, status: number, error: string, headers: Record<string, string> = {}): void {
-  const body = JSON.stringify({ error });
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
+  sendJson(res, status, { error }, headers);
 }
 
 /** `limit` as a positive whole number, at most `cap`; anything else gives the cap. */
@@ -202,7 +199,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     return jsonAnswer(200, doc);
   };
 
-  const plugged = new Map<PluggablePath, Handler>();
+  const plugged = new Map<PluggablePath, Handler>(Object.entries(opts.handlers ?? {}) as [PluggablePath, Handler][]);
   const notHere: Handler = (_req, res) => sendError(res, 404, '冇呢個服務地址');
 
   type Route = { methods: string[]; answer: (url: URL, req: IncomingMessage, res: ServerResponse) => void | Promise<void> };
@@ -235,7 +232,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
         res.end(a.body);
       },
     },
-    '/feeds/status': { methods: READ, answer: async (_u, req, res) => send(req, res, await status(), 'no-store') },
+    [FEEDS_STATUS_PATH]: { methods: READ, answer: async (_u, req, res) => send(req, res, await status(), 'no-store') },
   };
   const libraryAnswer = library ? jsonAnswer(200, library) : null;
 

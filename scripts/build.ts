@@ -16,6 +16,7 @@ import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/previe
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
 import { DOCUMENTS } from '../server/site-rules.ts';
+import { setting } from '../server/settings.ts';
 import { isVendored, PAGES, WORKER_SCRIPT } from '../src/shared/pages.ts';
 import * as offlineRules from '../src/sw/precache.ts';
 
@@ -80,9 +81,13 @@ async function inlineScript(entry: string): Promise<string> {
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
 }
 
-/** `npm run build`'s settings, from the environment. */
+/** `npm run build`'s settings, from the environment through the settings table. */
 export function buildOptionsFrom(env: NodeJS.ProcessEnv): BuildOptions {
-  return { analyticsSrc: env.ANALYTICS_SRC, analyticsIntegrity: env.ANALYTICS_INTEGRITY, publicOrigin: env.PUBLIC_ORIGIN };
+  return {
+    analyticsSrc: setting(env, 'ANALYTICS_SRC') ?? undefined,
+    analyticsIntegrity: setting(env, 'ANALYTICS_INTEGRITY') ?? undefined,
+    publicOrigin: setting(env, 'PUBLIC_ORIGIN') ?? undefined,
+  };
 }
 
 export interface BuildOptions {
@@ -157,8 +162,8 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
   for (const { name, document } of PAGES) {
     // What the document starts of its first view before its modules are in.
-    const firstView = await inlineScript(`src/first/${name}.ts`);
     const src = await fillPartials(await readFile(join(root, 'public', document), 'utf8'));
+    const firstView = src.includes('{{FIRST_VIEW}}') ? await inlineScript(`src/first/${name}.ts`) : '';
     const out = src
       .replaceAll('{{V}}', VERSION_QUERY)
       .replaceAll('{{RELEASE}}', String(RELEASE))

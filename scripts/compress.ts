@@ -6,7 +6,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip } from 'node:zlib';
-import { brotliOptions, GZIP_OPTIONS } from '../server/copies.ts';
+import { brotliOptions, GZIP_OPTIONS } from '../server/precompressed.ts';
 import { COMPRESSIBLE_EXTENSIONS, COMPRESSED_SUFFIXES } from '../server/site-rules.ts';
 
 const br = promisify(brotliCompress);

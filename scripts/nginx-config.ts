@@ -1,44 +1,40 @@
 /**
  * `npm run nginx-config`: writes the nginx front of the built site (building it first when it is
  * stale) and the headers and redirects files of static hosts, into deploy/nginx/out/ or `--out=DIR`.
- * Settings come from the environment, the same as the Node server's (see the README).
+ * Settings come from the settings table (server/settings.ts), the same rows as the Node server's.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { flag, int, readConfig } from '../server/config.ts';
-import { nginxSite, type FrontOptions } from '../server/front/nginx.ts';
-import { headersFile, redirectsFile } from '../server/front/static-host.ts';
-import { buildIsStale } from '../server/main.ts';
+import { readConfig } from '../server/config.ts';
+import { nginxSite, type FrontOptions } from '../server/nginx/nginx.ts';
+import { headersFile, redirectsFile } from '../server/nginx/static-host.ts';
 import { PLACEHOLDER_ORIGIN } from '../server/preview/origin.ts';
 import { siteSecurityHeaders } from '../server/security.ts';
 import { DOCUMENTS } from '../server/site-rules.ts';
+import { setting } from '../server/settings.ts';
 import { buildOptionsFrom, buildSite, distDir } from './build.ts';
-
-/** A negative count is a slip, not a wish to switch the health checks off: it gets the default. */
-const countOr = (value: string | undefined, fallback: number): number =>
-  Number.parseInt(value ?? '', 10) < 0 ? fallback : int(value, fallback);
+import { buildIsStale } from './stale.ts';
 
 /** The front's settings: the Node server's own, plus the NGINX_* ones. */
 export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptions {
   const config = readConfig(env);
-  const replicas = (env.NGINX_REPLICAS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  for (const r of replicas) if (!/^[\w.-]+:\d+$|^\[[\da-f:]+\]:\d+$/i.test(r)) throw new Error(`NGINX_REPLICAS: "${r}" is not host:port`);
+  const replicas = setting(env, 'NGINX_REPLICAS');
   return {
-    root: resolve(env.NGINX_ROOT ?? root),
-    listen: env.NGINX_LISTEN?.trim() || '80',
-    serverName: env.NGINX_SERVER_NAME?.trim() || '_',
+    root: resolve(setting(env, 'NGINX_ROOT') ?? root),
+    listen: setting(env, 'NGINX_LISTEN'),
+    serverName: setting(env, 'NGINX_SERVER_NAME'),
     headers: siteSecurityHeaders(root, { analyticsSrc: config.analyticsSrc, tls: config.tls }),
     replicas,
     newsServiceUrl: config.newsServiceUrl,
     upstreamTimeoutMs: config.upstreamTimeoutMs,
     maxBodyBytes: config.maxBodyBytes,
-    precompressed: flag(env.NGINX_PRECOMPRESSED, true),
-    brotli: flag(env.NGINX_BROTLI, true),
-    maxFails: countOr(env.NGINX_MAX_FAILS, 2),
-    failTimeoutSec: countOr(env.NGINX_FAIL_TIMEOUT_SEC, 10),
-    accessLog: env.NGINX_ACCESS_LOG?.trim() || '/var/log/nginx/lumora.access.log',
-    errorLog: env.NGINX_ERROR_LOG?.trim() || '/var/log/nginx/lumora.error.log',
+    precompressed: setting(env, 'NGINX_PRECOMPRESSED'),
+    brotli: setting(env, 'NGINX_BROTLI'),
+    maxFails: setting(env, 'NGINX_MAX_FAILS'),
+    failTimeoutSec: setting(env, 'NGINX_FAIL_TIMEOUT_SEC'),
+    accessLog: setting(env, 'NGINX_ACCESS_LOG'),
+    errorLog: setting(env, 'NGINX_ERROR_LOG'),
   };
 }
 

@@ -1,8 +1,14 @@
-import { readFeedsConfig, type FeedsConfig } from '../feeds/config.ts';
-import { readFulltextSettings, type FulltextSettings } from '../feeds/fulltext/settings.ts';
-import { parsePublicOrigin } from './preview/origin.ts';
+/**
+ * The server's settings as one typed record, read from the environment through the settings
+ * table (server/settings.ts); a new setting is a row there plus its field here.
+ */
+import type { DemoConfig } from '../demo/config.ts';
+import type { DatabaseConfig, FeedsConfig } from '../feeds/config.ts';
+import type { FulltextSettings } from '../feeds/fulltext/settings.ts';
+import { setting } from './settings.ts';
 
-/** Settings of the server, all from the environment; each has a safe default. */
+export type { DemoConfig, FeedsConfig, FulltextSettings };
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -33,69 +39,77 @@ export interface ServerConfig {
   fulltext: FulltextSettings;
 }
 
-export interface DemoConfig {
-  /** Access code the demo service demands of /api/ requests; empty: none. */
-  sharecode: string;
-  itemsPerCategory: number;
-  /** Added to every demo answer, for trying the loading states by hand. */
-  delayMs: number;
-  /** Failure injection, "path-prefix=status" pairs separated by commas, e.g. "/api/news/hk=500". */
-  fail: string;
-  /** Share of /api/ requests (0–1) answered 503 at random. */
-  failRate: number;
-  refreshCooldownSec: number;
-  /** Fill every text with hostile payloads (robustness tests). */
-  hostile: boolean;
-  /** Let some pictures point where the image proxy answers 404 (the browser logs each one). */
-  brokenImages: boolean;
+export function readDemoConfig(env: NodeJS.ProcessEnv): DemoConfig {
+  return {
+    sharecode: setting(env, 'DEMO_SHARECODE'),
+    itemsPerCategory: setting(env, 'DEMO_ITEMS_PER_CATEGORY'),
+    delayMs: setting(env, 'DEMO_DELAY_MS'),
+    fail: setting(env, 'DEMO_FAIL'),
+    failRate: setting(env, 'DEMO_FAIL_RATE'),
+    refreshCooldownSec: setting(env, 'DEMO_REFRESH_COOLDOWN_SEC'),
+    hostile: setting(env, 'DEMO_HOSTILE'),
+    brokenImages: setting(env, 'DEMO_BROKEN_IMAGES'),
+  };
 }
 
-export function int(value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
+/** The feeds mode's settings, or null when FEEDS is not set. */
+export function readFeedsConfig(env: NodeJS.ProcessEnv): FeedsConfig | null {
+  const feedsFile = setting(env, 'FEEDS');
+  if (!feedsFile) return null;
+  return {
+    feedsFile,
+    collectIntervalSec: setting(env, 'COLLECT_INTERVAL_SEC'),
+    collectConcurrency: setting(env, 'COLLECT_CONCURRENCY'),
+    fetchTimeoutMs: setting(env, 'FETCH_TIMEOUT_MS'),
+    fetchMaxBytes: setting(env, 'FETCH_MAX_BYTES'),
+    fetchAllowPrivate: setting(env, 'FETCH_ALLOW_PRIVATE'),
+    keepDays: setting(env, 'KEEP_DAYS'),
+    keepPerFeed: setting(env, 'KEEP_PER_FEED'),
+    refreshCooldownSec: setting(env, 'REFRESH_COOLDOWN_SEC'),
+    topicsFile: setting(env, 'TOPICS_FILE'),
+    releasesDir: setting(env, 'RELEASES_DIR'),
+    accessCodes: setting(env, 'ACCESS_CODES'),
+    dataDir: setting(env, 'DATA_DIR'),
+    contact: setting(env, 'FEEDS_CONTACT'),
+    database: databaseOf(env),
+  };
 }
 
-/** A switch: on or off when it says so, else `fallback`. */
-export function flag(value: string | undefined, fallback = false): boolean {
-  if (/^(1|true|yes|on)$/i.test(value ?? '')) return true;
-  return /^(0|false|no|off)$/i.test(value ?? '') ? false : fallback;
+function databaseOf(env: NodeJS.ProcessEnv): DatabaseConfig | null {
+  const url = setting(env, 'DATABASE_URL');
+  return url ? { url, timeoutMs: setting(env, 'DATABASE_TIMEOUT_MS'), poolMax: setting(env, 'DATABASE_POOL_MAX') } : null;
+}
+
+export function readFulltextSettings(env: NodeJS.ProcessEnv): FulltextSettings {
+  return {
+    extractTimeoutMs: setting(env, 'EXTRACT_TIMEOUT_MS'),
+    imageCacheMb: setting(env, 'IMAGE_CACHE_MB'),
+    translateUrl: setting(env, 'TRANSLATE_URL'),
+    translateApiKey: setting(env, 'TRANSLATE_API_KEY'),
+  };
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const upstream = (env.NEWS_SERVICE_URL ?? '').trim();
-  if (upstream) {
-    const u = new URL(upstream);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('NEWS_SERVICE_URL must be http(s)');
-  }
   const feeds = readFeedsConfig(env);
-  if (feeds && upstream) {
+  if (feeds && setting(env, 'NEWS_SERVICE_URL')) {
     throw new Error('FEEDS and NEWS_SERVICE_URL are both set: the server either collects feeds itself (FEEDS) or forwards to a news service (NEWS_SERVICE_URL); unset one of them');
   }
   return {
-    port: int(env.PORT, 8080, 0, 65535),
-    host: env.HOST?.trim() || '127.0.0.1',
-    newsServiceUrl: upstream || null,
-    tls: flag(env.SERVED_OVER_TLS),
-    upstreamTimeoutMs: int(env.UPSTREAM_TIMEOUT_MS, 15000, 100),
-    clientTimeoutMs: int(env.CLIENT_TIMEOUT_MS, 15000, 100),
-    maxBodyBytes: int(env.MAX_BODY_BYTES, 64 * 1024, 0),
-    shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10000, 0),
-    readyTimeoutMs: int(env.READY_TIMEOUT_MS, 2000, 50),
-    analyticsSrc: env.ANALYTICS_SRC?.trim() || null,
-    publicOrigin: parsePublicOrigin(env.PUBLIC_ORIGIN),
-    previewTimeoutMs: int(env.PREVIEW_TIMEOUT_MS, 300, 0, 10_000),
-    previewCacheMs: int(env.PREVIEW_CACHE_MS, 60_000, 0, 3_600_000),
-    log: !flag(env.QUIET),
-    demo: {
-      sharecode: env.DEMO_SHARECODE ?? '',
-      itemsPerCategory: int(env.DEMO_ITEMS_PER_CATEGORY, 36, 1, 5000),
-      delayMs: int(env.DEMO_DELAY_MS, 0, 0, 120000),
-      fail: env.DEMO_FAIL ?? '',
-      failRate: Math.min(1, Math.max(0, Number(env.DEMO_FAIL_RATE) || 0)),
-      refreshCooldownSec: int(env.DEMO_REFRESH_COOLDOWN_SEC, 300, 0),
-      hostile: flag(env.DEMO_HOSTILE),
-      brokenImages: flag(env.DEMO_BROKEN_IMAGES),
-    },
+    port: setting(env, 'PORT'),
+    host: setting(env, 'HOST'),
+    newsServiceUrl: setting(env, 'NEWS_SERVICE_URL'),
+    tls: setting(env, 'SERVED_OVER_TLS'),
+    upstreamTimeoutMs: setting(env, 'UPSTREAM_TIMEOUT_MS'),
+    clientTimeoutMs: setting(env, 'CLIENT_TIMEOUT_MS'),
+    maxBodyBytes: setting(env, 'MAX_BODY_BYTES'),
+    shutdownTimeoutMs: setting(env, 'SHUTDOWN_TIMEOUT_MS'),
+    readyTimeoutMs: setting(env, 'READY_TIMEOUT_MS'),
+    analyticsSrc: setting(env, 'ANALYTICS_SRC'),
+    publicOrigin: setting(env, 'PUBLIC_ORIGIN'),
+    previewTimeoutMs: setting(env, 'PREVIEW_TIMEOUT_MS'),
+    previewCacheMs: setting(env, 'PREVIEW_CACHE_MS'),
+    log: !setting(env, 'QUIET'),
+    demo: readDemoConfig(env),
     feeds,
     fulltext: readFulltextSettings(env),
   };

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createProxyMiddleware } from 'http-proxy-middleware';
-import { sendJson } from './json.ts';
+import { sendJson } from '../src/shared/send-json.ts';
 import { leaveUncompressed } from './uncompressed.ts';
 
 /** What a reader's page is told when the news service cannot be reached; the nginx front says the same. */

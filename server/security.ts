@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { POLICY_NAME } from '../src/shared/html.ts';
-import { DOCUMENTS } from './site-rules.ts';
+import { BUILT_DOCUMENTS } from './site-rules.ts';
 
 /** Hashes of the inline scripts of the built documents, so the policy allows exactly those. */
 export function inlineScriptHashes(documents: string[]): string[] {
@@ -58,7 +58,7 @@ export function securityHeaders(opts: { csp: string; tls: boolean }): Record<str
  * server and the front-server configuration both take them from here.
  */
 export function siteSecurityHeaders(distDir: string, opts: { analyticsSrc: string | null; tls: boolean }): Record<string, string> {
-  const docs = Object.keys(DOCUMENTS).map((f) => readFileSync(join(distDir, f), 'utf8'));
+  const docs = BUILT_DOCUMENTS.map((f) => readFileSync(join(distDir, f), 'utf8'));
   const csp = contentSecurityPolicy({ scriptHashes: inlineScriptHashes(docs), analyticsSrc: opts.analyticsSrc, tls: opts.tls });
   return securityHeaders({ csp, tls: opts.tls });
 }

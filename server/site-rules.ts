@@ -15,8 +15,13 @@ export const REDIRECTS: Record<string, string> = Object.fromEntries(
   PAGES.flatMap((p) => p.redirects.map((from) => [from, p.sharedAt])),
 );
 
-/** The built documents, each with the address it is shared at (its og:url). */
-export const DOCUMENTS: Record<string, string> = Object.fromEntries(PAGES.map((p) => [p.document, p.sharedAt]));
+/** The documents a reader reaches by an address, each with the address it is shared at (its og:url). */
+export const DOCUMENTS: Record<string, string> = Object.fromEntries(
+  PAGES.filter((p) => p.routes.length > 0).map((p) => [p.document, p.sharedAt]),
+);
+
+/** Every built document, the 404 page included: the policy names the hashes of all their inline scripts. */
+export const BUILT_DOCUMENTS: readonly string[] = PAGES.map((p) => p.document);
 
 /** The document that a shared-story address (`/?a=…`) asks for; its answer is written per story. */
 export const STORY_DOCUMENT = '/index.html';
@@ -28,7 +33,6 @@ export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
 
 export const ALLOWED_METHODS = 'GET, HEAD';
-export const NOT_FOUND_BODY = '404 找不到這個頁面';
 export const METHOD_NOT_ALLOWED_BODY = '405 Method Not Allowed';
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
 /** A request body over MAX_BODY_BYTES, refused before it reaches the news service. */

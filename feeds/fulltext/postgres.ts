@@ -60,13 +60,13 @@ export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
     isKnownPicture: (url) =>
       one('SELECT 1 WHERE EXISTS (SELECT 1 FROM items WHERE image = $1) OR EXISTS (SELECT 1 FROM extract_pictures WHERE url = $1)', [url]),
     async pendingTranslation(limit) {
-      const rows = await pool.query<{ link_canon: string; title: string; description: string | null }>(
-        `SELECT link_canon, title, description FROM items
-         WHERE zh_title_of IS NULL OR zh_title_of <> title OR COALESCE(zh_desc_of, '') <> COALESCE(description, '')
-         ORDER BY published DESC, id DESC LIMIT $1`,
+      const rows = await pool.query<{ link_canon: string; title: string; description: string | null; feed_url: string }>(
+        `SELECT i.link_canon, i.title, i.description, f.url AS feed_url FROM items i JOIN feeds f ON f.id = i.feed_id
+         WHERE i.zh_title_of IS NULL OR i.zh_title_of <> i.title OR COALESCE(i.zh_desc_of, '') <> COALESCE(i.description, '')
+         ORDER BY i.published DESC, i.id DESC LIMIT $1`,
         [limit],
       );
-      return rows.rows.map((r): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description }));
+      return rows.rows.map((r): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description, feedUrl: r.feed_url }));
     },
     async settleTranslation(item, titleZh, descZh) {
       await pool.query(

@@ -88,8 +88,10 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
       ...(opts.lookup ? { lookup: opts.lookup } : {}),
     });
     const client = engineFetch;
+    const languages = new Map(service.categories.flatMap((c) => c.feeds.map((f) => [f.url, f.language] as const)));
     translator = createTranslator({
       store,
+      feedLanguage: (url) => languages.get(url) ?? null,
       engine: createEngine({
         url: settings.translateUrl,
         apiKey: settings.translateApiKey,

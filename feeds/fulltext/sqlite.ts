@@ -31,9 +31,9 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     drop: db.prepare('DELETE FROM extracts WHERE held_at < ?'),
     knownItem: db.prepare('SELECT 1 FROM items WHERE image = ? LIMIT 1'),
     knownExtract: db.prepare('SELECT 1 FROM extract_pictures WHERE url = ? LIMIT 1'),
-    pending: db.prepare(`SELECT link_canon, title, description FROM items
-      WHERE zh_title_of IS NULL OR zh_title_of <> title OR COALESCE(zh_desc_of, '') <> COALESCE(description, '')
-      ORDER BY published DESC, id DESC LIMIT ?`),
+    pending: db.prepare(`SELECT i.link_canon, i.title, i.description, f.url AS feed_url FROM items i JOIN feeds f ON f.id = i.feed_id
+      WHERE i.zh_title_of IS NULL OR i.zh_title_of <> i.title OR COALESCE(i.zh_desc_of, '') <> COALESCE(i.description, '')
+      ORDER BY i.published DESC, i.id DESC LIMIT ?`),
     settle: db.prepare(`UPDATE items SET title_zh = ?, desc_zh = ?, zh_title_of = title, zh_desc_of = COALESCE(description, '')
       WHERE link_canon = ? AND title = ? AND COALESCE(description, '') = ?`),
     cached: db.prepare('SELECT digest, translated FROM translations WHERE digest = ?'),
@@ -78,8 +78,8 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
       return q.knownItem.get(url) !== undefined || q.knownExtract.get(url) !== undefined;
     },
     async pendingTranslation(limit) {
-      return (q.pending.all(limit) as { link_canon: string; title: string; description: string | null }[]).map(
-        (r): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description }),
+      return (q.pending.all(limit) as { link_canon: string; title: string; description: string | null; feed_url: string }[]).map(
+        (r): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description, feedUrl: r.feed_url }),
       );
     },
     async settleTranslation(item, titleZh, descZh) {

@@ -37,6 +37,8 @@ export interface PendingText {
   linkCanon: string;
   title: string;
   description: string | null;
+  /** The feed that brought it (its outline may name its language). */
+  feedUrl: string;
 }
 
 export interface TranslationStore {

@@ -264,9 +264,7 @@ export function createGuardedClient(options: GuardedClientOptions): GuardedClien
           } catch {
             throw fail('bad-url', `redirect to an unreadable address`);
           }
-          // Conditional headers were for the first address only.
-          delete headers['if-none-match'];
-          delete headers['if-modified-since'];
+          // Conditional headers go along: the validators a caller holds came from the final answer.
           url = checkUrl(method, next.href);
           continue;
         }

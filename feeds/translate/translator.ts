@@ -13,6 +13,8 @@ export interface TranslatorDeps {
   engine: Engine;
   /** Tells translations of different engines apart in the kept texts. */
   engineId: string;
+  /** The language the outline names for a feed, else null (the text decides). */
+  feedLanguage?(feedUrl: string): string | null;
   /** The engine's Chinese in Hong Kong forms. */
   toHongKong(text: string): string;
   now?: () => number;
@@ -44,7 +46,7 @@ export function createTranslator(deps: TranslatorDeps) {
     const outcome: PassOutcome = { translated: 0, notEnglish: 0, waiting: 0 };
     const english: PendingText[] = [];
     for (const item of pending) {
-      if (isEnglish(`${item.title} ${item.description ?? ''}`)) english.push(item);
+      if (isEnglish(`${item.title} ${item.description ?? ''}`, deps.feedLanguage?.(item.feedUrl))) english.push(item);
       else {
         await deps.store.settleTranslation(item, null, null);
         outcome.notEnglish++;

@@ -11,7 +11,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
 import Negotiator from 'negotiator';
-import { brotliOptions, CODINGS, GZIP_OPTIONS, type Coding } from '../copies.ts';
+import { brotliOptions, CODINGS, GZIP_OPTIONS, type Coding } from '../precompressed.ts';
 import { contentTypeOf, DOCUMENTS, REVALIDATE, STORY_DOCUMENT } from '../site-rules.ts';
 import { leaveUncompressed } from '../uncompressed.ts';
 import { imgSrc } from '../../src/api/img-src.ts';
@@ -97,8 +97,8 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
   );
   const written = builtOrigin(sources[STORY_DOCUMENT] ?? '');
   // The origin every answer uses when it does not depend on the request.
-  const fixed = opts.publicOrigin ?? (written && written !== PLACEHOLDER_ORIGIN ? written : null);
-  const asBuilt = fixed !== null && fixed === written;
+  const steadyOrigin = opts.publicOrigin ?? (written && written !== PLACEHOLDER_ORIGIN ? written : null);
+  const asBuilt = steadyOrigin !== null && steadyOrigin === written;
 
   const renders = new LRUCache<string, Rendered>({ max: 48 });
   function render(doc: string, origin: string): Rendered {
@@ -113,7 +113,7 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
   }
 
   function originOf(req: IncomingMessage): string {
-    return fixed ?? originFromHost(req.headers.host, opts.tls) ?? originFromSocket(req.socket.localAddress, req.socket.localPort, opts.tls);
+    return steadyOrigin ?? originFromHost(req.headers.host, opts.tls) ?? originFromSocket(req.socket.localAddress, req.socket.localPort, opts.tls);
   }
 
   async function serveStory(req: IncomingMessage, res: ServerResponse, lookup: StoryLookup, link: string, code: string, path: string, query: string) {

@@ -1,13 +1,22 @@
 /** Link previews: the documents' tags with the public origin, and a shared story's tags for `/?a=…`. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerConfig } from '../config.ts';
 import { createDocuments, type ServeDocument } from './documents.ts';
 import { createStoryLookup } from './lookup.ts';
 import { inProcessGet, upstreamGet } from './service-get.ts';
 
+/** The server's settings the previews read (the server hands its whole config over). */
+export interface PreviewConfig {
+  newsServiceUrl: string | null;
+  publicOrigin: string | null;
+  tls: boolean;
+  previewTimeoutMs: number;
+  previewCacheMs: number;
+  upstreamTimeoutMs: number;
+}
+
 /** `demo` is the in-process demo service; without it the lookup asks NEWS_SERVICE_URL. */
 export function createPreviews(
-  config: ServerConfig,
+  config: PreviewConfig,
   distDir: string,
   demo: ((req: IncomingMessage, res: ServerResponse) => void) | null,
 ): ServeDocument {

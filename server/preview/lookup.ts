@@ -6,8 +6,8 @@
  */
 import { LRUCache } from 'lru-cache';
 import { apiUrl } from '../../src/api/request.ts';
-import { ALL_LIMIT, newsItems } from '../../src/app/news-items.ts';
-import { minimalItem } from '../../src/app/article/minimal-item.ts';
+import { ALL_LIMIT, newsItems } from '../../src/shared/news-items.ts';
+import { minimalItem } from '../../src/shared/minimal-item.ts';
 import { isRecord } from '../../src/shared/is-record.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { shownTexts, text } from '../../src/shared/shown-texts.ts';

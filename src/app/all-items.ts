@@ -1,7 +1,7 @@
 import type { NewsItem } from '../shared/types.ts';
 import { apiFetch } from '../shared/api-client.ts';
 import { state } from './state.ts';
-import { ALL_LIMIT, newsItems } from './news-items.ts';
+import { ALL_LIMIT, newsItems } from '../shared/news-items.ts';
 import { ALL_ITEMS_PATH } from './first-view.ts';
 
 /** The shared list of all items: held once loaded, until a digest load or a refresh drops it. */

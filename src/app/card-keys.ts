@@ -50,11 +50,23 @@ function focusCard(card: HTMLElement, instant = state.reduceMotion): void {
   titleOf(card)?.focus({ preventScroll: true });
 }
 
-/** `j` / `k`: the next or previous card; with no card focused, the first one in view. */
+/** Whether a card's top edge shows between the sticky header and the window's bottom. */
+function topInView(card: Element): boolean {
+  const { top } = card.getBoundingClientRect();
+  const head = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
+  return top >= head && top < innerHeight;
+}
+
+/**
+ * `j` / `k`: the next or previous card; with no card focused, the first one whose top shows (a
+ * card mostly gone under the header is behind the reader), else the one filling the window.
+ */
 export function stepCard(step: 1 | -1): boolean {
   const cards = drawnCards();
   const current = focusedCard();
-  const next = current ? cards[cards.indexOf(current) + step] : cards.find((c) => inView(c, false)) ?? cards[0];
+  const next = current
+    ? cards[cards.indexOf(current) + step]
+    : (cards.find(topInView) ?? cards.find((c) => inView(c, false)) ?? cards[0]);
   if (next) focusCard(next);
   return Boolean(next);
 }

@@ -28,7 +28,7 @@ export function starMarkup(link: string, on: boolean): Markup {
   return html`<button class="star${on ? ' on' : ''}" type="button" data-link="${link}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${label}" title="${label}"><svg class="star-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR_PATH}"/></svg></button>`;
 }
 
-interface FixedParts {
+interface ItemParts {
   link: string;
   hasPic: boolean;
   /** The source's name, or null when the item names none and the view's name stands in. */
@@ -40,10 +40,10 @@ interface FixedParts {
 // The parts of a card that depend on the item alone, built once per item: search and the filter
 // chips draw the same items again and again, and escaping and address checks are most of a card's
 // cost. Items are never changed once they arrive, so a part cannot go stale.
-const fixed = new WeakMap<NewsItem, FixedParts>();
+const partsOfItem = new WeakMap<NewsItem, ItemParts>();
 
-function fixedParts(item: NewsItem): FixedParts {
-  let parts = fixed.get(item);
+function itemParts(item: NewsItem): ItemParts {
+  let parts = partsOfItem.get(item);
   if (parts) return parts;
   const shown = shownTexts(item);
   const pic = httpUrl(item.image);
@@ -54,13 +54,13 @@ function fixedParts(item: NewsItem): FixedParts {
     source: source ? html`${source}` : null,
     rest: html`<h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`,
   };
-  fixed.set(item, parts);
+  partsOfItem.set(item, parts);
   return parts;
 }
 
 /** One card; `fallbackName` is the view's category name, used when an item names no source. */
 export function cardMarkup(item: NewsItem, index: number, showCat: boolean, fallbackName: string): Markup {
-  const { link, hasPic, source, rest } = fixedParts(item);
+  const { link, hasPic, source, rest } = itemParts(item);
   const classes = [
     'card',
     index === 0 ? 'lead' : '',

@@ -7,7 +7,7 @@ import type { Category } from '../shared/types.ts';
 import { isRecord } from '../shared/is-record.ts';
 import { readKey } from '../shared/storage.ts';
 import { LAST_VIEW_KEY } from '../shared/storage-keys.ts';
-import { ALL_LIMIT, CATEGORY_LIMIT } from './news-items.ts';
+import { ALL_LIMIT, CATEGORY_LIMIT } from '../shared/news-items.ts';
 
 export const DIGEST = 'digest';
 

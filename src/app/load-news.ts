@@ -2,7 +2,7 @@ import { apiFetch } from '../shared/api-client.ts';
 import { state } from './state.ts';
 import { renderCurrent } from './render-current.ts';
 import { afterFailure, newNewsRequest } from './retry.ts';
-import { CATEGORY_LIMIT, newsItems } from './news-items.ts';
+import { CATEGORY_LIMIT, newsItems } from '../shared/news-items.ts';
 import { categoryPath } from './first-view.ts';
 
 /** Loads the current category; at most one feed request is in flight, and a stale answer is dropped. */

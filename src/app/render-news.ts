@@ -10,7 +10,7 @@ import { state } from './state.ts';
 import { cardMarkup, catName, picturesFirst } from './cards.ts';
 import { scrambleTitle } from './scramble-title.ts';
 import { showFeedMessage } from './feed-blocks.ts';
-import { newsItems } from './news-items.ts';
+import { newsItems } from '../shared/news-items.ts';
 import { watchPictures } from './pictures.ts';
 
 declare global {

@@ -6,6 +6,7 @@ import { loadDigest } from './digest.ts';
 import { renderCurrent } from './render-current.ts';
 import { cancelSearchUpdate } from './search-state.ts';
 import { DIGEST } from './tabs.ts';
+import { feedToTop } from './feed-top.ts';
 
 export const SEARCH_DEBOUNCE_MS = 220;
 const FILTERS: readonly FeedFilter[] = ['all', 'unread', 'fav'];
@@ -91,6 +92,7 @@ function chooseFilter(filter: FeedFilter): void {
     chip.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
   if (state.searchQuery !== '') endSearch();
+  feedToTop();
   // Favourites need the list of all items; renderCurrent loads it first when it is not held.
   void renderCurrent();
 }

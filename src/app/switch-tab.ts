@@ -11,6 +11,7 @@ import { loadDigest } from './digest.ts';
 import { DIGEST, keepActiveVisible, markActiveTab } from './tabs.ts';
 import { cancelSearchUpdate } from './search-state.ts';
 import { LAST_VIEW_KEY } from '../shared/storage-keys.ts';
+import { feedToTop } from './feed-top.ts';
 
 export function setChipsHidden(hidden: boolean): void {
   if (els.chips) els.chips.hidden = hidden;
@@ -32,5 +33,6 @@ export function switchTab(id: string): void {
   keepActiveVisible();
   setChipsHidden(id === DIGEST);
   renderSkeleton();
+  feedToTop();
   void reloadCurrent();
 }

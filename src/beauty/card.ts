@@ -25,7 +25,7 @@ export function cardMarkup(h: Hotspot): Markup {
   const { script, note } = h;
   return html`<article class="card topic" data-id="${h.id}">
   <div class="kicker">
-    <span class="chip">${h.tag}</span><span class="kick-src">${h.source}</span><span class="kick-sep" aria-hidden="true">·</span><span class="kick-date">${h.date}</span>
+    <span class="chip">${h.tag}</span><span class="kick-src">${h.source}</span><span class="kick-when"><span class="kick-sep" aria-hidden="true">·</span><span class="kick-date">${h.date}</span></span>
   </div>
   <h2 class="topic-head">${h.headline}</h2>
   <p class="topic-sum">${h.summary}</p>

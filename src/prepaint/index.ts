@@ -1,4 +1,4 @@
-// Runs inline in the head of the topic and share pages, before the first paint. Unreadable
+// Runs inline in the head of the topic, share and 404 pages, before the first paint. Unreadable
 // storage counts as no stored choice; any other failure leaves the default dark look.
 import { THEME_KEY } from '../shared/storage-keys.ts';
 

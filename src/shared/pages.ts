@@ -5,7 +5,7 @@
  */
 
 export interface Page {
-  /** Names the page's inline first-view start, `src/first/<name>.ts`. */
+  /** Names the page's inline first-view start, `src/first/<name>.ts`, when its document has one. */
   readonly name: string;
   /** The document, the same path in public/ and in dist/. */
   readonly document: string;
@@ -32,6 +32,9 @@ export interface Page {
     readonly storedAs?: readonly string[];
   };
 }
+
+/** The document every unknown address is answered with. */
+export const NOT_FOUND_DOCUMENT = '/404.html';
 
 export const PAGES: readonly Page[] = [
   {
@@ -75,6 +78,18 @@ export const PAGES: readonly Page[] = [
       precache: ['/share', '/share.css', '/share.js', '/vendor/qrcode.js'],
       fresh: ['/share', '/share.css', '/share.js'],
     },
+  },
+  {
+    // Answers every address that is not the site's, with status 404; no route serves it, nothing
+    // of it is stored offline, and it has no first view of its own to start.
+    name: 'not-found',
+    document: NOT_FOUND_DOCUMENT,
+    routes: [],
+    redirects: [],
+    sharedAt: '/',
+    styles: ['style.css', 'not-found.css'],
+    scripts: [],
+    offline: { precache: [], fresh: [] },
   },
 ];
 

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { allowFailedLoads } from './bad-input.ts';
 import { installShellDouble, SHELL_UA } from './shell-double.ts';
 import type { NewsItem } from '../../src/shared/types.ts';
-import { BAD_URLS } from '../../server/demo/hostile.ts';
+import { BAD_URLS } from '../../demo/hostile.ts';
 
 test.use({ reducedMotion: 'reduce' });
 

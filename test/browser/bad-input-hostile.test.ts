@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { allowFailedLoads, expectNothingInjected, ownScripts, watchDialogs } from './bad-input.ts';
 import { installShellDouble, SHELL_UA } from './shell-double.ts';
-import { LONG, PAYLOADS } from '../../server/demo/hostile.ts';
+import { LONG, PAYLOADS } from '../../demo/hostile.ts';
 import type { ArticleExtract, Category, Hotspot, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
 
 // Every text of every record carries payloads; reduced motion writes titles and cards at once.

@@ -108,6 +108,23 @@ test.describe('topic page', () => {
     }
   });
 
+  test('the source line never ends in a lone "·": the separator keeps to the date at the far end', async ({ page }) => {
+    // A short source leaves a wide gap before the date; a long one pushes the date onto a line of its own.
+    const long = { ...hotspot('b', 'hk', ['一']), source: '香港化妝品及護膚品零售業界聯合市場調查報告' };
+    await serveLibrary(page, { ...LIBRARY, hotspots: [hotspot('a', 'hk', ['一']), long] });
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/beauty');
+      for (const card of await page.locator('.topic').all()) {
+        const [kicker, sep, date] = await Promise.all(['.kicker', '.kick-sep', '.kick-date'].map((s) => card.locator(s).boundingBox()));
+        // Same line as the date, right before it, and the date at the line's far end.
+        expect(Math.abs(sep!.y + sep!.height / 2 - (date!.y + date!.height / 2))).toBeLessThan(2);
+        expect(date!.x - (sep!.x + sep!.width)).toBeLessThan(12);
+        expect(Math.abs(date!.x + date!.width - (kicker!.x + kicker!.width))).toBeLessThan(1);
+      }
+    }
+  });
+
   test('staggers the parts of a revealed card', async ({ page }) => {
     await serveLibrary(page);
     await page.goto('/beauty');

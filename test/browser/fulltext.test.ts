@@ -10,9 +10,9 @@ import { distDir } from '../../scripts/build.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { startFixtureServer, type FixtureServer } from '../unit/feeds/fixture-server.ts';
-import { startStandInEngine } from '../unit/feeds/fulltext/engine-stand-in.ts';
-import { BIG5_ARTICLE, encodeLegacy, ENGLISH_ARTICLE } from '../unit/feeds/fulltext/pages.ts';
-import { jpeg } from '../unit/feeds/fulltext/pictures.ts';
+import { startStandInEngine } from '../unit/feeds/translate/engine-stand-in.ts';
+import { BIG5_ARTICLE, encodeLegacy, ENGLISH_ARTICLE } from '../unit/feeds/article/pages.ts';
+import { jpeg } from '../unit/feeds/pictures/pictures.ts';
 import { articleView, feedCards, openFeed } from './feed.ts';
 import { expect, test as base } from './fixtures.ts';
 

@@ -119,6 +119,27 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'with no card focused, j starts at the first card whose top shows, not one gone half under the header',
+    async given(page) {
+      // Card 6's top slips 40 px under the header: most of it shows, but the reader is past its start.
+      await page.evaluate(() => {
+        const head = () => document.querySelector('.site-head')!.getBoundingClientRect().bottom;
+        const all = [...document.querySelectorAll<HTMLElement>('#feed .card')];
+        scrollBy(0, all[6]!.getBoundingClientRect().top - head() + 40);
+        const partly = all.findIndex((c) => c.getBoundingClientRect().bottom > head());
+        const whole = all.findIndex((c) => c.getBoundingClientRect().top >= head());
+        document.body.dataset.expect = JSON.stringify({ partly, whole });
+      });
+    },
+    keys: ['j'],
+    async then(page) {
+      const { partly, whole } = JSON.parse((await page.locator('body').getAttribute('data-expect')) ?? '{}') as { partly: number; whole: number };
+      expect(partly).toBeLessThan(whole);
+      await settled(page);
+      expect(await focus(page)).toEqual({ card: whole, ring: true, underHeader: false, inView: true });
+    },
+  },
+  {
     name: 'Enter on the focused title opens its article once',
     async given(page) {
       await page.keyboard.press('j');

@@ -82,4 +82,25 @@ test.describe('starred stories', () => {
     await expect.poll(() => savedCopy(page, link!)).toBe(true);
     expect(extracts).toHaveLength(1);
   });
+
+  test('across two spells offline, a story starred in the second is fetched when the connection comes back', async ({ page, context }) => {
+    await page.goto(HOME);
+    await controlled(page);
+    await page.reload();
+    await expect(card(page, 2)).toBeVisible();
+    const links = await page.locator('.card button.star').evaluateAll((stars) => stars.slice(0, 3).map((s) => (s as HTMLElement).dataset.link!));
+    const extracts: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/article') extracts.push(r.url());
+    });
+    for (const i of [1, 2]) {
+      await context.setOffline(true);
+      await card(page, i).getByRole('button', { name: '收藏', exact: true }).click();
+      await page.waitForTimeout(300);
+      expect(extracts, `spell ${i}`).toHaveLength(i - 1);
+      await context.setOffline(false);
+      await expect.poll(() => savedCopy(page, links[i]!), { message: `spell ${i}` }).toBe(true);
+      expect(extracts).toHaveLength(i);
+    }
+  });
 });

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOOTER_SOURCES } from '../../src/shared/sources.ts';
 import type { ArticleExtract, MetaDocument, NewsItem, RefreshResult, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
-import { EXPIRED } from '../../server/demo/content/expired.ts';
+import { EXPIRED } from '../../demo/content/expired.ts';
 import { ensureBuilt, json, send, startServer, type Running } from './harness.ts';
 
 const CATEGORY_TABS = [
@@ -179,17 +180,27 @@ describe('article extracts', () => {
 describe('image proxy', () => {
   const img = (u: string) => send(site.url, `/api/img?url=${encodeURIComponent(u)}`);
 
-  it('draws the same 16:10 picture for the same address, with nothing active or external in it', async () => {
+  it('draws the same small 16:10 JPEG for the same address, one that chat apps can show', async () => {
     const [a, again, other] = await Promise.all([img('https://img.demo.lumora.invalid/a.jpg'), img('https://img.demo.lumora.invalid/a.jpg'), img('http://x.invalid/b.png')]);
     expect(a.status).toBe(200);
-    expect(a.headers['content-type']).toBe('image/svg+xml');
+    expect(a.headers['content-type']).toBe('image/jpeg');
     expect(a.headers['cache-control']).toMatch(/max-age=(\d{7,})/);
-    const svg = a.body.toString();
-    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 1600 1000"/);
-    expect(svg).not.toMatch(/<script|\son\w+=|href|@import|<image|<foreignObject/i);
-    expect(svg.replace('http://www.w3.org/2000/svg', '')).not.toMatch(/https?:/);
+    expect(Number(a.headers['content-length'])).toBe(a.body.length);
+    const meta = await sharp(a.body).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 500]);
+    expect(a.body.length).toBeLessThan(30_000);
     expect(again.body.equals(a.body)).toBe(true);
     expect(other.body.equals(a.body)).toBe(false);
+    const head = await send(site.url, `/api/img?url=${encodeURIComponent('https://img.demo.lumora.invalid/a.jpg')}`, { method: 'HEAD' });
+    expect([head.status, head.headers['content-type'], head.body.length]).toEqual([200, 'image/jpeg', 0]);
+  });
+
+  it('draws any run of new addresses from a fixed set of pictures', async () => {
+    const bodies = await Promise.all(Array.from({ length: 300 }, (_, i) => img(`https://flood.invalid/${i}.jpg`)));
+    expect(bodies.every((r) => r.status === 200)).toBe(true);
+    const distinct = new Set(bodies.map((r) => r.body.toString('base64')));
+    expect(distinct.size).toBeGreaterThan(20);
+    expect(distinct.size).toBeLessThanOrEqual(64);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frontOptions } from '../../scripts/nginx-config.ts';
-import { nginxSite } from '../../server/front/nginx.ts';
+import { nginxSite } from '../../server/nginx/nginx.ts';
 import type { NewsItem, RefreshResult } from '../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from '../unit/feeds/fixture-server.ts';
 import { atomTraditional, big5Feed, jsonFeed, rssSimplified, simpleRss, worldRss } from '../unit/feeds/fixtures.ts';

@@ -12,12 +12,13 @@ import { distDir } from '../../scripts/build.ts';
 import { frontOptions } from '../../scripts/nginx-config.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { nginxSite } from '../../server/front/nginx.ts';
+import { nginxSite } from '../../server/nginx/nginx.ts';
 import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
 import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, rawGet, send, startServer, TRAVERSAL_FORMS, type Reply } from './harness.ts';
+import { expectReadinessFollows, flakyUpstream } from './readiness.ts';
 
 const SECURITY = [
   'content-security-policy',
@@ -38,6 +39,7 @@ const brotli = brotliModule() !== null;
 
 beforeAll(async () => {
   await ensureBuilt();
+  files = builtFiles();
   const ports = await Promise.all([freePort(), freePort(), freePort()]);
   replicas = await Promise.all(ports.map((p) => startReplica(p, { SHUTDOWN_TIMEOUT_MS: '5000' })));
   const port = await freePort();
@@ -80,22 +82,24 @@ function decoded(r: Reply): Buffer {
   return Buffer.from(raw.toString().replace(/http:\/\/127\.0\.0\.1:\d+/g, PLACEHOLDER_ORIGIN));
 }
 
-const files = readdirSync(distDir, { recursive: true, withFileTypes: true })
-  .filter((e) => e.isFile() && !COMPRESSED_SUFFIXES.some((s) => e.name.endsWith(s)) && !e.name.endsWith('.html'))
-  .map((e) => `/${join(e.parentPath, e.name).slice(distDir.length + 1)}`);
+/** The built files but the documents, read once the build is there (a fresh clone has none at load time). */
+let files: string[] = [];
+function builtFiles(): string[] {
+  return readdirSync(distDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !COMPRESSED_SUFFIXES.some((s) => e.name.endsWith(s)) && !e.name.endsWith('.html'))
+    .map((e) => `/${join(e.parentPath, e.name).slice(distDir.length + 1)}`);
+}
 const encodings = brotli ? ['gzip, deflate, br, zstd', 'gzip', ''] : ['gzip', ''];
 
 describe('answers through nginx', () => {
   const paths = [
     ...Object.keys(PAGE_ROUTES),
-    ...files,
-    ...files.map((f) => f + VERSION_QUERY),
     `/style.css${VERSION_QUERY}&sharecode=x`,
     ...Object.keys(REDIRECTS).map((r) => `${r}?sharecode=a%20b`),
     '/nope', '/other.html', '/index', '/vendor/', '/download', '/app.js.br', '/icons/icon.svg.gz', '/beauty/x',
     '/healthz', '/readyz', STORY,
   ];
-  it.each(paths.flatMap((p) => encodings.map((e) => [p, e] as const)))('%s (Accept-Encoding "%s") equals the Node server\'s', async (path, accept) => {
+  async function sameAsNode(path: string, accept: string): Promise<void> {
     const headers = accept ? { 'Accept-Encoding': accept } : undefined;
     const [node, nginx] = await Promise.all([send(replicas[0]!.url, path, { headers }), send(front.url, path, { headers })]);
     expect(compared(nginx)).toEqual(compared(node));
@@ -111,6 +115,20 @@ describe('answers through nginx', () => {
       expect(n304.status).toBe(304);
       const without = (r: Reply) => ({ ...compared(r), 'content-type': undefined });
       expect(without(x304)).toEqual(without(n304));
+    }
+  }
+
+  it.each(paths.flatMap((p) => encodings.map((e) => [p, e] as const)))('%s (Accept-Encoding "%s") equals the Node server\'s', sameAsNode);
+
+  it.each(encodings)('every built file, plain and with the version query (Accept-Encoding "%s"), equals the Node server\'s', async (accept) => {
+    expect(files.length).toBeGreaterThan(5);
+    for (const path of files.flatMap((f) => [f, f + VERSION_QUERY])) {
+      try {
+        await sameAsNode(path, accept);
+      } catch (err) {
+        (err as Error).message = `${path}: ${(err as Error).message}`;
+        throw err;
+      }
     }
   });
 
@@ -171,6 +189,28 @@ describe('answers through nginx', () => {
     expect((await send(front.url, '/', { headers: { 'Sec-Fetch-Mode': 'cors' } })).headers.link).toBeUndefined();
   });
 
+  it('names its own origin and port in a shared story\'s og:url and og:image, and serves that picture', async () => {
+    const page = (await send(front.url, STORY)).body.toString();
+    const tag = (name: string) => new RegExp(`<meta property="${name}" content="([^"]*)">`).exec(page)?.[1]?.replaceAll('&amp;', '&');
+    expect(tag('og:url')).toBe(new URL(STORY, front.url).href);
+    const image = tag('og:image') ?? '';
+    expect(image.startsWith(`${front.url}/api/img?url=`)).toBe(true);
+    const picture = await send(front.url, image.slice(front.url.length));
+    expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('answers an unknown address with the site\'s own 404 page, and the service\'s with its JSON', async () => {
+    const page = readFileSync(join(distDir, '404.html'));
+    for (const path of ['/nope', '/a/b/c?x=1', '/404.html', '/api', '/index.html.gz', '/%2e%2e/package.json']) {
+      const r = await send(front.url, path, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect([r.status, r.headers['content-type'], r.headers['cache-control'], r.headers['content-encoding']], path).toEqual([404, 'text/html; charset=utf-8', 'no-store', undefined]);
+      expect(r.body.equals(page), path).toBe(true);
+    }
+    const api = await send(front.url, '/api/nope');
+    expect([api.status, api.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(JSON.parse(api.body.toString())).toHaveProperty('error');
+  });
+
   it('keeps the access code out of its log', async () => {
     await send(front.url, '/api/news/hk?limit=5&sharecode=top-secret-42');
     await send(front.url, '/?sharecode=top-secret-42');
@@ -198,6 +238,25 @@ describe('a replica restarted under load', () => {
     const after = await autocannon({ url: front.url, connections: 6, amount: 300, requests: [{ path: '/api/meta' }] });
     expect(after.non2xx + after.errors).toBe(0);
   }, 30_000);
+});
+
+describe('readiness through nginx', () => {
+  it('follows the replicas\' upstream over time: ready, unready while it fails, ready again once it recovers', async () => {
+    const upstream = await flakyUpstream();
+    const replicaPort = await freePort();
+    const replica = await startReplica(replicaPort, { NEWS_SERVICE_URL: upstream.url, READY_TIMEOUT_MS: '200' });
+    const port = await freePort();
+    const nginx = await startNginx((prefix) => nginxSite({
+      ...frontOptions({ NGINX_REPLICAS: `127.0.0.1:${replicaPort}`, NGINX_LISTEN: `127.0.0.1:${port}`, NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log') }),
+      brotli,
+    }), port);
+    try {
+      await expectReadinessFollows(nginx.url, upstream);
+    } finally {
+      await Promise.all([nginx.stop(), replica.stop()]);
+      await upstream.close();
+    }
+  }, 20_000);
 });
 
 describe('without the build-time copies', () => {

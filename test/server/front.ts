@@ -8,7 +8,7 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nginxMain } from '../../server/front/nginx.ts';
+import { nginxMain } from '../../server/nginx/nginx.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -107,7 +107,7 @@ export interface Replica {
 
 /** `npm start` as an operator runs it, on `port` (0: any free one). */
 export async function startReplica(port: number, env: Record<string, string> = {}): Promise<Replica> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/start.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUIET: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

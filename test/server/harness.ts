@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildSite, distDir } from '../../scripts/build.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { buildIsStale } from '../../server/main.ts';
+import { buildIsStale } from '../../scripts/stale.ts';
 
 const LOCK = join(tmpdir(), 'lumora-server-tests-build.lock');
 

@@ -2,6 +2,7 @@ import { Agent as HttpAgent, createServer, request, type Agent } from 'node:http
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startReplica } from './front.ts';
 import { ensureBuilt, listen, send, startServer, type Running } from './harness.ts';
+import { expectReadinessFollows, flakyUpstream } from './readiness.ts';
 
 let site: Running;
 beforeAll(async () => {
@@ -48,6 +49,17 @@ describe('health probes', () => {
       await proxied.close();
       upstream.closeAllConnections();
       await new Promise((r) => upstream.close(r));
+    }
+  });
+
+  it('follows the upstream over time: ready, unready while it fails, ready again once it recovers', async () => {
+    const upstream = await flakyUpstream();
+    const proxied = await startServer({ NEWS_SERVICE_URL: upstream.url, READY_TIMEOUT_MS: '200' });
+    try {
+      await expectReadinessFollows(proxied.url, upstream);
+    } finally {
+      await proxied.close();
+      await upstream.close();
     }
   });
 

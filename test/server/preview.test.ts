@@ -11,7 +11,7 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir } from '../../scripts/build.ts';
 import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
-import { LONG } from '../../server/demo/hostile.ts';
+import { LONG } from '../../demo/hostile.ts';
 import { ensureBuilt, json, listen, send, startServer, type Running } from './harness.ts';
 
 interface Card {

@@ -67,12 +67,32 @@ describe('page routes', () => {
     expect(r.body.equals(readFileSync(join(distDir, file)))).toBe(true);
   });
 
-  it.each(['/nope', '/beauty/x', '/index', '/other.html', '/vendor/', '/icons/missing.svg', '/download'])(
-    '%s is 404',
+  it.each(['/nope', '/beauty/x', '/index', '/other.html', '/404.html', '/vendor/', '/icons/missing.svg', '/download', '/a/b/c?x=1', '/app.js.br'])(
+    '%s is 404 with the site\'s own page, never stored',
     async (path) => {
-      expect((await send(site.url, path)).status).toBe(404);
+      const r = await send(site.url, path, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect([r.status, r.headers['content-type'], r.headers['cache-control'], r.headers['content-encoding']]).toEqual([404, 'text/html; charset=utf-8', 'no-store', undefined]);
+      expect(r.body.equals(readFileSync(join(distDir, '404.html')))).toBe(true);
     },
   );
+
+  it('writes its 404 page in the site\'s look and wording, with the way back to the news', async () => {
+    const page = (await send(site.url, '/nope')).body.toString();
+    expect(page).toContain('<html lang="zh-Hant">');
+    expect(page).toContain('<title>搵唔到呢個頁面 · 晴川速覽</title>');
+    expect(page).toContain('<h1 class="lost-title">搵唔到呢個頁面</h1>');
+    expect(page).toContain('<a class="lost-home" href="/">返去睇新聞</a>');
+    // Addresses from the root: the page is shown at any depth.
+    expect(page).toMatch(/href="\/style\.css\?v=30"[\s\S]*href="\/not-found\.css\?v=30"/);
+    const head = await send(site.url, '/nope', { method: 'HEAD' });
+    expect([head.status, head.body.length]).toEqual([404, 0]);
+  });
+
+  it.each(['/api/nope', '/api/news/nope', '/download/nope.apk'])('%s keeps the service\'s JSON 404', async (path) => {
+    const r = await send(site.url, path);
+    expect([r.status, r.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(JSON.parse(r.body.toString())).toHaveProperty('error');
+  });
 
   it('serves the offline layer script unversioned and revalidated, versioned modules as immutable', async () => {
     expect((await send(site.url, '/sw.js?v=30')).headers['cache-control']).toBe('no-cache');

@@ -3,6 +3,7 @@ import { httpUrl } from '../../shared/safe-url.ts';
 import { imgSrc } from '../../api/img-src.ts';
 import { PRODUCT_NAME } from '../../shared/release.ts';
 import { shownTexts } from '../../shared/shown-texts.ts';
+import { stringField } from '../../shared/string-field.ts';
 
 /** What the article view shows of one item, every text still plain (escaped when drawn). */
 export interface ArticleView {
@@ -18,8 +19,7 @@ export interface ArticleView {
   shareTitle: string;
 }
 
-// Service records are trusted for shape only so far: a stray number or null must not break a view.
-export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const text = stringField;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

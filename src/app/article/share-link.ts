@@ -17,3 +17,22 @@ export function shareLink(link: string, here: string = location.href): string {
     return `${location.origin}/?a=${encodeURIComponent(link)}`;
   }
 }
+
+/**
+ * Takes `a` out of the page's address, in place. Every other part of the query stays exactly as
+ * written, the access code above all: the request layer reads it from the address.
+ */
+export function dropSharedLink(): void {
+  try {
+    const { search } = location;
+    const kept = search
+      .slice(1)
+      .split('&')
+      .filter((part) => part !== '' && new URLSearchParams(part).keys().next().value !== 'a');
+    const query = kept.length ? `?${kept.join('&')}` : '';
+    if (query === search) return;
+    history.replaceState(history.state, '', `${location.pathname}${query}${location.hash}`);
+  } catch {
+    // An address that cannot be rewritten keeps `a`: a reload opens the story again, no more.
+  }
+}

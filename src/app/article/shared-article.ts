@@ -5,7 +5,8 @@ import { fetchAllNews } from '../all-items.ts';
 import { toast } from '../els.ts';
 import { openArticleByItem } from './view.ts';
 import { requestExtract } from './full-text.ts';
-import { minimalItem } from './minimal-item.ts';
+import { minimalItem } from '../../shared/minimal-item.ts';
+import { view } from './view-state.ts';
 
 const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
 
@@ -36,6 +37,7 @@ export async function openSharedArticle(link: string): Promise<void> {
   }
   try {
     openArticleByItem(item, null);
+    view.fromLink = true;
   } catch (err) {
     toast('未能開啟詳情，請再試一次');
     console.warn('openSharedArticle failed:', err);

@@ -8,9 +8,12 @@ export const view: {
   articleAbort: AbortController | null;
   /** The control inside the trigger that had focus (the card's title button), so focus lands back on it. */
   returnFocus: HTMLElement | null;
+  /** The story came from the page's own address (`?a=`), or was reached from it by a key step. */
+  fromLink: boolean;
 } = {
   overlay: null,
   lastTrigger: null,
   articleAbort: null,
   returnFocus: null,
+  fromLink: false,
 };

@@ -10,6 +10,8 @@ import { view } from './view-state.ts';
 import { attachReadAloud, detachReadAloud } from './read-aloud.ts';
 import { chooseTextSize } from '../text-size.ts';
 import { mirrorToast, stopToastMirror } from './toast-mirror.ts';
+import { enterEntry, leaveEntry, type EntryHooks } from './back-entry.ts';
+import { dropSharedLink } from './share-link.ts';
 
 const LOCK_CLASS = 'art-locked';
 
@@ -32,8 +34,8 @@ export function isArticleOpen(): boolean {
   return view.overlay !== null;
 }
 
-/** Safe at any time, also with nothing open. */
-export function closeArticle(): void {
+/** Takes the view down; its history entry is the caller's to deal with. */
+function teardown(): void {
   detachReadAloud();
   stopToastMirror();
   if (view.articleAbort) {
@@ -56,6 +58,24 @@ export function closeArticle(): void {
   const target = inner?.isConnected && trigger?.contains(inner) ? inner : trigger;
   if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
 }
+
+/** Safe at any time, also with nothing open. */
+export function closeArticle(): void {
+  const wasOpen = view.overlay !== null;
+  teardown();
+  if (wasOpen) leaveEntry();
+}
+
+const entryHooks: EntryHooks = {
+  isOpen: isArticleOpen,
+  closeByBack: teardown,
+  // Once the shared story is closed, a reload lands on the feed, not on that story again.
+  settled: () => {
+    if (!view.fromLink) return;
+    view.fromLink = false;
+    dropSharedLink();
+  },
+};
 
 /** Keeps Tab inside the dialog: from the last control round to the first and back. */
 function trapTab(e: KeyboardEvent, panel: Element): void {
@@ -121,7 +141,8 @@ function wire(overlay: HTMLElement, panel: HTMLElement, item: NewsItem, copyText
 
 export function openArticleByItem(item: NewsItem | null, trigger: Element | null): void {
   if (!item) return;
-  closeArticle();
+  // A view that replaces another keeps its history entry: Back still closes the one showing.
+  teardown();
   view.lastTrigger = trigger ?? null;
   const focused = document.activeElement;
   view.returnFocus = trigger && focused instanceof HTMLElement && trigger.contains(focused) ? focused : null;
@@ -141,6 +162,7 @@ export function openArticleByItem(item: NewsItem | null, trigger: Element | null
   attachReadAloud(panel, v.translated);
   mirrorToast(panel.querySelector<HTMLElement>('.art-said'));
   overlay.querySelector<HTMLElement>('.art-close')?.focus({ preventScroll: true });
+  enterEntry(entryHooks);
 
   void loadFullArticle(item, area, v.translated, v.mainSummary);
 }

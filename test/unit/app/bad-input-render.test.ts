@@ -6,7 +6,7 @@ import { lookupEls } from '../../../src/app/els.ts';
 import { state } from '../../../src/app/state.ts';
 import { renderNews } from '../../../src/app/render-news.ts';
 import type { NewsItem } from '../../../src/shared/types.ts';
-import { BAD_URLS, PAYLOADS, QUOTED_URL } from '../../../server/demo/hostile.ts';
+import { BAD_URLS, PAYLOADS, QUOTED_URL } from '../../../demo/hostile.ts';
 
 /*
  * The HTML parser itself rewrites two characters in text: CR (and CR LF) becomes LF and NUL is

@@ -89,8 +89,8 @@ for (const kind of KINDS) {
       try {
         const pending = await text.pendingTranslation(10);
         expect(pending).toEqual([
-          { linkCanon: 'https://a.example/news/1', title: '標題 1', description: '內容 1' },
-          { linkCanon: 'https://a.example/news/2', title: '標題 2', description: null },
+          { linkCanon: 'https://a.example/news/1', title: '標題 1', description: '內容 1', feedUrl: 'https://a.example/rss' },
+          { linkCanon: 'https://a.example/news/2', title: '標題 2', description: null, feedUrl: 'https://a.example/rss' },
         ]);
         await text.settleTranslation(pending[0]!, '譯題', '譯文');
         await text.settleTranslation(pending[1]!, null, null);

@@ -2,11 +2,10 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readFeedsConfig } from '../../../feeds/config.ts';
+import { readConfig, readFeedsConfig } from '../../../server/config.ts';
 import { openReleases, readTopicLibrary } from '../../../feeds/documents.ts';
 import { idFromLabel, parseOutline } from '../../../feeds/outline.ts';
 import { createFeedsService } from '../../../feeds/service.ts';
-import { readConfig } from '../../../server/config.ts';
 
 const doc = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>${body}</body></opml>`;
 const feed = (url = 'https://a.example/rss', extra = '') => `<outline text="A" xmlUrl="${url}" ${extra}/>`;

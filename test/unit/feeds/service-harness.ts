@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import inject from 'light-my-request';
-import { readFeedsConfig } from '../../../feeds/config.ts';
+import { readFeedsConfig } from '../../../server/config.ts';
 import { seededRandom, type Clock } from '../../../feeds/schedule.ts';
 import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../../../feeds/service.ts';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { analyticsTag, distDir, SITE_FILES } from '../../../scripts/build.ts';
 import { ensureBuilt } from '../../server/harness.ts';
-import { PAGES } from '../../../src/shared/pages.ts';
+import { NOT_FOUND_DOCUMENT, PAGES } from '../../../src/shared/pages.ts';
 import { PRECACHE } from '../../../src/sw/precache.ts';
 
 const read = (f: string) => readFile(join(distDir, f), 'utf8');
@@ -30,13 +30,20 @@ describe('built site', () => {
   });
 
   // A row that misses a piece leaves it out of the offline store and the build's file list.
-  it.each(PAGES)('$document loads what its page row names, and the release stores all of it', async (page) => {
+  it.each(PAGES.filter((p) => p.routes.length > 0))('$document loads what its page row names, and the release stores all of it', async (page) => {
     const files = [...page.styles, ...page.scripts];
     expect(pieces(await read(page.document.slice(1)))).toEqual(files.map((f) => `/${f}?v=30`));
     expect(PRECACHE).toEqual(expect.arrayContaining([page.sharedAt, ...files.map((f) => `/${f}`)]));
   });
 
-  it.each(['index.html', 'beauty.html', 'share.html'])('%s carries no inline handler, style attribute or analytics tag', async (file) => {
+  it('the 404 page loads what its row names, with no module, and nothing of it is stored offline', async () => {
+    const page = PAGES.find((p) => p.document === NOT_FOUND_DOCUMENT)!;
+    expect(page.scripts).toEqual([]);
+    expect(pieces(await read(page.document.slice(1)))).toEqual(page.styles.map((f) => `/${f}?v=30`));
+    expect(PRECACHE).not.toContain('/not-found.css');
+  });
+
+  it.each(['index.html', 'beauty.html', 'share.html', '404.html'])('%s carries no inline handler, style attribute or analytics tag', async (file) => {
     const doc = await read(file);
     expect(doc).not.toMatch(/\son[a-z]+=/i);
     expect(doc).not.toMatch(/\sstyle=/i);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewsItem } from '../../../../src/shared/types.ts';
 import { shareLink } from '../../../../src/app/article/share-link.ts';
 import { openSharedArticle } from '../../../../src/app/article/shared-article.ts';
-import { minimalItem, sourceFromLink } from '../../../../src/app/article/minimal-item.ts';
+import { minimalItem, sourceFromLink } from '../../../../src/shared/minimal-item.ts';
 import { closeArticle, isArticleOpen } from '../../../../src/app/article/index.ts';
 import { hasRead, state } from '../../../../src/app/state.ts';
 import { LinkSet } from '../../../../src/app/linkset.ts';

@@ -6,15 +6,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedsConfig } from '../../../../feeds/config.ts';
 import { attachFulltext, type Fulltext } from '../../../../feeds/fulltext/service.ts';
-import { FULLTEXT_DEFAULTS } from '../../../../feeds/fulltext/settings.ts';
 import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
 import { createFeedsService, type FeedsService } from '../../../../feeds/service.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import type { NewsItem } from '../../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
-import { startStandInEngine, type StandInEngine } from './engine-stand-in.ts';
-import { ENGLISH_ARTICLE, SIMPLIFIED_ARTICLE } from './pages.ts';
-import { jpeg } from './pictures.ts';
+import { startStandInEngine, type StandInEngine } from '../translate/engine-stand-in.ts';
+import { ENGLISH_ARTICLE, SIMPLIFIED_ARTICLE } from '../article/pages.ts';
+import { jpeg } from '../pictures/pictures.ts';
 
 const CODE = 'c-42';
 
@@ -72,7 +71,7 @@ describe('full text, pictures and translation in the news service of our own', (
     service = createFeedsService(config, { maxBodyBytes: 10_000, store, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
     fulltext = attachFulltext(service, {
       config,
-      settings: { ...FULLTEXT_DEFAULTS, translateUrl: engine.url },
+      settings: { extractTimeoutMs: 8000, imageCacheMb: 64, translateUrl: engine.url, translateApiKey: null },
       store: sqliteFulltextStore(store.db),
       log: (l) => console.log('LOG', l),
       engineTimeoutMs: 400,

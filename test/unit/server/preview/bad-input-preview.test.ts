@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { previewTagsMarkup, type PreviewTags } from '../../../../server/preview/tags.ts';
-import { BAD_URLS, LONG, PAYLOADS, QUOTED_URL } from '../../../../server/demo/hostile.ts';
+import { BAD_URLS, LONG, PAYLOADS, QUOTED_URL } from '../../../../demo/hostile.ts';
 
 // What no preview value may carry once written: controls, direction controls, broken surrogates.
 // eslint-disable-next-line no-control-regex -- control characters are what this looks for

@@ -1,0 +1,93 @@
+/**
+ * Writes docs/bench.md, the bench's figures with how they are taken, from a run's results (the last
+ * full run's are in bench/results.json). The README links to it and holds no figures itself.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { wrap } from '../scripts/wrap.ts';
+import { markdownTable, type Section } from './report.ts';
+
+/** The names `--only=` takes. */
+export const PARTS = ['wire', 'first', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext'] as const;
+
+export const BENCH_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bench.md');
+
+/** What bench/results.json holds of a run. */
+export interface BenchResults {
+  date: string;
+  release: number;
+  seconds: number;
+  machine: { cpus: number; node: string; load: { before: number; after: number } };
+  sections: Section[];
+}
+
+/** The notes and titles under the table wrapped; the table's rows and the waterfalls' code blocks keep their columns. */
+function proseWrapped(markdown: string): string {
+  let inCode = false;
+  return markdown
+    .split('\n')
+    .map((line) => {
+      if (line.startsWith('```')) inCode = !inCode;
+      if (inCode || line.startsWith('|') || line.startsWith('```')) return line;
+      return wrap(line, 100, line.startsWith('- ') ? '  ' : '');
+    })
+    .join('\n');
+}
+
+export function benchDoc(run: BenchResults): string {
+  const m = run.machine;
+  return [
+    '# Benchmarks',
+    '',
+    "`npm run bench` measures the built site on the demo service: the server in-process (the load test",
+    "in a child process of its own), Debian's Chromium through Playwright, Lighthouse 12 on the same",
+    `Chromium. It takes about ${Math.ceil(run.seconds / 60)} minutes, prints the table and writes \`bench/results.json\` with every`,
+    wrap(
+      `sample, then this page from it; \`npm run bench -- --only=first,render\` runs a part (parts: ${PARTS.join(', ')}) ` +
+        'and leaves both alone (`--runs=N` and `--pages=/,/share` narrow the first-view part for a quick ' +
+        'try). `npm run docs` writes this page again from `bench/results.json`.',
+    ),
+    '',
+    'The first views are timed on a cold phone (150 ms round trip, 1.6 Mbit/s, CPU ÷4, the offline',
+    'layer kept out, since its install would fetch past the emulated network) to the frame that shows',
+    "the first content, drawn, against two floors served by the bench's own front server: the *bare",
+    'floor*, a document with no style sheet and no script of ours that fetches only what that content',
+    "needs (news: `/api/meta`, then the category's items; topics: `/api/beauty`; share: the QR encoder",
+    "file) and writes it in one write, and *same bytes, no code*, the page's own document whose scripts",
+    'are fetched but never run. Each page gets a waterfall of its median run on all three sides. The',
+    "one-step write is the feed's final markup written with a single `innerHTML`.",
+    '',
+    "The preview part times the first byte of a shared article link as a chat app's crawler asks for",
+    'it, next to a plain `/`, on the demo service in-process (about 1000 items) and in proxy mode in',
+    'front of it over loopback: a first lookup of a story in the list and of one that has left it (each',
+    'sample a new cache key; target: within the 300 ms budget) and a cached lookup (target: within 2 ms',
+    'of a plain `/`).',
+    '',
+    "The `front` part puts Debian's nginx (one worker, the generated configuration) next to the Node",
+    'server alone, each in a process of its own: requests per second and p99 latency of `/`, a versioned',
+    "module and a news answer (through nginx to one replica) with the build's compressed copies, and of",
+    'the page and the module again without them (both compressing per request; nginx with gzip, having',
+    'no brotli encoder). The figures are not part of `npm test`.',
+    '',
+    `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
+    `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,
+    '',
+    proseWrapped(markdownTable(run.sections)),
+    '',
+  ].join('\n');
+}
+
+export function writeBenchDoc(run: BenchResults): void {
+  writeFileSync(BENCH_DOC, benchDoc(run));
+}
+
+export function readResults(path: string): BenchResults {
+  return JSON.parse(readFileSync(path, 'utf8')) as BenchResults;
+}
+
+// `npm run docs` runs this file: the page again from the last full run, without measuring.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  writeBenchDoc(readResults(join(dirname(fileURLToPath(import.meta.url)), 'results.json')));
+  console.log('wrote docs/bench.md');
+}

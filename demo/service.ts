@@ -1,0 +1,165 @@
+/**
+ * The built-in demo news service: answers every request of the news service's contract from
+ * invented content held in memory, so the client can be run and tested without a real backend.
+ * Each call makes an independent service (its own items, refresh clock and packages).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ALL_LIMIT, CATEGORY_LIMIT } from '../src/shared/news-items.ts';
+import type { DemoConfig } from './config.ts';
+import { sendJson } from '../src/shared/send-json.ts';
+import { createArticles } from './articles.ts';
+import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
+import { accessCheck, drainBody, parseFailures } from './gates.ts';
+import { createNewsStore } from './news-store.ts';
+import { createPackages } from './packages.ts';
+import { pictureJpeg } from './picture.ts';
+import { buildLibrary } from './topics.ts';
+import { hostileRelease } from './hostile.ts';
+
+const READ = ['GET', 'HEAD'];
+
+type Answer = (url: URL, req: IncomingMessage, res: ServerResponse) => void;
+interface Route {
+  methods: string[];
+  answer: Answer;
+}
+
+/** `limit` as a positive whole number, at most `cap`; anything else gives the cap. */
+function limitOf(url: URL, cap: number): number {
+  const raw = url.searchParams.get('limit') ?? '';
+  const n = /^\d+$/.test(raw) ? Number(raw) : 0;
+  return n >= 1 ? Math.min(n, cap) : cap;
+}
+
+function httpAddress(raw: string | null): URL | null {
+  if (!raw) return null;
+  try {
+    const u = new URL(raw);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: number }) {
+  const startedAt = Date.now();
+  const store = createNewsStore({
+    itemsPerCategory: config.itemsPerCategory,
+    refreshCooldownSec: config.refreshCooldownSec,
+    hostile: config.hostile,
+    brokenImages: config.brokenImages,
+    now: startedAt,
+  });
+  const article = createArticles(store, config.hostile, config.brokenImages);
+  const library = buildLibrary(startedAt, config.hostile);
+  const packages = createPackages();
+  const release = config.hostile ? hostileRelease(packages.manifest) : packages.manifest;
+  const failures = parseFailures(config.fail);
+  const codeMatches = config.sharecode ? accessCheck(config.sharecode) : null;
+
+  const routes: Record<string, Route> = {
+    '/api/meta': { methods: READ, answer: (_u, _q, res) => sendJson(res, 200, store.meta()) },
+    '/api/news': { methods: READ, answer: (u, _q, res) => sendJson(res, 200, store.all().slice(0, limitOf(u, ALL_LIMIT))) },
+    '/api/article': {
+      methods: READ,
+      answer: (u, _q, res) => {
+        const link = u.searchParams.get('url');
+        if (!httpAddress(link)) return sendJson(res, 400, { ok: false, error: '文章地址要係 http 或 https' });
+        const found = article(link ?? '');
+        sendJson(res, found.status, found.body);
+      },
+    },
+    '/api/img': {
+      methods: READ,
+      answer: (u, _q, res) => {
+        const target = httpAddress(u.searchParams.get('url'));
+        if (!target) return sendJson(res, 400, { error: '圖片地址要係 http 或 https' });
+        if (target.hostname === IMAGE_HOST && target.pathname.startsWith(GONE_PREFIX)) {
+          return sendJson(res, 404, { error: '圖片已被來源移除' });
+        }
+        pictureJpeg(target.href).then(
+          (jpeg) => {
+            res.writeHead(200, {
+              'Content-Type': 'image/jpeg',
+              'Content-Length': jpeg.length,
+              'Cache-Control': 'public, max-age=2592000, immutable',
+            });
+            res.end(jpeg);
+          },
+          () => sendJson(res, 500, { error: '示範圖片畫唔到' }),
+        );
+      },
+    },
+    '/api/refresh': { methods: ['POST'], answer: (_u, _q, res) => sendJson(res, 200, store.refresh(Date.now())) },
+    '/api/beauty': { methods: READ, answer: (_u, _q, res) => sendJson(res, 200, library) },
+    '/download/latest.json': { methods: READ, answer: (_u, _q, res) => sendJson(res, 200, release) },
+  };
+
+  const categoryRoute: Route = {
+    methods: READ,
+    answer: (u, _q, res) => {
+      const items = store.category(u.pathname.slice('/api/news/'.length));
+      if (!items) return sendJson(res, 404, { error: '冇呢個分類' });
+      sendJson(res, 200, items.slice(0, limitOf(u, CATEGORY_LIMIT)));
+    },
+  };
+
+  const packageRoute: Route = {
+    methods: READ,
+    answer: (u, _q, res) => {
+      const file = packages.file(u.pathname);
+      if (!file) return sendJson(res, 404, { error: '冇呢個檔案' });
+      res.writeHead(200, {
+        'Content-Type': 'application/vnd.android.package-archive',
+        'Content-Disposition': `attachment; filename="${file.name}"`,
+        'Content-Length': file.bytes.length,
+        'Cache-Control': 'public, max-age=3600',
+      });
+      res.end(file.bytes);
+    },
+  };
+
+  function routeFor(path: string): Route | undefined {
+    if (routes[path]) return routes[path];
+    if (path.startsWith('/api/news/')) return categoryRoute;
+    if (path.startsWith('/download/')) return packageRoute;
+    return undefined;
+  }
+
+  function answer(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    const path = url.pathname;
+    const isApi = path.startsWith('/api/');
+
+    const failure = failures.find((f) => path.startsWith(f.prefix));
+    if (failure) return sendJson(res, failure.status, { error: `示範服務模擬故障（${failure.status}）` });
+    if (isApi && config.failRate > 0 && Math.random() < config.failRate) {
+      return sendJson(res, 503, { error: '示範服務暫時繁忙，請稍後再試' });
+    }
+    // Pictures are loaded by image elements, which carry no access code; packages are public.
+    if (isApi && codeMatches && path !== '/api/img' && !codeMatches(url.searchParams.get('sharecode'))) {
+      return sendJson(res, 401, { error: '存取碼唔啱或者已經過期' });
+    }
+
+    const route = routeFor(path);
+    if (!route) return sendJson(res, 404, { error: '冇呢個服務地址' });
+    if (!route.methods.includes(req.method ?? 'GET')) {
+      return sendJson(res, 405, { error: '唔支援呢個請求方法' }, { Allow: route.methods.join(', ') });
+    }
+    route.answer(url, req, res);
+  }
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    void drainBody(req, opts.maxBodyBytes).then((outcome) => {
+      if (outcome === 'gone') return;
+      if (outcome === 'too-large') {
+        sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
+        req.resume();
+        return;
+      }
+      if (config.delayMs <= 0) return answer(req, res);
+      const timer = setTimeout(() => answer(req, res), config.delayMs);
+      res.once('close', () => clearTimeout(timer));
+    });
+  };
+}

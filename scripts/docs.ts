@@ -1,0 +1,75 @@
+/**
+ * `npm run docs` (first half): writes the README's settings table and docs/settings.md from
+ * server/settings.ts; bench/bench-doc.ts then writes docs/bench.md from bench/results.json.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SETTINGS, type Setting } from '../server/settings.ts';
+import { wrap } from './wrap.ts';
+
+export { wrap };
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const README = join(root, 'README.md');
+export const SETTINGS_DOC = join(root, 'docs', 'settings.md');
+
+export const TABLE_START = '<!-- settings table: `npm run docs` writes it from server/settings.ts -->';
+export const TABLE_END = '<!-- end of the settings table -->';
+
+const rows = (): [string, Setting<unknown>][] => Object.entries(SETTINGS);
+
+function shownDefault(row: Setting<unknown>): string {
+  if (row.shown) return row.shown;
+  const v = row.default;
+  if (typeof v === 'boolean') return v ? 'on' : 'off';
+  if (v === null || v === '' || (Array.isArray(v) && v.length === 0)) return '—';
+  return `\`${String(v)}\``;
+}
+
+export function settingsTable(): string {
+  return [
+    '| Setting | Kind | Default | Range | Read by | What it does |',
+    '|---|---|---|---|---|---|',
+    ...rows().map(([name, row]) =>
+      `| \`${name}\` | ${row.kind} | ${shownDefault(row)} | ${row.range ?? '—'} | ${row.sides.join(', ')} | ${row.about} |`),
+  ].join('\n');
+}
+
+export function settingsDoc(): string {
+  return [
+    '# Settings',
+    '',
+    wrap(
+      'Every setting is an environment variable, read through its row in `server/settings.ts` by the ' +
+        'server (`server/config.ts`), the build (`scripts/build.ts`) and the nginx generator ' +
+        '(`scripts/nginx-config.ts`); the demo service gets its DEMO_* settings from the server as a ' +
+        '`DemoConfig` (`demo/config.ts`). This page and the README\'s table are written from the rows by ' +
+        '`npm run docs`, and a unit test fails when they differ. To add a setting: one row in ' +
+        '`SETTINGS`, one field in the typed config of the side that reads it, then `npm run docs`.',
+    ),
+    '',
+    ...rows().flatMap(([name, row]) => [
+      wrap(`- \`${name}\` (${row.kind}, default ${shownDefault(row)}${row.range ? `, ${row.range}` : ''}; read by ${row.sides.join(', ')}): ${row.about}.${row.more ? ` ${row.more}` : ''}`, 100, '  '),
+    ]),
+    '',
+  ].join('\n');
+}
+
+/** `text` with what stands between the two markers replaced by `body`. */
+export function withSection(text: string, start: string, end: string, body: string): string {
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  if (from === -1 || to < from) throw new Error(`the markers of the generated section are missing: ${start}`);
+  return `${text.slice(0, from + start.length)}\n${body}\n${text.slice(to)}`;
+}
+
+export function readmeWithSettings(readme: string): string {
+  return withSection(readme, TABLE_START, TABLE_END, settingsTable());
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  writeFileSync(README, readmeWithSettings(readFileSync(README, 'utf8')));
+  writeFileSync(SETTINGS_DOC, settingsDoc());
+  console.log('wrote the settings table of README.md and docs/settings.md');
+}

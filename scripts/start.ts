@@ -1,0 +1,28 @@
+/**
+ * `npm start` (and `npm run dev`, which passes --rebuild): builds the site when dist/ is missing or
+ * older than its sources (always with --rebuild), then serves it.
+ */
+import { fileURLToPath } from 'node:url';
+import { readConfig } from '../server/config.ts';
+import { serve } from '../server/main.ts';
+import { buildOptionsFrom, buildSite, distDir } from './build.ts';
+import { buildIsStale } from './stale.ts';
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const dev = process.argv.includes('--rebuild');
+  // The public origin is left out of this build: the server fills it in per request, so dist/ stays
+  // fit for any address.
+  const { publicOrigin: _, ...opts } = buildOptionsFrom(process.env);
+  if (dev || buildIsStale()) await buildSite(opts);
+  await serve(config, distDir, { dev });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((err: Error) => {
+    // A setting or file the operator must fix is told plainly; anything else with its stack.
+    const told = ['OutlineError', 'StoreOpenError', 'DocumentError'].includes(err.name) || /^FEEDS and NEWS_SERVICE_URL/.test(err.message);
+    console.error(told ? `cannot start: ${err.message}` : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,383 @@
+/**
+ * Every setting the server, the build and the nginx generator take from the environment: one row
+ * each, read through `setting()`. The README's settings table is written from these rows.
+ */
+import { parsePublicOrigin } from './preview/origin.ts';
+
+/** Who reads a setting: the Node server, `npm run build`, `npm run nginx-config`, the demo service, the news service of our own. */
+export type Side = 'server' | 'build' | 'nginx' | 'demo' | 'feeds';
+export type Kind = 'int' | 'flag' | 'text' | 'url' | 'origin' | 'share' | 'list';
+
+export interface Setting<T> {
+  kind: Kind;
+  default: T;
+  /** The default as the README shows it, where the value alone says too little. */
+  shown?: string;
+  /** The accepted values, as the README shows them; outside them a value is clamped or refused. */
+  range?: string;
+  /** One line: what the setting does. */
+  about: string;
+  /** What the one line leaves out; written to docs/settings.md. */
+  more?: string;
+  sides: readonly Side[];
+  read(raw: string | undefined, name: string): T;
+}
+
+type Row<T> = Omit<Setting<T>, 'kind' | 'read' | 'default'>;
+
+const ON = /^(1|true|yes|on)$/i;
+const OFF = /^(0|false|no|off)$/i;
+
+/** The one number reader: a whole number clamped to [min, max]; anything else is the default. */
+export function readInt(raw: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const n = Number.parseInt(raw ?? '', 10);
+  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
+}
+
+/** The one switch reader: on or off when it says so, else the default. */
+export function readFlag(raw: string | undefined, fallback = false): boolean {
+  if (ON.test(raw ?? '')) return true;
+  return OFF.test(raw ?? '') ? false : fallback;
+}
+
+const rangeOf = (min: number, max: number): string =>
+  max === Number.MAX_SAFE_INTEGER ? `≥ ${min}` : `${min}–${max}`;
+
+/**
+ * A whole number. `negative: 'default'` takes a negative value as a slip rather than a wish for
+ * the floor, and gives the default.
+ */
+function int(fallback: number, row: Row<number> & { min?: number; max?: number; negative?: 'default' }): Setting<number> {
+  const { min = 0, max = Number.MAX_SAFE_INTEGER, negative, ...rest } = row;
+  return {
+    kind: 'int',
+    default: fallback,
+    range: rangeOf(min, max),
+    ...rest,
+    read: (raw) => (negative && Number.parseInt(raw ?? '', 10) < 0 ? fallback : readInt(raw, fallback, min, max)),
+  };
+}
+
+function flag(fallback: boolean, row: Row<boolean>): Setting<boolean> {
+  return { kind: 'flag', default: fallback, range: 'on / off', ...row, read: (raw) => readFlag(raw, fallback) };
+}
+
+/** Free text, trimmed, empty meaning the default; `raw: true` takes it exactly as given. */
+function text<T extends string | null>(fallback: T, row: Row<string | T> & { raw?: boolean }): Setting<string | T> {
+  const { raw: exact, ...rest } = row;
+  return {
+    kind: 'text',
+    default: fallback,
+    ...rest,
+    read: (raw) => (exact ? (raw ?? fallback) : raw?.trim() || fallback),
+  };
+}
+
+/** An http(s) address, or null when unset. */
+function url(row: Row<string | null>): Setting<string | null> {
+  return {
+    kind: 'url',
+    default: null,
+    range: 'http(s) address',
+    ...row,
+    read: (raw, name) => {
+      const value = (raw ?? '').trim();
+      if (!value) return null;
+      const u = new URL(value);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be http(s)`);
+      return value;
+    },
+  };
+}
+
+/** A postgres:// address, or null when unset; a refusal never repeats it (it may hold a password). */
+function postgresUrl(row: Row<string | null>): Setting<string | null> {
+  return {
+    kind: 'url',
+    default: null,
+    range: 'postgres:// address',
+    ...row,
+    read: (raw, name) => {
+      const value = (raw ?? '').trim();
+      if (!value) return null;
+      let protocol = '';
+      try {
+        protocol = new URL(value).protocol;
+      } catch {
+        // Refused below.
+      }
+      if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error(`${name} must be a postgres://user:password@host:5432/database address`);
+      return value;
+    },
+  };
+}
+
+function origin(row: Row<string | null>): Setting<string | null> {
+  return { kind: 'origin', default: null, range: 'scheme://host[:port]', ...row, read: (raw) => parsePublicOrigin(raw) };
+}
+
+/** A share from 0 to 1; anything that is not a number is the default. */
+function share(fallback: number, row: Row<number>): Setting<number> {
+  return {
+    kind: 'share',
+    default: fallback,
+    range: '0–1',
+    ...row,
+    read: (raw) => Math.min(1, Math.max(0, Number(raw) || fallback)),
+  };
+}
+
+/** Items separated by commas; each must match `pattern`, named `what` in the refusal. */
+function list(row: Row<string[]> & { pattern: RegExp; what: string }): Setting<string[]> {
+  const { pattern, what, ...rest } = row;
+  return {
+    kind: 'list',
+    default: [],
+    range: `${what}, …`,
+    ...rest,
+    read: (raw, name) => {
+      const items = (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+      for (const item of items) if (!pattern.test(item)) throw new Error(`${name}: "${item}" is not ${what}`);
+      return items;
+    },
+  };
+}
+
+export const SETTINGS = {
+  PORT: int(8080, { max: 65535, sides: ['server'], about: 'port to listen on (`0`: any free port)' }),
+  HOST: text('127.0.0.1', {
+    sides: ['server'],
+    about: 'interface to listen on; `0.0.0.0` opens it to the LAN',
+  }),
+  NEWS_SERVICE_URL: url({
+    sides: ['server', 'nginx'],
+    about: 'real news service to proxy `/api/` and `/download/` to; without it the demo service answers',
+    more: 'Method, query, body and status are passed through, streamed. An unreachable upstream gives a 502 JSON answer, no answer in time a 504 JSON answer.',
+  }),
+  UPSTREAM_TIMEOUT_MS: int(15000, { min: 100, sides: ['server', 'nginx'], about: 'time limit of a proxied request' }),
+  MAX_BODY_BYTES: int(64 * 1024, { sides: ['server', 'nginx'], about: 'larger request bodies get 413' }),
+  CLIENT_TIMEOUT_MS: int(15000, {
+    min: 100,
+    sides: ['server'],
+    about: 'a client that has not sent its request head in this time gets 408 and is cut off',
+    more: 'The whole request has twice this long.',
+  }),
+  PUBLIC_ORIGIN: origin({
+    sides: ['server', 'build'],
+    about: "the site's public address (origin only) for the absolute addresses in link-preview tags",
+    more: 'For example `https://news.example.com`. Given to `npm run build` it is written into `dist/`; given to the server it replaces whatever origin the documents carry. Without it the server takes the request\'s `Host` when that is a well-formed host name and port, else the address the connection came in on (see [Link previews](link-previews.md)).',
+  }),
+  PREVIEW_TIMEOUT_MS: int(300, {
+    max: 10_000,
+    sides: ['server'],
+    about: "longest a shared article link waits for its story before it goes out with the site's tags",
+    more: 'Applies to `/?a=…` links. `0`: only stories already held.',
+  }),
+  PREVIEW_CACHE_MS: int(60_000, {
+    max: 3_600_000,
+    sides: ['server'],
+    about: 'how long a looked-up story is held for the next share of the same link',
+    more: 'At most 500 stories are held; a failed lookup is held 5 s.',
+  }),
+  SHUTDOWN_TIMEOUT_MS: int(10000, {
+    sides: ['server'],
+    about: 'on SIGTERM or SIGINT, how long the requests in flight have before what is open is cut',
+    more: 'The server stops accepting, answers the requests in flight (each answer closes its connection; idle kept-alive connections are closed at once) and exits 0.',
+  }),
+  READY_TIMEOUT_MS: int(2000, {
+    min: 50,
+    sides: ['server'],
+    about: '`/readyz` reports 503 when the upstream has not answered `/api/meta` in this time',
+    more: 'Any answer below 500 counts, a refused access code included; the demo service is always ready.',
+  }),
+  SERVED_OVER_TLS: flag(false, {
+    sides: ['server', 'nginx'],
+    about: 'the site is reached over HTTPS (directly or behind a TLS proxy): adds HSTS and `upgrade-insecure-requests`',
+  }),
+  ANALYTICS_SRC: text(null, {
+    sides: ['server', 'build', 'nginx'],
+    about: 'page-view analytics script (an https address), given at build time with its digest',
+    more: 'Without both `ANALYTICS_SRC` and `ANALYTICS_INTEGRITY` the pages carry no analytics tag.',
+  }),
+  ANALYTICS_INTEGRITY: text(null, { sides: ['build'], about: "the analytics script's SRI digest" }),
+  QUIET: flag(false, {
+    sides: ['server'],
+    about: 'no request log (one line per request otherwise, except the health probes)',
+    more: 'The access code is never logged in the clear.',
+  }),
+  DEMO_SHARECODE: text('', {
+    raw: true,
+    shown: '—',
+    sides: ['demo'],
+    about: 'access code every `/api/` request (except `/api/img`) must carry as `sharecode`, else 401',
+  }),
+  DEMO_ITEMS_PER_CATEGORY: int(36, {
+    min: 1,
+    max: 5000,
+    sides: ['demo'],
+    about: 'items per category (e.g. `170` for ~1000 items in all)',
+  }),
+  DEMO_DELAY_MS: int(0, { max: 120000, sides: ['demo'], about: 'delay every answer, to see the loading states' }),
+  DEMO_FAIL: text('', {
+    raw: true,
+    shown: '—',
+    range: 'prefix=status, …',
+    sides: ['demo'],
+    about: 'forced failures, `path-prefix=status` pairs, e.g. `/api/news/hk=500,/api/meta=503`',
+  }),
+  DEMO_FAIL_RATE: share(0, { sides: ['demo'], about: 'share of `/api/` requests answered 503 at random' }),
+  DEMO_REFRESH_COOLDOWN_SEC: int(300, { sides: ['demo'], about: 'cool-down of the manual refresh' }),
+  DEMO_BROKEN_IMAGES: flag(false, {
+    sides: ['demo'],
+    about: 'some pictures point where the image proxy answers 404, to see cards and articles drop them',
+    more: 'The browser logs each failed load.',
+  }),
+  DEMO_HOSTILE: flag(false, {
+    sides: ['demo'],
+    about: 'every text filled with script-injection payloads, for robustness tests',
+  }),
+  FEEDS: text(null, {
+    sides: ['feeds'],
+    about: 'an OPML feed list: the server collects these public feeds itself (see [Real news from public feeds](docs/feeds.md))',
+    more: 'Refused together with `NEWS_SERVICE_URL`. The outline\'s attributes, the time-zone one among them, are in docs/feeds.md.',
+  }),
+  COLLECT_INTERVAL_SEC: int(900, { min: 60, max: 86_400, sides: ['feeds'], about: 'a collection round this often (±5 %)' }),
+  COLLECT_CONCURRENCY: int(8, {
+    min: 1,
+    max: 64,
+    sides: ['feeds'],
+    about: 'feeds fetched at once',
+    more: 'Besides, at most two at a time per host, a second apart.',
+  }),
+  FETCH_TIMEOUT_MS: int(15_000, {
+    min: 500,
+    max: 120_000,
+    sides: ['feeds'],
+    about: 'total time limit of one outside fetch, headers and body',
+    more: 'A total, not an idle time: a feed that drips a byte a second is cut here.',
+  }),
+  FETCH_MAX_BYTES: int(5 * 1024 * 1024, {
+    min: 64 * 1024,
+    max: 100 * 1024 * 1024,
+    sides: ['feeds'],
+    about: 'size limit of one outside fetch, counted after decompression',
+  }),
+  FETCH_ALLOW_PRIVATE: flag(false, {
+    sides: ['feeds'],
+    about: 'lets outside fetches reach loopback, private, link-local and other non-public addresses (intranets, tests)',
+    more: 'Off, every literal address, every address a name resolves to and every redirect hop is checked when the connection is made.',
+  }),
+  KEEP_DAYS: int(14, { min: 1, max: 3650, sides: ['feeds'], about: 'collected stories older than this are dropped' }),
+  KEEP_PER_FEED: int(200, { min: 1, max: 100_000, sides: ['feeds'], about: 'at most this many stories kept per feed, the newest' }),
+  REFRESH_COOLDOWN_SEC: int(300, {
+    max: 86_400,
+    sides: ['feeds'],
+    about: 'a manual refresh starts a round only this long after the last one started',
+    more: 'Sooner it is declined with the time to wait; a refresh while a round runs joins it.',
+  }),
+  TOPICS_FILE: text(null, {
+    sides: ['feeds'],
+    about: 'a JSON topic library for `/api/beauty`, checked at start; without it that answer is a 404',
+  }),
+  RELEASES_DIR: text(null, {
+    sides: ['feeds'],
+    about: 'a folder with `latest.json` and the package files it names, served under `/download/`',
+  }),
+  ACCESS_CODES: list({
+    pattern: /^[^\s,]+$/,
+    what: 'code',
+    sides: ['feeds'],
+    about: 'access codes; every `/api/` request but the picture relay must carry one as `sharecode`, else 401',
+  }),
+  DATA_DIR: text('./data', {
+    sides: ['feeds'],
+    about: "where the feeds' database lives (`feeds.sqlite`)",
+    more: 'A database that cannot be opened stops the server with a message naming the file; it is never deleted or overwritten. With `DATABASE_URL` the stories live in PostgreSQL and this folder keeps only the replica\'s own picture cache: give each replica its own.',
+  }),
+  DATABASE_URL: postgresUrl({
+    sides: ['feeds'],
+    about: 'PostgreSQL shared by several replicas (`postgres://user:password@host:5432/database`); without it SQLite under `DATA_DIR`',
+    more: 'Every replica serves readers; the one holding a PostgreSQL advisory lock on a connection of its own collects, and another takes over within a few seconds when it stops. The schema is migrated by whichever replica starts first. See [Running in production](production.md).',
+  }),
+  DATABASE_TIMEOUT_MS: int(3000, {
+    min: 200,
+    max: 60_000,
+    sides: ['feeds'],
+    about: 'longest wait for a PostgreSQL connection or statement; past it readers get a JSON 503 and `/readyz` says not ready',
+  }),
+  DATABASE_POOL_MAX: int(10, {
+    min: 2,
+    max: 100,
+    sides: ['feeds'],
+    about: 'PostgreSQL connections a replica keeps at most (one more holds the collector lock)',
+  }),
+  FEEDS_CONTACT: text(null, {
+    sides: ['feeds'],
+    about: 'an address (web page or `mailto:`) put in the User-Agent of every outside fetch',
+  }),
+  EXTRACT_TIMEOUT_MS: int(8000, {
+    min: 100,
+    max: 120_000,
+    sides: ['feeds'],
+    about: 'an article page not extracted in this time answers `ok: false`; the extraction goes on for the next reader',
+  }),
+  IMAGE_CACHE_MB: int(512, {
+    min: 1,
+    max: 1_000_000,
+    sides: ['feeds'],
+    about: 'size cap of the relayed pictures kept under `DATA_DIR`; the oldest go first',
+  }),
+  TRANSLATE_URL: url({
+    sides: ['feeds'],
+    about: 'a LibreTranslate-compatible engine for English stories (e.g. `http://127.0.0.1:5000`); without it they stay in English',
+    more: "Your own configuration, so it is reached even on loopback or a private network (its origin only). A slow or down engine never holds up collection: the stories are translated on a later round.",
+  }),
+  TRANSLATE_API_KEY: text(null, {
+    sides: ['feeds'],
+    about: "the engine's `api_key`, when it wants one",
+  }),
+  NGINX_REPLICAS: list({
+    pattern: /^[\w.-]+:\d+$|^\[[\da-f:]+\]:\d+$/i,
+    what: 'host:port',
+    sides: ['nginx'],
+    about: 'pool mode: our Node replicas; without it, upstream mode (needs `NEWS_SERVICE_URL`)',
+  }),
+  NGINX_LISTEN: text('80', { sides: ['nginx'], about: "nginx's `listen` (e.g. `127.0.0.1:8080`)" }),
+  NGINX_SERVER_NAME: text('_', { sides: ['nginx'], about: "nginx's `server_name`" }),
+  NGINX_ROOT: text(null, {
+    raw: true,
+    shown: "this checkout's `dist/`",
+    sides: ['nginx'],
+    about: "where nginx finds the built site (a copy readable by nginx's user, e.g. under `/srv`)",
+  }),
+  NGINX_MAX_FAILS: int(2, {
+    negative: 'default',
+    sides: ['nginx'],
+    about: 'passive health checks: failures within `NGINX_FAIL_TIMEOUT_SEC` that take a replica out',
+    more: 'The same holds for the upstream in upstream mode.',
+  }),
+  NGINX_FAIL_TIMEOUT_SEC: int(10, {
+    negative: 'default',
+    sides: ['nginx'],
+    about: 'passive health checks: the time the failures are counted in, and how long a replica stays out',
+  }),
+  NGINX_PRECOMPRESSED: flag(true, {
+    sides: ['nginx'],
+    about: "`off`: ignore the build's copies and compress at request time (gzip), as the bench's comparison does",
+  }),
+  NGINX_BROTLI: flag(true, { sides: ['nginx'], about: '`off`: leave out `brotli_static` where the module is not installed' }),
+  NGINX_ACCESS_LOG: text('/var/log/nginx/lumora.access.log', { sides: ['nginx'], about: 'access log file, or `off`' }),
+  NGINX_ERROR_LOG: text('/var/log/nginx/lumora.error.log', {
+    sides: ['nginx'],
+    about: "error log of the site's requests, at level `crit` only",
+    more: "nginx's error lines carry the whole request line, access code included, so failed replicas and upstreams are seen in the access log instead (it records the path, the address tried and its status).",
+  }),
+} satisfies Record<string, Setting<unknown>>;
+
+export type SettingName = keyof typeof SETTINGS;
+type ValueOf<N extends SettingName> = ReturnType<(typeof SETTINGS)[N]['read']>;
+
+/** The value of one setting in `env`, by its row. */
+export function setting<N extends SettingName>(env: NodeJS.ProcessEnv, name: N): ValueOf<N> {
+  return SETTINGS[name].read(env[name], name) as ValueOf<N>;
+}
