@@ -4,7 +4,7 @@
  * Each call makes an independent service (its own items, refresh clock and packages).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ALL_LIMIT, CATEGORY_LIMIT } from '../src/shared/news-items.ts';
+import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
 import type { DemoConfig } from './config.ts';
 import { sendJson } from '../src/shared/send-json.ts';
 import { createArticles } from './articles.ts';
@@ -22,13 +22,6 @@ type Answer = (url: URL, req: IncomingMessage, res: ServerResponse) => void;
 interface Route {
   methods: string[];
   answer: Answer;
-}
-
-/** `limit` as a positive whole number, at most `cap`; anything else gives the cap. */
-function limitOf(url: URL, cap: number): number {
-  const raw = url.searchParams.get('limit') ?? '';
-  const n = /^\d+$/.test(raw) ? Number(raw) : 0;
-  return n >= 1 ? Math.min(n, cap) : cap;
 }
 
 function httpAddress(raw: string | null): URL | null {

@@ -26,6 +26,7 @@ const record = (fields: Record<string, Check>): Check => (v, at) => {
 };
 const optional = (check: Check): Check => (v, at) => void (v === undefined || check(v, at));
 
+// Fields the pages rely on are required; those they only show are text when present.
 const checkLibrary = record({
   updated: optionalText,
   zones: list(record({ id: text, name: text, desc: text })),
@@ -33,16 +34,20 @@ const checkLibrary = record({
     record({
       id: text,
       zone: text,
-      tag: text,
-      source: text,
-      date: text,
-      headline: text,
-      summary: text,
-      angle: text,
-      metrics: optional(list(record({ label: text, value: text }))),
+      tag: optionalText,
+      source: optionalText,
+      date: optionalText,
+      headline: optionalText,
+      summary: optionalText,
+      angle: optionalText,
+      metrics: optional(list(record({ label: optionalText, value: optionalText }))),
       titles: list(text),
-      script: record({ duration: text, shots: list(record({ t: text, scene: text, vo: text, sub: text })), cta: text }),
-      note: record({ title: text, lead: text, body: list(text), hashtags: list(text) }),
+      script: record({
+        duration: optionalText,
+        shots: list(record({ t: optionalText, scene: optionalText, vo: optionalText, sub: optionalText })),
+        cta: optionalText,
+      }),
+      note: record({ title: optionalText, lead: optionalText, body: list(text), hashtags: list(text) }),
     }),
   ),
 });
@@ -60,9 +65,11 @@ export function readTopicLibrary(file: string): TopicLibrary {
     throw new DocumentError(`TOPICS_FILE ${file}: ${(err as Error).message}`);
   }
   const lib = doc as TopicLibrary;
-  const zones = new Set(lib.zones.map((z) => z.id));
+  if (lib.zones.length === 0) throw new DocumentError(`TOPICS_FILE ${file}: zones: must hold at least one zone`);
+  const seen = new Set<string>();
   lib.hotspots.forEach((h, i) => {
-    if (!zones.has(h.zone)) throw new DocumentError(`TOPICS_FILE ${file}: hotspots[${i}].zone: "${h.zone}" is no zone's id`);
+    if (seen.has(h.id)) throw new DocumentError(`TOPICS_FILE ${file}: hotspots[${i}].id: "${h.id}" is the id of an earlier hotspot`);
+    seen.add(h.id);
   });
   return lib;
 }

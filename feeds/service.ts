@@ -2,13 +2,13 @@
  * The news service of our own: collects the outline's feeds into the store and answers the
  * service's contract from it. Answers are built once per collection round and carry an ETag.
  */
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { accessCheck, drainBody } from '../src/shared/request-gates.ts';
-import { sendJson } from '../src/shared/send-json.ts';
 import type { MetaDocument, RefreshResult } from '../src/shared/types.ts';
+import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
+import { jsonAnswer, send, sendError, type Answer } from './answers.ts';
 import { createCollector, type Collector } from './collector.ts';
 import type { FeedsConfig } from './config.ts';
 import { openReleases, readTopicLibrary, type Releases } from './documents.ts';
@@ -19,8 +19,6 @@ import { createLocalCoordinator, type Coordinator } from './store/coordinator.ts
 import { DATABASE_FILE, openSqliteStore } from './store/sqlite.ts';
 import { StoreUnavailableError, type FeedsStore, type RoundRecord } from './store/store.ts';
 
-export const CATEGORY_LIMIT = 60;
-export const ALL_LIMIT = 1000;
 export const FEEDS_STATUS_PATH = '/feeds/status';
 const READ = ['GET', 'HEAD'];
 /** Answered while the store's database is away, at once: a reader's request never waits on it. */
@@ -71,41 +69,6 @@ export interface FeedsService {
   /** Work after a round changed the items (translations landed): answers are built again on the next request. */
   dropAnswers(): void;
   close(): Promise<void>;
-}
-
-interface Answer {
-  status: number;
-  body: Buffer;
-  etag: string;
-  headers?: Record<string, string>;
-}
-
-function jsonAnswer(status: number, value: unknown, headers?: Record<string, string>): Answer {
-  const body = Buffer.from(JSON.stringify(value));
-  const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
-  return { status, body, etag, ...(headers ? { headers } : {}) };
-}
-
-function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache = 'no-cache'): void {
-  const base: Record<string, string> = { 'Cache-Control': cache, ETag: a.etag, ...a.headers };
-  if (a.status === 200 && req.headers['if-none-match']?.split(/\s*,\s*/).includes(a.etag)) {
-    res.writeHead(304, base);
-    res.end();
-    return;
-  }
-  res.writeHead(a.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': a.body.length, ...base });
-  res.end(a.body);
-}
-
-function sendError(res: ServerResponse, status: number, error: string, headers: Record<string, string> = {}): void {
-  sendJson(res, status, { error }, headers);
-}
-
-/** `limit` as a positive whole number, at most `cap`; anything else gives the cap. */
-function limitOf(url: URL, cap: number): number {
-  const raw = url.searchParams.get('limit') ?? '';
-  const n = /^\d+$/.test(raw) ? Number(raw) : 0;
-  return n >= 1 ? Math.min(n, cap) : cap;
 }
 
 const iso = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : new Date(ms).toISOString());

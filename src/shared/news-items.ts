@@ -10,6 +10,13 @@ export const CATEGORY_LIMIT = 60;
 /** Items of the all-items list (search, digest, favourites). */
 export const ALL_LIMIT = 1000;
 
+/** A service's reading of a request's `limit`: a positive whole number, at most `cap`; anything else gives the cap. */
+export function limitOf(url: URL, cap: number): number {
+  const raw = url.searchParams.get('limit') ?? '';
+  const n = /^\d+$/.test(raw) ? Number(raw) : 0;
+  return n >= 1 ? Math.min(n, cap) : cap;
+}
+
 /**
  * The items of a service answer: the records of a list, in order. Anything else in the list (a
  * null, a number, a nested list) is no item and would break every view that reads its fields.

@@ -78,7 +78,7 @@ describe('access codes', () => {
   });
 
   it('serves a topic library the operator wrote', async () => {
-    const lib = { updated: '2026-05-01', zones: [], hotspots: [] };
+    const lib = { updated: '2026-05-01', zones: [{ id: 'z', name: '護膚', desc: '一句' }], hotspots: [] };
     const file = join(s.dir, 'topics.json');
     writeFileSync(file, JSON.stringify(lib));
     const t = startService({ hk: { feeds: [{ url: 'https://a.example/rss' }] } }, { TOPICS_FILE: file });

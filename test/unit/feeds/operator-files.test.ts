@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -25,6 +25,14 @@ describe('the outline', () => {
     expect(idFromLabel('財經 Markets')).toBe(idFromLabel('財經 Markets'));
     expect(idFromLabel('財經 Markets')).toMatch(/^[a-z0-9-]+$/);
     expect(idFromLabel('財經')).not.toBe(idFromLabel('科技'));
+  });
+
+  it('reads the shipped example list: Traditional, Simplified and English sources in five tabs', () => {
+    const cats = parseOutline(readFileSync('feeds.example.opml', 'utf8'), 'feeds.example.opml');
+    expect(cats.map((c) => c.id)).toEqual(['hk', 'china', 'world', 'finance', 'tech']);
+    const tags = cats.flatMap((c) => c.feeds.map((f) => f.language));
+    expect(new Set(tags)).toEqual(new Set(['zh-HK', 'zh-CN', 'en', null]));
+    for (const f of cats.flatMap((c) => c.feeds)) expect(f.url).toMatch(/^https:\/\//);
   });
 
   it.each([
@@ -63,10 +71,14 @@ describe('settings and the operator documents', () => {
     expect(readTopicLibrary(write('good.json', good)).hotspots).toHaveLength(1);
     const badShot = structuredClone(good);
     (badShot.hotspots[0]!.script.shots[0] as Record<string, unknown>).vo = 3;
-    expect(() => readTopicLibrary(write('shot.json', badShot))).toThrow(/shot\.json: hotspots\[0\]\.script\.shots\[0\]\.vo: must be text/);
-    const badZone = structuredClone(good);
-    badZone.hotspots[0]!.zone = 'nowhere';
-    expect(() => readTopicLibrary(write('zone.json', badZone))).toThrow(/hotspots\[0\]\.zone: "nowhere" is no zone's id/);
+    expect(() => readTopicLibrary(write('shot.json', badShot))).toThrow(/shot\.json: hotspots\[0\]\.script\.shots\[0\]\.vo: must be text when present/);
+    const noNote = structuredClone(good) as { hotspots: Record<string, unknown>[] };
+    delete noNote.hotspots[0]!.note;
+    expect(() => readTopicLibrary(write('note.json', noNote))).toThrow(/hotspots\[0\]\.note: must be an object/);
+    const twice = structuredClone(good);
+    twice.hotspots.push(structuredClone(good.hotspots[0]!));
+    expect(() => readTopicLibrary(write('twice.json', twice))).toThrow(/hotspots\[1\]\.id: "h" is the id of an earlier hotspot/);
+    expect(() => readTopicLibrary(write('nozones.json', { zones: [], hotspots: [] }))).toThrow(/zones: must hold at least one zone/);
     expect(() => readTopicLibrary(write('junk.json', '{'))).toThrow(/TOPICS_FILE .*junk\.json/);
   });
 
