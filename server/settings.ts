@@ -372,6 +372,16 @@ export const SETTINGS = {
     about: "error log of the site's requests, at level `crit` only",
     more: "nginx's error lines carry the whole request line, access code included, so failed replicas and upstreams are seen in the access log instead (it records the path, the address tried and its status).",
   }),
+  NGINX_IMAGE_CACHE_MB: int(0, {
+    max: 1_000_000,
+    sides: ['nginx'],
+    about: "size of nginx's own cache of the picture relay (`/api/img`); `0`: no cache there",
+    more: 'Each replica keeps its own picture cache on disk as well; this one spares the replicas the pictures every reader loads. One entry per picture and encoding (WebP or JPEG, by the request\'s `Accept`), kept as long as the relay\'s answer says (a day), the least used dropped past the size.',
+  }),
+  NGINX_IMAGE_CACHE_DIR: text('/var/cache/nginx/lumora-img', {
+    sides: ['nginx'],
+    about: 'where that cache keeps its files (writable by nginx\'s user)',
+  }),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingName = keyof typeof SETTINGS;

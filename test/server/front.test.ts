@@ -288,6 +288,37 @@ describe('without the build-time copies', () => {
   });
 });
 
+describe('with the picture cache', () => {
+  it('sends each picture and encoding to a replica once, answering as the replica does', async () => {
+    const port = await freePort();
+    const cached = await startNginx((prefix) => nginxSite({
+      ...frontOptions({
+        NGINX_REPLICAS: `127.0.0.1:${replicas[0]!.port}`, NGINX_LISTEN: `127.0.0.1:${port}`,
+        NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log'),
+        NGINX_IMAGE_CACHE_MB: '16', NGINX_IMAGE_CACHE_DIR: join(prefix, 'pictures'),
+      }),
+      brotli,
+    }), port);
+    try {
+      const picture = `/api/img?url=${encodeURIComponent('https://img.weigong-daily.invalid/ferry.jpg')}`;
+      const webp = { 'Accept': 'image/avif,image/webp,*/*' };
+      const asks = [webp, { 'Accept': 'image/webp,*/*;q=0.8' }, { 'Accept': 'image/png,*/*' }, { 'Accept': 'image/png,*/*' }];
+      const node = await send(replicas[0]!.url, picture, { headers: webp });
+      for (const headers of asks) {
+        const r = await send(cached.url, picture, { headers });
+        expect(compared(r)).toEqual(compared(node));
+        expect(r.body.equals(node.body)).toBe(true);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      // The log's last field is the replica's status: "-" where the cache answered.
+      const upstream = readFileSync(join(cached.prefix, 'access.log'), 'utf8').trim().split('\n').map((l) => l.split(' ').at(-1));
+      expect(upstream).toEqual(['200', '-', '200', '-']);
+    } finally {
+      await cached.stop();
+    }
+  });
+});
+
 describe('in front of the upstream news service', () => {
   it('passes the service paths there, and says what the Node server says when it is down', async () => {
     const port = await freePort();
