@@ -27,8 +27,6 @@ export const BUILT_DOCUMENTS: readonly string[] = PAGES.map((p) => p.document);
 export const STORY_DOCUMENT = '/index.html';
 
 /** Requests under these go to the news service (the demo, the upstream, or a replica pool). */
-/** The collected feeds' state, for the operator, in feeds mode. */
-export const FEEDS_STATUS_PATH = '/feeds/status';
 export const SERVICE_PREFIXES = ['/api/', '/download/'];
 
 export const HEALTH_PATH = '/healthz';
