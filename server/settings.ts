@@ -378,7 +378,7 @@ export const SETTINGS = {
     about: "size of nginx's own cache of the picture relay (`/api/img`); `0`: no cache there",
     more: 'Each replica keeps its own picture cache on disk as well; this one spares the replicas the pictures every reader loads. One entry per picture and encoding (WebP or JPEG, by the request\'s `Accept`), kept as long as the relay\'s answer says (a day), the least used dropped past the size.',
   }),
-  NGINX_IMAGE_CACHE_DIR: text('/var/cache/nginx/lumora-img', {
+  NGINX_IMAGE_CACHE_DIR: text('/var/lib/nginx/lumora-img', {
     sides: ['nginx'],
     about: 'where that cache keeps its files (writable by nginx\'s user)',
   }),
