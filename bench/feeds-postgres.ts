@@ -5,9 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { frontOptions } from '../scripts/nginx-config.ts';
-import { nginxSite } from '../server/nginx/nginx.ts';
-import { brotliModule, freePort, startNginx, startReplica, type Replica } from '../test/server/front.ts';
+import { freePort, startPoolFront, startReplica, type Replica } from '../test/server/front.ts';
 import { pgSkipReason, startCluster } from '../test/server/pg-cluster.ts';
 import { CATEGORIES, FEEDS, measureFeeds, SECONDS, TARGETS } from './feeds.ts';
 import { benchOutline } from './feeds-outline.ts';
@@ -32,21 +30,7 @@ export async function measureFeedsPostgres(): Promise<Section[]> {
     for (const [i, p] of ports.entries()) {
       replicas.push(await startReplica(p, { FEEDS: join(dir, 'feeds.opml'), DATABASE_URL: url, DATA_DIR: join(dir, `data-${i}`), KEEP_DAYS: '3650' }));
     }
-    const frontPort = await freePort();
-    const front = await startNginx(
-      (prefix) =>
-        nginxSite({
-          ...frontOptions({
-            NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
-            NGINX_LISTEN: `127.0.0.1:${frontPort}`,
-            NGINX_ACCESS_LOG: 'off',
-            NGINX_ERROR_LOG: join(prefix, 'error.log'),
-          }),
-          brotli: brotliModule() !== null,
-        }),
-      frontPort,
-      { workers: 2 },
-    );
+    const front = await startPoolFront(ports, { NGINX_ACCESS_LOG: 'off' }, { workers: 2 });
     const rows: Row[] = [];
     const results = [];
     try {

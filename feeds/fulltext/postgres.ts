@@ -3,20 +3,9 @@
  * several replicas: what one replica extracted or translated, the others serve without doing it again.
  */
 import type pg from 'pg';
-import type { ArticleExtract } from '../../src/shared/types.ts';
 import { inTransaction } from '../store/postgres/connect.ts';
 import type { FulltextStore, PendingText } from './store.ts';
-
-interface ExtractRow {
-  link_canon: string;
-  link: string;
-  body: string | null;
-  error: string | null;
-  failures: number;
-  next_attempt: number;
-  updated_at: number;
-  held_at: number;
-}
+import { toExtractRecord, type ExtractRow } from './rows.ts';
 
 export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
   const one = async (sql: string, values: unknown[]) => ((await pool.query(sql, values)).rowCount ?? 0) > 0;
@@ -24,16 +13,7 @@ export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
     async getExtract(linkCanon) {
       const r = (await pool.query<ExtractRow>('SELECT * FROM extracts WHERE link_canon = $1', [linkCanon])).rows[0];
       if (!r) return undefined;
-      return {
-        linkCanon: r.link_canon,
-        link: r.link,
-        extract: r.body ? (JSON.parse(r.body) as ArticleExtract) : null,
-        error: r.error,
-        failures: r.failures,
-        nextAttempt: r.next_attempt,
-        updatedAt: r.updated_at,
-        heldAt: r.held_at,
-      };
+      return toExtractRecord(r);
     },
     async putExtract(r) {
       await inTransaction(pool, async (c) => {

@@ -10,13 +10,12 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frontOptions } from '../../scripts/nginx-config.ts';
-import { nginxSite } from '../../server/nginx/nginx.ts';
 import type { NewsItem, RefreshResult } from '../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from '../unit/feeds/fixture-server.ts';
 import { atomTraditional, big5Feed, jsonFeed, rssSimplified, simpleRss, worldRss } from '../unit/feeds/fixtures.ts';
 import { opml, startService, type Outline } from '../unit/feeds/service-harness.ts';
-import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
+import { until } from '../unit/feeds/until.ts';
+import { freePort, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, send } from './harness.ts';
 import { pgSkipReason, startCluster, type PgCluster } from './pg-cluster.ts';
 
@@ -135,21 +134,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     });
     const ports = await Promise.all([freePort(), freePort(), freePort()]);
     replicas = await Promise.all(ports.map((p, i) => startReplica(p, env(i))));
-    const port = await freePort();
-    front = await startNginx(
-      (prefix) =>
-        nginxSite({
-          ...frontOptions({
-            NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
-            NGINX_LISTEN: `127.0.0.1:${port}`,
-            NGINX_ACCESS_LOG: join(prefix, 'access.log'),
-            NGINX_ERROR_LOG: join(prefix, 'error.log'),
-            NGINX_FAIL_TIMEOUT_SEC: '1',
-          }),
-          brotli: brotliModule() !== null,
-        }),
-      port,
-    );
+    front = await startPoolFront(ports, { NGINX_FAIL_TIMEOUT_SEC: '1' });
   }, 60_000);
 
   afterAll(async () => {
@@ -167,13 +152,6 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     return { status: r.status, etag: r.headers.etag, body: JSON.parse(r.body.toString()) as T };
   };
   const ready = async (r: Replica) => (await send(r.url, '/readyz').catch(() => ({ status: 0 }))).status;
-  async function until(what: string, ok: () => Promise<boolean>, ms = 20_000): Promise<void> {
-    const end = Date.now() + ms;
-    while (!(await ok())) {
-      if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
   const rounds = async () =>
     (await db.query<{ id: number; started_at: string; finished_at: string | null; added: number }>('SELECT id, started_at, finished_at, added FROM rounds ORDER BY id')).rows.map((r) => ({
       id: Number(r.id),
@@ -196,7 +174,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
   }
 
   it('collects once at start, on one replica, and every replica answers the same', async () => {
-    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200));
+    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 20_000, 100);
     const [first] = await rounds();
     expect(first?.finishedAt).not.toBeNull();
     // Each feed was fetched once, all by the same replica.
@@ -243,11 +221,11 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     // Asked of a replica that stays: it waits through the takeover for the round that finishes the work.
     const survivor = alive().find((r) => r !== victim)!;
     const refresh = json<RefreshResult>(survivor.url, '/api/refresh', { method: 'POST', body: '{}' });
-    await until('the slow feed is being fetched by the collector', async () => hits.some((h) => h.at >= started && h.path === '/live.xml'), 10_000);
+    await until('the slow feed is being fetched by the collector', async () => hits.some((h) => h.at >= started && h.path === '/live.xml'), 10_000, 100);
     await until('the fast growing feed is stored', async () => {
       const r = await db.query("SELECT COUNT(*) AS n FROM items WHERE link LIKE 'https://steady.example/%'");
       return Number(r.rows[0].n) === 6;
-    }, 5000);
+    }, 5000, 100);
     victim.child.kill('SIGKILL');
     replicas[victimIndex] = null;
     live.slow(0);
@@ -287,7 +265,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     const before = await sameEverywhere();
     await cluster.stop();
     try {
-      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 503), 10_000);
+      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 503), 10_000, 100);
       const t0 = Date.now();
       const answer = await send(front.url, '/api/news/hk?limit=60');
       expect(Date.now() - t0).toBeLessThan(2000);
@@ -298,7 +276,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     } finally {
       await cluster.start();
     }
-    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 15_000);
+    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 15_000, 100);
     const after = await sameEverywhere();
     expect(after['/api/news?limit=1000']).toEqual(before['/api/news?limit=1000']);
     expect((after['/api/meta'] as { counts: unknown }).counts).toEqual((before['/api/meta'] as { counts: unknown }).counts);

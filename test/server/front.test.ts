@@ -16,7 +16,7 @@ import { nginxSite } from '../../server/nginx/nginx.ts';
 import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
-import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
+import { brotliModule, freePort, startNginx, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, rawGet, send, startServer, TRAVERSAL_FORMS, type Reply } from './harness.ts';
 import { expectReadinessFollows, flakyUpstream } from './readiness.ts';
 
@@ -42,20 +42,7 @@ beforeAll(async () => {
   files = builtFiles();
   const ports = await Promise.all([freePort(), freePort(), freePort()]);
   replicas = await Promise.all(ports.map((p) => startReplica(p, { SHUTDOWN_TIMEOUT_MS: '5000' })));
-  const port = await freePort();
-  front = await startNginx(
-    (prefix) =>
-      nginxSite({
-        ...frontOptions({
-          NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
-          NGINX_LISTEN: `127.0.0.1:${port}`,
-          NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log'),
-          NGINX_FAIL_TIMEOUT_SEC: '1',
-        }),
-        brotli,
-      }),
-    port,
-  );
+  front = await startPoolFront(ports, { NGINX_FAIL_TIMEOUT_SEC: '1' });
 }, 30_000);
 
 afterAll(async () => {

@@ -8,17 +8,11 @@ import type { Coordinator } from '../../../feeds/store/coordinator.ts';
 import { createPgCoordinator } from '../../../feeds/store/postgres/coordinator.ts';
 import { openPostgresStore, type PostgresStore } from '../../../feeds/store/postgres/store.ts';
 import type { RoundRecord, RoundTrigger } from '../../../feeds/store/store.ts';
+import { until } from './until.ts';
 import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
 
 const skip = pgSkipReason();
 
-async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 interface Replica {
   store: PostgresStore;

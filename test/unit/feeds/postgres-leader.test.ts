@@ -5,18 +5,12 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PgLeader } from '../../../feeds/store/postgres/leader.ts';
+import { until } from './until.ts';
 import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
 
 const skip = pgSkipReason();
 const RETRY_MS = 100;
 
-async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe.skipIf(skip)(`collector lock${skip ? ` (skipped: ${skip})` : ''}`, () => {
   let cluster: PgCluster;
