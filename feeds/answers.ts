@@ -1,17 +1,25 @@
 /**
- * The service's answers: JSON built once and held with its ETag, a 304 for a matching
- * If-None-Match, and the contract's error bodies.
+ * The service's answers: JSON built once a round and held with its ETag, compressed at most once
+ * per encoding, a 304 for a matching If-None-Match, and the contract's error bodies.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { sendJson } from '../src/shared/send-json.ts';
+
+type Encoding = 'br' | 'gzip';
 
 export interface Answer {
   status: number;
   body: Buffer;
   etag: string;
   headers?: Record<string, string>;
+  /** Compressed forms, made on first demand and kept with the answer. */
+  encoded?: Partial<Record<Encoding, Buffer>>;
 }
+
+/** Below this an answer goes as it is (as the site server's own compression does). */
+const COMPRESS_FROM = 1024;
 
 export function jsonAnswer(status: number, value: unknown, headers?: Record<string, string>): Answer {
   const body = Buffer.from(JSON.stringify(value));
@@ -19,15 +27,48 @@ export function jsonAnswer(status: number, value: unknown, headers?: Record<stri
   return { status, body, etag, ...(headers ? { headers } : {}) };
 }
 
+/** The encoding to send: brotli, else gzip, when the request accepts it (q above 0). */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  const q = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const weight = params.find((p) => p.startsWith('q='));
+    q.set(name.toLowerCase(), weight ? Number(weight.slice(2)) || 0 : 1);
+  }
+  if ((q.get('br') ?? 0) > 0) return 'br';
+  if ((q.get('gzip') ?? 0) > 0) return 'gzip';
+  return null;
+}
+
+function encode(a: Answer, how: Encoding): Buffer {
+  a.encoded ??= {};
+  a.encoded[how] ??=
+    how === 'br'
+      ? brotliCompressSync(a.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: a.body.length } })
+      : gzipSync(a.body, { level: 6 });
+  return a.encoded[how];
+}
+
 export function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache = 'no-cache'): void {
-  const base: Record<string, string> = { 'Cache-Control': cache, ETag: a.etag, ...a.headers };
-  if (a.status === 200 && req.headers['if-none-match']?.split(/\s*,\s*/).includes(a.etag)) {
+  const how = a.body.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : null;
+  // Each form has a validator of its own; any of them shows the client holds this answer.
+  const etag = how ? `${a.etag.slice(0, -1)}-${how}"` : a.etag;
+  const base: Record<string, string> = { 'Cache-Control': cache, ETag: etag, ...a.headers };
+  if (a.body.length >= COMPRESS_FROM) base.Vary = 'Accept-Encoding';
+  const given = req.headers['if-none-match']?.split(/\s*,\s*/) ?? [];
+  if (a.status === 200 && given.some((tag) => tag === a.etag || tag.startsWith(`${a.etag.slice(0, -1)}-`))) {
     res.writeHead(304, base);
     res.end();
     return;
   }
-  res.writeHead(a.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': a.body.length, ...base });
-  res.end(a.body);
+  const body = how ? encode(a, how) : a.body;
+  res.writeHead(a.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    ...(how ? { 'Content-Encoding': how } : {}),
+    ...base,
+  });
+  res.end(body);
 }
 
 export function sendError(res: ServerResponse, status: number, error: string, headers: Record<string, string> = {}): void {

@@ -37,6 +37,8 @@ export interface CollectorOptions {
    * further feed, so two replicas never work through the feeds at once.
    */
   active?: () => boolean;
+  /** Told once per round, when it has ended (however many callers joined it). */
+  onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }
 
 export interface FeedOutcome {
@@ -173,7 +175,9 @@ export function createCollector(opts: CollectorOptions): Collector {
     );
     const end = clock.now();
     await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
-    return store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    const finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    await opts.onRoundEnd?.(finished);
+    return finished;
   }
 
   return {

@@ -122,6 +122,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => coordinator.leadership.isLeader(),
+    onRoundEnd: (r) => coordinator.announceRoundEnd(r),
   });
 
   // Answers of the current round; every round's end drops them, so each is built once per round.
@@ -168,6 +169,9 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   type Route = { methods: string[]; answer: (url: URL, req: IncomingMessage, res: ServerResponse) => void | Promise<void> };
   const answerOf = (key: string, build: () => Promise<Answer>): Route['answer'] => async (_u, req, res) =>
     send(req, res, await cached(key, build));
+  // Only the limits the pages ask for are held, so a sweep over every limit cannot fill the memory.
+  const listAnswer = (key: string, limit: number, cap: number, build: () => Promise<Answer>): Route['answer'] =>
+    limit === cap ? answerOf(key, build) : async (_u, req, res) => send(req, res, await build());
 
   const routes: Record<string, Route> = {
     '/api/meta': { methods: READ, answer: answerOf('meta', meta) },
@@ -175,7 +179,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       methods: READ,
       answer: (u, req, res) => {
         const n = limitOf(u, ALL_LIMIT);
-        return answerOf(`all:${n}`, async () => jsonAnswer(200, await store.listAll(n)))(u, req, res);
+        return listAnswer('all', n, ALL_LIMIT, async () => jsonAnswer(200, await store.listAll(n)))(u, req, res);
       },
     },
     '/api/article': { methods: READ, answer: (_u, req, res) => (plugged.get('/api/article') ?? notHere)(req, res) },
@@ -205,7 +209,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       const id = u.pathname.slice('/api/news/'.length);
       if (!categoryIds.has(id)) return sendError(res, 404, '冇呢個分類');
       const n = limitOf(u, CATEGORY_LIMIT);
-      return answerOf(`cat:${id}:${n}`, async () => jsonAnswer(200, await store.listCategory(id, n)))(u, req, res);
+      return listAnswer(`cat:${id}`, n, CATEGORY_LIMIT, async () => jsonAnswer(200, await store.listCategory(id, n)))(u, req, res);
     },
   };
   const packageRoute: Route = {
@@ -306,9 +310,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
 
   async function round(trigger: 'start' | 'schedule' | 'refresh'): Promise<RoundRecord> {
     await sync();
-    const r = await collector.round(trigger);
-    await coordinator.announceRoundEnd(r);
-    return r;
+    return collector.round(trigger);
   }
 
   let timer: NodeJS.Timeout | null = null;

@@ -238,8 +238,8 @@ export const SETTINGS = {
   }),
   FEEDS: text(null, {
     sides: ['feeds'],
-    about: 'an OPML feed list: the server collects these public feeds itself (see [Real news from public feeds](docs/feeds.md))',
-    more: 'Refused together with `NEWS_SERVICE_URL`. The outline\'s attributes, the time-zone one among them, are in docs/feeds.md.',
+    about: 'an OPML feed list: the server collects these public feeds itself and answers from its own store',
+    more: 'Refused together with `NEWS_SERVICE_URL`. The outline\'s attributes, the time-zone one among them, are in [Real news from public feeds](feeds.md).',
   }),
   COLLECT_INTERVAL_SEC: int(900, { min: 60, max: 86_400, sides: ['feeds'], about: 'a collection round this often (±5 %)' }),
   COLLECT_CONCURRENCY: int(8, {

@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import inject from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MetaDocument, NewsItem } from '../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
@@ -137,6 +139,18 @@ describe('a collection round on loopback fixtures', () => {
     expect(refused.status).toBe(200);
     expect(refused.json).toMatchObject({ throttled: true, retryAfterSec: expect.any(Number), lastRefreshAt: expect.any(String) });
     expect((refused.json as { retryAfterSec: number }).retryAfterSec).toBeGreaterThan(290);
+  });
+
+  it('compresses an answer at most once per encoding, each form with its own validator', async () => {
+    const ask = (enc: string, tag?: string) => inject(s.service.handle, { method: 'GET', url: '/api/news', headers: { 'accept-encoding': enc, ...(tag ? { 'if-none-match': tag } : {}) } });
+    const [br, gz, plain] = await Promise.all([ask('gzip, deflate, br'), ask('gzip'), ask('identity')]);
+    expect([br.headers['content-encoding'], gz.headers['content-encoding'], plain.headers['content-encoding']]).toEqual(['br', 'gzip', undefined]);
+    expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(new Set([br.headers.etag, gz.headers.etag, plain.headers.etag]).size).toBe(3);
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    // A validator of any form shows the client holds this answer.
+    expect((await ask('gzip', String(br.headers.etag))).statusCode).toBe(304);
   });
 
   it('on the next round asks conditionally, skips unchanged bodies, honours Retry-After and adds what is new', async () => {
