@@ -8,71 +8,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Result } from 'autocannon';
 import sharp, { type Sharp } from 'sharp';
-import { decodePage } from '../feeds/article/charset.ts';
-import { extractStory } from '../feeds/article/extract.ts';
 import { createGuardedClient } from '../feeds/net/guarded-client.ts';
 import { openDiskCache } from '../feeds/pictures/disk-cache.ts';
 import { createPictureRelay } from '../feeds/pictures/relay.ts';
-import { BIG5_ARTICLE, bigArticle, encodeLegacy, ENGLISH_ARTICLE, HOSTILE_ARTICLE, SIMPLIFIED_ARTICLE } from '../test/unit/feeds/article/pages.ts';
+import { PAGES, type PageFigures } from './fulltext-extract.ts';
 import { animatedGif, jpeg, png } from '../test/unit/feeds/pictures/pictures.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { check, type Row, type Section } from './report.ts';
 import { CONNECTIONS } from './load.ts';
-import { kib, median, ms, percentile, round } from './stats.ts';
+import { kib, median, ms, round } from './stats.ts';
 
 const here = fileURLToPath(import.meta.url);
-const WARM = 3;
-const RUNS = 20;
+const CHILD = join(dirname(here), 'fulltext-extract.ts');
 /** A big page must not hold the event loop longer than this. */
 const BIG_PAGE_BUDGET_MS = 500;
 const FIRST_PICTURE_BUDGET_MS = 400;
-
-const PAGES: Record<string, () => Buffer> = {
-  'Big5 article 3 KB': () => encodeLegacy(BIG5_ARTICLE, 'big5'),
-  'Simplified article': () => Buffer.from(SIMPLIFIED_ARTICLE),
-  'English with figures': () => Buffer.from(ENGLISH_ARTICLE),
-  'hostile page': () => Buffer.from(HOSTILE_ARTICLE),
-  'long article 1 MB': () => Buffer.from(bigArticle(1024 * 1024)),
-};
-
-interface PageFigures {
-  bytes: number;
-  medianMs: number;
-  p95Ms: number;
-  peakRssMiB: number;
-  baseRssMiB: number;
-}
-
-/** In a child: decode and extract one page WARM + RUNS times; prints its figures as JSON. */
-function extractChild(name: string): void {
-  const page = PAGES[name]!();
-  const baseRss = process.memoryUsage().rss;
-  const times: number[] = [];
-  for (let i = 0; i < WARM + RUNS; i++) {
-    const t = performance.now();
-    const story = extractStory(decodePage(page, 'text/html'), 'https://news.example/a/1.html');
-    if (!story) throw new Error(`${name}: no story`);
-    if (i >= WARM) times.push(performance.now() - t);
-  }
-  const figures: PageFigures = {
-    bytes: page.length,
-    medianMs: round(median(times), 1),
-    p95Ms: round(percentile(times, 95), 1),
-    peakRssMiB: round(process.resourceUsage().maxRSS / 1024, 1),
-    baseRssMiB: round(baseRss / 2 ** 20, 1),
-  };
-  process.stdout.write(JSON.stringify(figures));
-}
 
 function measureExtraction(): Section {
   const rows: Row[] = [];
   const data: Record<string, PageFigures> = {};
   for (const name of Object.keys(PAGES)) {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', here, `--extract-child=${name}`], { encoding: 'utf8' });
+    const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, name], { encoding: 'utf8' });
     const f = JSON.parse(out) as PageFigures;
     data[name] = f;
     const big = name.includes('1 MB');
@@ -204,5 +164,3 @@ export async function measureFulltext(): Promise<Section[]> {
   return [measureExtraction(), await measurePictures()];
 }
 
-const child = process.argv.find((a) => a.startsWith('--extract-child='));
-if (child) extractChild(child.slice('--extract-child='.length));

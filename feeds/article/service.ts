@@ -45,20 +45,30 @@ export const retryDelay = (failures: number): number => Math.min(LONGEST_RETRY_M
 
 const unread = (title: string, published: string): ArticleExtract => ({ ok: false, title, published, paragraphs: [] });
 
+interface Where {
+  canon: string;
+  fetch: string;
+  heldAt: number;
+  item?: NewsItem;
+  record?: ExtractRecord;
+}
+
 export function createArticleService(deps: ArticleServiceDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<ArticleExtract>>();
   const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url, deps.rules));
 
-  /** Where to fetch and what the story is known as; null: not a link of ours. */
-  async function locate(link: string): Promise<{ canon: string; fetch: string; item?: NewsItem; record?: ExtractRecord } | null> {
+  /** Where to fetch, what the story is known as, and when it was last among the items; null: not a link of ours. */
+  async function locate(link: string): Promise<Where | null> {
     const canon = deps.canon(link);
     const item = await deps.findItem(link, canon);
     const record = await deps.store.getExtract(canon);
-    if (item) return { canon, fetch: item.link, item, ...(record ? { record } : {}) };
+    if (item) return { canon, fetch: item.link, heldAt: now(), item, ...(record ? { record } : {}) };
     const since = now() - deps.keepDays * 86_400_000;
-    if (record && record.heldAt >= since) return { canon, fetch: record.link, record };
-    if (await deps.store.removedSince(canon, since)) return { canon, fetch: canon };
+    if (record && record.heldAt >= since) return { canon, fetch: record.link, heldAt: record.heldAt, record };
+    // Never extracted while listed: the canonical link is the address the store recorded.
+    const removed = await deps.store.removedAt(canon);
+    if (removed !== null && removed >= since) return { canon, fetch: canon, heldAt: removed };
     return null;
   }
 
@@ -85,11 +95,11 @@ export function createArticleService(deps: ArticleServiceDeps) {
   }
 
   /** One extraction per link at a time; its outcome is kept whoever is still waiting. */
-  function extractOnce(where: { canon: string; fetch: string; item?: NewsItem; record?: ExtractRecord }): Promise<ArticleExtract> {
+  function extractOnce(where: Where): Promise<ArticleExtract> {
     const running = flights.get(where.canon);
     if (running) return running;
     const flight = (async () => {
-      const heldAt = where.item ? now() : (where.record?.heldAt ?? now());
+      const { heldAt } = where;
       try {
         const extract = await fetchAndExtract(where.fetch, where.item);
         await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
@@ -126,7 +136,7 @@ export function createArticleService(deps: ArticleServiceDeps) {
     return Promise.race([work, late]).finally(() => clearTimeout(timer));
   }
 
-  /** Starts (or finds) the extraction of a link of ours; false when there is nothing to do. */
+  /** The kept extract of a link of ours, or its extraction started (or joined); null: not ours. */
   async function prepare(link: string): Promise<{ ready: ArticleExtract } | { work: Promise<ArticleExtract>; fallback: ArticleExtract } | null> {
     const where = await locate(link);
     if (!where) return null;

@@ -132,7 +132,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     await store.settleExtracts(now(), now() - config.keepDays * 86_400_000);
     const translating = translator?.translatePending().then(
       (o) => {
-        if (o.translated > 0) service.dropAnswers();
+        if (o.translated > 0 || o.retracted > 0) service.dropAnswers();
         if (o.waiting > 0) log(`translation: ${o.waiting} stories wait for the engine`);
       },
       (err: Error) => log(`translation: ${err.message}`),

@@ -15,7 +15,7 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
         next_attempt = excluded.next_attempt, updated_at = excluded.updated_at, held_at = excluded.held_at`),
     picturesClear: db.prepare('DELETE FROM extract_pictures WHERE link_canon = ?'),
     pictureAdd: db.prepare('INSERT INTO extract_pictures (url, link_canon) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    removed: db.prepare('SELECT 1 FROM tombstones WHERE link_canon = ? AND removed_at >= ?'),
+    removed: db.prepare('SELECT removed_at FROM tombstones WHERE link_canon = ?'),
     hold: db.prepare('UPDATE extracts SET held_at = ? WHERE link_canon IN (SELECT link_canon FROM items)'),
     drop: db.prepare('DELETE FROM extracts WHERE held_at < ?'),
     knownItem: db.prepare('SELECT 1 FROM items WHERE image = ? LIMIT 1'),
@@ -23,6 +23,8 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     pending: db.prepare(`SELECT i.link_canon, i.title, i.description, f.url AS feed_url FROM items i JOIN feeds f ON f.id = i.feed_id
       WHERE i.zh_title_of IS NULL OR i.zh_title_of <> i.title OR COALESCE(i.zh_desc_of, '') <> COALESCE(i.description, '')
       ORDER BY i.published DESC, i.id DESC LIMIT ?`),
+    stale: db.prepare(`UPDATE items SET title_zh = NULL, desc_zh = NULL
+      WHERE title_zh IS NOT NULL AND (zh_title_of <> title OR COALESCE(zh_desc_of, '') <> COALESCE(description, ''))`),
     settle: db.prepare(`UPDATE items SET title_zh = ?, desc_zh = ?, zh_title_of = title, zh_desc_of = COALESCE(description, '')
       WHERE link_canon = ? AND title = ? AND COALESCE(description, '') = ?`),
     cached: db.prepare('SELECT digest, translated FROM translations WHERE digest = ?'),
@@ -47,8 +49,8 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     async putExtract(record) {
       put(record);
     },
-    async removedSince(linkCanon, since) {
-      return q.removed.get(linkCanon, since) !== undefined;
+    async removedAt(linkCanon) {
+      return (q.removed.get(linkCanon) as { removed_at: number } | undefined)?.removed_at ?? null;
     },
     async settleExtracts(now, before) {
       q.hold.run(now);
@@ -56,6 +58,9 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     },
     async isKnownPicture(url) {
       return q.knownItem.get(url) !== undefined || q.knownExtract.get(url) !== undefined;
+    },
+    async clearStaleTranslations() {
+      return q.stale.run().changes;
     },
     async pendingTranslation(limit) {
       return (q.pending.all(limit) as { link_canon: string; title: string; description: string | null; feed_url: string }[]).map(

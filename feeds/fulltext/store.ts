@@ -22,8 +22,8 @@ export interface ArticleStore {
   getExtract(linkCanon: string): Promise<ExtractRecord | undefined>;
   /** Keeps the record, and the extract's pictures as known to the relay. */
   putExtract(record: ExtractRecord): Promise<void>;
-  /** True when a story with this canonical link was removed by retention at or after `since`. */
-  removedSince(linkCanon: string, since: number): Promise<boolean>;
+  /** When retention removed the story with this canonical link, or null (never, or so long ago it is forgotten). */
+  removedAt(linkCanon: string): Promise<number | null>;
   /** Marks the extracts of stories still listed as held now, then drops those not held since `before`. */
   settleExtracts(now: number, before: number): Promise<number>;
 }
@@ -42,6 +42,8 @@ export interface PendingText {
 }
 
 export interface TranslationStore {
+  /** Takes back translations of texts that have changed since (the story shows as published until translated again). */
+  clearStaleTranslations(): Promise<number>;
   /** Items whose texts have not been looked at since they last changed, newest first. */
   pendingTranslation(limit: number): Promise<PendingText[]>;
   /** Writes the translation (null: none wanted) for texts exactly as given; a text changed meanwhile is left pending. */

@@ -30,6 +30,8 @@ export interface PassOutcome {
   notEnglish: number;
   /** Stories left for a later pass because the engine failed. */
   waiting: number;
+  /** Translations taken back because their story's texts changed. */
+  retracted: number;
 }
 
 export function createTranslator(deps: TranslatorDeps) {
@@ -42,8 +44,9 @@ export function createTranslator(deps: TranslatorDeps) {
   const textsOf = (item: PendingText) => [item.title, ...(item.description ? [item.description] : [])];
 
   async function pass(): Promise<PassOutcome> {
+    const retracted = await deps.store.clearStaleTranslations();
     const pending = await deps.store.pendingTranslation(perPass);
-    const outcome: PassOutcome = { translated: 0, notEnglish: 0, waiting: 0 };
+    const outcome: PassOutcome = { translated: 0, notEnglish: 0, waiting: 0, retracted };
     const english: PendingText[] = [];
     for (const item of pending) {
       if (isEnglish(`${item.title} ${item.description ?? ''}`, deps.feedLanguage?.(item.feedUrl))) english.push(item);

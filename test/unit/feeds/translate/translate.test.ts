@@ -63,7 +63,7 @@ describe('translation of English stories', () => {
 
   it('gives English stories title_zh and desc_zh in Hong Kong forms with _zh set, asks for each text once, leaves Chinese alone', async () => {
     const outcome = await translator(engine.url, 'k-123').translatePending();
-    expect(outcome).toEqual({ translated: 3, notEnglish: 1, waiting: 0 });
+    expect(outcome).toEqual({ translated: 3, notEnglish: 1, waiting: 0, retracted: 0 });
     expect(engine.keys).toEqual(['k-123']);
     expect(engine.requests.flat().filter((t) => t === STORIES[0]!.title)).toHaveLength(1);
     const [first, second, chinese, fourth] = await items();
@@ -75,7 +75,7 @@ describe('translation of English stories', () => {
 
     // Nothing left to do, then a changed headline is translated again, and only it.
     engine.requests.length = 0;
-    expect(await translator(engine.url, 'k-123').translatePending()).toEqual({ translated: 0, notEnglish: 0, waiting: 0 });
+    expect(await translator(engine.url, 'k-123').translatePending()).toEqual({ translated: 0, notEnglish: 0, waiting: 0, retracted: 0 });
     expect(engine.requests).toEqual([]);
     await feeds.upsertEntries((await feeds.feeds())[0]!.id, [{ ...STORIES[1]!, title: 'Night market returns early', link: 'https://news.example/1', linkCanon: canonicalLink('https://news.example/1'), source: null, image: null, published: clock - 1 }], clock);
     await translator(engine.url, 'k-123').translatePending();
@@ -110,7 +110,7 @@ describe('translation of English stories', () => {
       feedLanguage: (url) => (url === 'https://feeds.example/world.xml' ? 'zh-HK' : null),
       toHongKong: (x) => x,
     });
-    expect(await t.translatePending()).toEqual({ translated: 0, notEnglish: 4, waiting: 0 });
+    expect(await t.translatePending()).toEqual({ translated: 0, notEnglish: 4, waiting: 0, retracted: 0 });
     expect(engine.requests).toEqual([]);
   });
 
