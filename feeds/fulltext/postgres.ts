@@ -30,7 +30,9 @@ export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
         }
       });
     },
-    removedSince: (linkCanon, since) => one('SELECT 1 FROM tombstones WHERE link_canon = $1 AND removed_at >= $2', [linkCanon, since]),
+    async removedAt(linkCanon) {
+      return (await pool.query<{ removed_at: number }>('SELECT removed_at FROM tombstones WHERE link_canon = $1', [linkCanon])).rows[0]?.removed_at ?? null;
+    },
     async settleExtracts(now, before) {
       return inTransaction(pool, async (c) => {
         await c.query('UPDATE extracts SET held_at = $1 WHERE link_canon IN (SELECT link_canon FROM items)', [now]);
@@ -39,6 +41,11 @@ export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
     },
     isKnownPicture: (url) =>
       one('SELECT 1 WHERE EXISTS (SELECT 1 FROM items WHERE image = $1) OR EXISTS (SELECT 1 FROM extract_pictures WHERE url = $1)', [url]),
+    async clearStaleTranslations() {
+      const r = await pool.query(`UPDATE items SET title_zh = NULL, desc_zh = NULL
+        WHERE title_zh IS NOT NULL AND (zh_title_of <> title OR COALESCE(zh_desc_of, '') <> COALESCE(description, ''))`);
+      return r.rowCount ?? 0;
+    },
     async pendingTranslation(limit) {
       const rows = await pool.query<{ link_canon: string; title: string; description: string | null; feed_url: string }>(
         `SELECT i.link_canon, i.title, i.description, f.url AS feed_url FROM items i JOIN feeds f ON f.id = i.feed_id
