@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front,feeds`
+ * Prints a table and writes bench/results.json. `--only=wire,first,render,typing,heap,load,lighthouse,preview,front,feeds,fulltext`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -13,6 +13,7 @@ import { RELEASE } from '../src/shared/release.ts';
 import { measureFirstViews } from './first-view.ts';
 import { measureFeeds } from './feeds.ts';
 import { measureFront } from './front.ts';
+import { measureFulltext } from './fulltext.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
   if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
   if (parts.has('front')) sections.push(...(await attempt('front', 'nginx front', () => measureFront())));
   if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
+  if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

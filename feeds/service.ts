@@ -61,6 +61,10 @@ export interface FeedsService {
   readonly categories: OutlineCategory[];
   readonly store: FeedsStore;
   readonly client: GuardedClient;
+  /** Round ends, in every process, for the work that follows a round (extraction, translation). */
+  readonly coordinator: Coordinator;
+  /** Work after a round changed the items (translations landed): answers are built again on the next request. */
+  dropAnswers(): void;
   close(): Promise<void>;
 }
 
@@ -309,6 +313,10 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     categories,
     store,
     client,
+    coordinator,
+    dropAnswers() {
+      answers = new Map();
+    },
     handle(req, res) {
       void drainBody(req, opts.maxBodyBytes).then((outcome) => {
         if (outcome === 'gone') return;

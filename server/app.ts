@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import compression from 'compression';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from '../demo/service.ts';
+import { fulltextFor } from '../feeds/fulltext/service.ts';
 import { createFeedsService, FEEDS_STATUS_PATH, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
 import { createHealth } from './health.ts';
 import { logLine } from './log.ts';
@@ -52,6 +53,15 @@ export function createApp(
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
   const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
+  const fulltext =
+    feeds && config.feeds
+      ? fulltextFor(feeds, {
+          config: config.feeds,
+          settings: config.fulltext,
+          ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),
+          ...(opts.feeds?.lookup ? { lookup: opts.feeds.lookup } : {}),
+        })
+      : null;
   const demo = feeds || config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
   const inProcess = feeds?.handle ?? demo;
   const service: Handler = inProcess ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
@@ -109,7 +119,10 @@ export function createApp(
       server.close(() => {
         clearInterval(sweep);
         clearTimeout(deadline);
-        void (feeds?.close() ?? Promise.resolve()).finally(resolve);
+        // Extractions and translations in flight finish before the store they write to closes.
+        void (fulltext?.close() ?? Promise.resolve())
+          .then(() => feeds?.close())
+          .finally(resolve);
       });
       server.closeIdleConnections();
     });

@@ -4,9 +4,10 @@
  */
 import type { DemoConfig } from '../demo/config.ts';
 import type { FeedsConfig } from '../feeds/config.ts';
+import type { FulltextSettings } from '../feeds/fulltext/settings.ts';
 import { setting } from './settings.ts';
 
-export type { DemoConfig, FeedsConfig };
+export type { DemoConfig, FeedsConfig, FulltextSettings };
 
 export interface ServerConfig {
   port: number;
@@ -34,6 +35,8 @@ export interface ServerConfig {
   demo: DemoConfig;
   /** The news service of our own, collecting the outline FEEDS names; null: demo or proxy. */
   feeds: FeedsConfig | null;
+  /** Full text, pictures and translation of the feeds mode. */
+  fulltext: FulltextSettings;
 }
 
 export function readDemoConfig(env: NodeJS.ProcessEnv): DemoConfig {
@@ -71,6 +74,15 @@ export function readFeedsConfig(env: NodeJS.ProcessEnv): FeedsConfig | null {
   };
 }
 
+export function readFulltextSettings(env: NodeJS.ProcessEnv): FulltextSettings {
+  return {
+    extractTimeoutMs: setting(env, 'EXTRACT_TIMEOUT_MS'),
+    imageCacheMb: setting(env, 'IMAGE_CACHE_MB'),
+    translateUrl: setting(env, 'TRANSLATE_URL'),
+    translateApiKey: setting(env, 'TRANSLATE_API_KEY'),
+  };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const feeds = readFeedsConfig(env);
   if (feeds && setting(env, 'NEWS_SERVICE_URL')) {
@@ -93,5 +105,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     log: !setting(env, 'QUIET'),
     demo: readDemoConfig(env),
     feeds,
+    fulltext: readFulltextSettings(env),
   };
 }

@@ -276,6 +276,27 @@ export const SETTINGS = {
     sides: ['feeds'],
     about: 'an address (web page or `mailto:`) put in the User-Agent of every outside fetch',
   }),
+  EXTRACT_TIMEOUT_MS: int(8000, {
+    min: 100,
+    max: 120_000,
+    sides: ['feeds'],
+    about: 'an article page not extracted in this time answers `ok: false`; the extraction goes on for the next reader',
+  }),
+  IMAGE_CACHE_MB: int(512, {
+    min: 1,
+    max: 1_000_000,
+    sides: ['feeds'],
+    about: 'size cap of the relayed pictures kept under `DATA_DIR`; the oldest go first',
+  }),
+  TRANSLATE_URL: url({
+    sides: ['feeds'],
+    about: 'a LibreTranslate-compatible engine for English stories (e.g. `http://127.0.0.1:5000`); without it they stay in English',
+    more: "Your own configuration, so it is reached even on loopback or a private network (its origin only). A slow or down engine never holds up collection: the stories are translated on a later round.",
+  }),
+  TRANSLATE_API_KEY: text(null, {
+    sides: ['feeds'],
+    about: "the engine's `api_key`, when it wants one",
+  }),
   NGINX_REPLICAS: list({
     pattern: /^[\w.-]+:\d+$|^\[[\da-f:]+\]:\d+$/i,
     what: 'host:port',

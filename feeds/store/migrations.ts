@@ -3,6 +3,8 @@
  * applied is kept in schema_migrations. Plain SQL that PostgreSQL reads with types swapped
  * (INTEGER times become BIGINT). Extraction, translation and pictures take numbers 2 and up.
  */
+import { FULLTEXT_MIGRATIONS } from '../fulltext/migrations.ts';
+
 export interface Migration {
   version: number;
   name: string;
@@ -73,4 +75,5 @@ CREATE TABLE rounds (
 );
 `,
   },
+  ...FULLTEXT_MIGRATIONS,
 ];

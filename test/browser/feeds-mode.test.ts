@@ -74,7 +74,7 @@ const test = base.extend<{ feeds: FixtureServer }, { feedServer: FixtureServer }
 const cards = (page: Page) => page.locator('#feed .card');
 
 test('tabs, cards, digest, search and favourites read the collected feeds', async ({ page }) => {
-  // A starred story's full text is saved for offline reading; the extract is not this mode's yet (its route answers 404).
+  // A starred story's full text is saved for offline reading; these stories' pages are not on loopback, so it is stubbed.
   await page.route('**/api/article?**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, title: '', published: '', paragraphs: [] }) }));
   await page.goto('/');
   await expect(page.locator('#tabs .tab')).toHaveText(['今日精華', '香港新聞', '國際', '美業選題']);

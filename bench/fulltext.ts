@@ -1,0 +1,166 @@
+/**
+ * Full text and pictures: extraction per page (one child process per page, so its peak memory
+ * is its own), the picture relay's first and cached answers next to the source picture, and
+ * cached pictures under 50 connections. Pages and pictures are the test fixtures, on loopback.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Result } from 'autocannon';
+import sharp, { type Sharp } from 'sharp';
+import { createGuardedClient } from '../feeds/net/guarded-client.ts';
+import { openDiskCache } from '../feeds/pictures/disk-cache.ts';
+import { createPictureRelay } from '../feeds/pictures/relay.ts';
+import { PAGES, type PageFigures } from './fulltext-extract.ts';
+import { animatedGif, jpeg, png } from '../test/unit/feeds/pictures/pictures.ts';
+import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
+import { check, type Row, type Section } from './report.ts';
+import { CONNECTIONS } from './load.ts';
+import { kib, median, ms, round } from './stats.ts';
+
+const here = fileURLToPath(import.meta.url);
+const CHILD = join(dirname(here), 'fulltext-extract.ts');
+/** A big page must not hold the event loop longer than this. */
+const BIG_PAGE_BUDGET_MS = 500;
+const FIRST_PICTURE_BUDGET_MS = 400;
+
+function measureExtraction(): Section {
+  const rows: Row[] = [];
+  const data: Record<string, PageFigures> = {};
+  for (const name of Object.keys(PAGES)) {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, name], { encoding: 'utf8' });
+    const f = JSON.parse(out) as PageFigures;
+    data[name] = f;
+    const big = name.includes('1 MB');
+    rows.push({
+      figure: `extract: ${name} (${kib(f.bytes)})`,
+      measured: `${ms(f.medianMs)} median, p95 ${ms(f.p95Ms)}, peak RSS ${f.peakRssMiB} MiB (${f.baseRssMiB} before)`,
+      target: big ? `p95 < ${BIG_PAGE_BUDGET_MS} ms` : '—',
+      mark: big ? check(f.p95Ms < BIG_PAGE_BUDGET_MS) : '·',
+    });
+  }
+  return { id: 'fulltext-extract', title: 'full-text extraction (linkedom + Readability)', rows, data };
+}
+
+async function photo(width: number, height: number): Promise<Buffer> {
+  // Blurred noise compresses about like a photo; a flat test card would flatter every encoder.
+  return sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .blur(1.2)
+    .jpeg({ quality: 82 })
+    .toBuffer();
+}
+
+async function measurePictures(): Promise<Section> {
+  const origin = await startFixtureServer();
+  const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
+  const client = createGuardedClient({ allowPrivate: true, timeoutMs: 10_000, maxBytes: 20_000_000, userAgent: 'bench/1' });
+  const sources: Record<string, Buffer> = {
+    'photo 4000×3000 JPEG': await photo(4000, 3000),
+    'photo 1600×1000 JPEG': await photo(1600, 1000),
+    'drawing 1600×1000 JPEG': await jpeg(),
+    'PNG 320×200': await png(),
+    'animated GIF 400×300': await animatedGif(),
+  };
+  const known = new Set<string>();
+  for (const [i, body] of Object.values(sources).entries()) {
+    origin.serve(`/p${i}`, body, { 'Content-Type': 'image/jpeg' });
+    known.add(origin.url(`/p${i}`));
+  }
+  const relay = createPictureRelay({
+    store: { isKnownPicture: async (u) => known.has(u) },
+    cache: openDiskCache(dir, 512 * 2 ** 20),
+    get: (u, o) => client.get(u, o),
+  });
+  const server: Server = createServer((req, res) => void relay(new URL(req.url ?? '/', 'http://x'), req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const path = (i: number) => `/api/img?url=${encodeURIComponent(origin.url(`/p${i}`))}`;
+  const timed = async (p: string, accept: string) => {
+    const t = performance.now();
+    const res = await fetch(base + p, { headers: { accept } });
+    const bytes = (await res.arrayBuffer()).byteLength;
+    if (res.status !== 200) throw new Error(`${p}: ${res.status}`);
+    return { ms: performance.now() - t, bytes };
+  };
+
+  const rows: Row[] = [];
+  const data: Record<string, unknown> = {};
+  try {
+    for (const [i, [name, body]] of Object.entries(sources).entries()) {
+      const first = await timed(path(i), 'image/webp,*/*');
+      const cachedTimes: number[] = [];
+      for (let k = 0; k < 21; k++) cachedTimes.push((await timed(path(i), 'image/webp,*/*')).ms);
+      const jpegFirst = await timed(path(i), 'image/jpeg');
+      data[name] = { sourceBytes: body.length, webpFirstMs: round(first.ms), webpBytes: first.bytes, cachedMedianMs: round(median(cachedTimes), 2), jpegFirstMs: round(jpegFirst.ms), jpegBytes: jpegFirst.bytes };
+      rows.push({
+        figure: `picture: ${name} (${kib(body.length)})`,
+        measured: `first ${ms(first.ms)} → WebP ${kib(first.bytes)} (JPEG ${ms(jpegFirst.ms)}, ${kib(jpegFirst.bytes)}); cached ${ms(median(cachedTimes))}`,
+        target: `first < ${FIRST_PICTURE_BUDGET_MS} ms`,
+        mark: check(first.ms < FIRST_PICTURE_BUDGET_MS),
+      });
+    }
+    // Why WebP and not AVIF: the same resize, encoded each way, on the mid-size photo.
+    const mid = sources['photo 1600×1000 JPEG']!;
+    const encode = async (run: (img: Sharp) => Sharp) => {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let k = 0; k < 5; k++) {
+        const t = performance.now();
+        bytes = (await run(sharp(mid).resize({ width: 720 })).toBuffer()).length;
+        times.push(performance.now() - t);
+      }
+      return { ms: median(times), bytes };
+    };
+    const asWebp = await encode((img) => img.webp({ quality: 75, effort: 4 }));
+    const asAvif = await encode((img) => img.avif({ quality: 50, effort: 2 }));
+    data.avifVsWebp = { webp: asWebp, avif: asAvif };
+    rows.push({
+      figure: 'AVIF (effort 2) next to WebP, photo 1600×1000 → 720 px',
+      measured: `AVIF ${ms(asAvif.ms)}, ${kib(asAvif.bytes)}; WebP ${ms(asWebp.ms)}, ${kib(asWebp.bytes)}`,
+      target: '—',
+      mark: '·',
+      note: 'AVIF would be offered only if its bytes saved were worth its encoding time on a first answer',
+    });
+    // The load comes from a process of its own, so that the relay has this one's event loop to itself.
+    const hammer = (url: string) =>
+      new Promise<Result>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', url],
+          { maxBuffer: 16 * 2 ** 20 },
+          (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
+        ),
+      );
+    const load = await hammer(base + path(1));
+    // The floor on this machine: the same bytes from a server that does nothing else.
+    const bytes = Buffer.from(await (await fetch(base + path(1), { headers: { accept: 'image/webp' } })).arrayBuffer());
+    const plain = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'image/webp' }).end(bytes));
+    await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+    const floor = await hammer(`http://127.0.0.1:${(plain.address() as AddressInfo).port}/`);
+    plain.closeAllConnections();
+    await new Promise((r) => plain.close(r));
+    data.cachedLoad = { rps: load.requests.average, p99: load.latency.p99, errors: load.errors, non2xx: load.non2xx, floorRps: floor.requests.average };
+    rows.push({
+      figure: `cached picture (${kib(bytes.length)}), ${CONNECTIONS} connections`,
+      measured: `${Math.round(load.requests.average)} req/s, p99 ${load.latency.p99} ms (bare Node server, same bytes: ${Math.round(floor.requests.average)} req/s)`,
+      target: '≥ 70 % of the bare server',
+      mark: check(load.requests.average >= 0.7 * floor.requests.average && load.errors === 0 && load.non2xx === 0),
+    });
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    await origin.close();
+    await client.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { id: 'fulltext-pictures', title: 'picture relay', rows, data };
+}
+
+export async function measureFulltext(): Promise<Section[]> {
+  return [measureExtraction(), await measurePictures()];
+}
+

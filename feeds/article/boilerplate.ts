@@ -1,0 +1,17 @@
+/**
+ * Lines that sit inside article bodies without being the story: ad labels, share prompts,
+ * "read more" links, editor credits. Matched against a whole paragraph after white space is folded.
+ */
+export const BOILERPLATE: readonly RegExp[] = [
+  /^(advertisement|advert|sponsored( content)?|ad)$/i,
+  /^(廣告|贊助內容|推廣)$/,
+  /^(read more|read next|related( articles| stories| news)?|more (on|from) this|recommended)\s*[:：]?$/i,
+  /^(相關新聞|相關文章|延伸閱讀|推薦閱讀|你可能感興趣|更多新聞|熱門新聞)\s*[:：]?$/,
+  /^(share( this( article| story)?)?|分享(此文|文章)?|分享至)\s*[:：]?$/i,
+  /^(follow us|subscribe|sign up for)\b.{0,80}$/i,
+  /^(訂閱|立即訂閱|追蹤我們|關注我們).{0,40}$/,
+  /^(責任編輯|编辑|編輯|責編)\s*[:：].{0,20}$/,
+  /^(click here|撳呢度|按此|點擊).{0,40}$/i,
+];
+
+export const isBoilerplate = (line: string): boolean => BOILERPLATE.some((re) => re.test(line));

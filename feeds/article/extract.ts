@@ -1,0 +1,189 @@
+/**
+ * From a page's text to the story in it: Readability over linkedom, then a walk of what it kept
+ * into plain-text paragraphs and pictures. Nothing of the page's markup leaves this module.
+ */
+import { Readability } from '@mozilla/readability';
+import { parseHTML } from 'linkedom';
+import type { ArticleImage, ArticleParagraph } from '../../src/shared/types.ts';
+import { httpUrl } from '../../src/shared/safe-url.ts';
+import { isBoilerplate } from './boilerplate.ts';
+import { COMMON_DROP, rulesFor, SITE_RULES, type SiteRule } from './site-rules.ts';
+
+export interface PageStory {
+  title: string;
+  /** ISO time from the page's metadata, else null. */
+  published: string | null;
+  author: string;
+  paragraphs: ArticleParagraph[];
+  images: ArticleImage[];
+}
+
+/** Elements whose content is never story text. */
+const SKIP = new Set([
+  'script', 'style', 'noscript', 'template', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'canvas',
+  'video', 'audio', 'button', 'form', 'input', 'select', 'textarea', 'figcaption', 'nav', 'head', 'link', 'meta',
+]);
+const BLOCKS = new Set([
+  'address', 'article', 'aside', 'blockquote', 'center', 'dd', 'details', 'div', 'dl', 'dt', 'fieldset', 'figure',
+  'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'main', 'ol', 'p', 'pre', 'section', 'summary',
+  'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul',
+]);
+const HEADINGS = /^h[1-6]$/;
+
+/** Less than this (a Han character counting two) is a teaser or an index page, not a story. */
+const MIN_STORY_WEIGHT = 200;
+
+const fold = (s: string): string => s.replace(/[\s\u00a0\u3000]+/g, ' ').trim();
+const weight = (s: string): number => s.length + (s.match(/[\u3400-\u9fff]/g)?.length ?? 0);
+
+/** The page's `<base>` resolved against its own address, put in when missing (linkedom has no baseURI of its own). */
+function settleBase(document: Document, pageUrl: string): string {
+  const existing = document.querySelector('base[href]');
+  const base = httpUrl(existing?.getAttribute('href') ?? '', pageUrl) ?? pageUrl;
+  if (existing) existing.setAttribute('href', base);
+  else {
+    const el = document.createElement('base');
+    el.setAttribute('href', base);
+    (document.head ?? document.documentElement).prepend(el);
+  }
+  return base;
+}
+
+function pictureSource(img: Element): string {
+  const direct = img.getAttribute('src') ?? '';
+  if (direct && !direct.startsWith('data:')) return direct;
+  for (const name of ['data-src', 'data-original', 'data-lazy-src']) {
+    const v = img.getAttribute(name);
+    if (v) return v;
+  }
+  const set = img.getAttribute('srcset') ?? img.getAttribute('data-srcset') ?? '';
+  return set.split(',')[0]?.trim().split(/\s+/)[0] ?? '';
+}
+
+function captionOf(img: Element): string {
+  const figure = img.closest('figure');
+  const caption = figure?.querySelector('figcaption');
+  if (caption) return fold(caption.textContent ?? '');
+  return fold(img.getAttribute('alt') ?? '');
+}
+
+/** Walks the kept content in reading order: blocks end a paragraph, `br` ends a line, pictures are collected. */
+function walk(root: Element, base: string): { paragraphs: ArticleParagraph[]; images: ArticleImage[] } {
+  const paragraphs: ArticleParagraph[] = [];
+  const images: ArticleImage[] = [];
+  const seen = new Set<string>();
+  let run = '';
+  let runKind = 'p';
+
+  const flush = (): void => {
+    const text = fold(run);
+    run = '';
+    if (!text || isBoilerplate(text)) return;
+    const last = paragraphs.at(-1);
+    if (last && last.text === text) return;
+    paragraphs.push({ type: runKind, text });
+  };
+
+  const visit = (node: Node, kind: string): void => {
+    if (node.nodeType === 3) {
+      if (!run) runKind = kind;
+      run += node.nodeValue ?? '';
+      return;
+    }
+    if (node.nodeType !== 1) return;
+    const el = node as Element;
+    const tag = el.localName.toLowerCase();
+    if (tag === 'img') {
+      const url = httpUrl(pictureSource(el), base);
+      if (url && !seen.has(url)) {
+        seen.add(url);
+        images.push({ url, caption: captionOf(el) });
+      }
+      return;
+    }
+    if (SKIP.has(tag)) return;
+    if (tag === 'br') {
+      flush();
+      return;
+    }
+    const inner = HEADINGS.test(tag) ? 'h2' : tag === 'li' ? 'li' : kind;
+    if (!BLOCKS.has(tag)) {
+      for (const child of Array.from(el.childNodes)) visit(child, kind);
+      return;
+    }
+    flush();
+    for (const child of Array.from(el.childNodes)) visit(child, inner);
+    flush();
+  };
+
+  visit(root, 'p');
+  flush();
+  return { paragraphs, images };
+}
+
+function isoOrNull(raw: string | null | undefined): string | null {
+  if (!raw) return null;
+  const t = Date.parse(raw.trim());
+  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+}
+
+/** Publication time from what Readability does not read: `<time>` and the itemprop form. */
+function pagePublished(document: Document): string | null {
+  const candidates = [
+    document.querySelector('meta[property="article:published_time"]')?.getAttribute('content'),
+    document.querySelector('meta[itemprop="datePublished"]')?.getAttribute('content'),
+    document.querySelector('[itemprop="datePublished"]')?.getAttribute('datetime'),
+    document.querySelector('article time[datetime], time[pubdate][datetime]')?.getAttribute('datetime'),
+  ];
+  for (const c of candidates) {
+    const iso = isoOrNull(c);
+    if (iso) return iso;
+  }
+  return null;
+}
+
+function pageAuthor(document: Document): string {
+  const meta = document.querySelector('meta[name="author"]')?.getAttribute('content') ?? '';
+  return /^https?:/i.test(meta) ? '' : fold(meta);
+}
+
+/** A byline left in the body ("記者 區海晴", "By Morgan Vale") when the author is known anyway. */
+function withoutByline(paragraphs: ArticleParagraph[], author: string): ArticleParagraph[] {
+  if (!author) return paragraphs;
+  const bare = (s: string) => s.replace(/^(by|記者|文|撰文|作者)\s*[:：]?\s*/i, '').trim();
+  return paragraphs.filter((p, i) => i > 2 || bare(p.text) !== author);
+}
+
+/**
+ * The story of a page, or null when the page holds none. `pageUrl` is the address finally
+ * answered (after redirects): relative addresses resolve against it, and site rules match its host.
+ */
+export function extractStory(html: string, pageUrl: string, rules: readonly SiteRule[] = SITE_RULES): PageStory | null {
+  const { document } = parseHTML(html);
+  const base = settleBase(document, pageUrl);
+  const matching = rulesFor(new URL(pageUrl).hostname, rules);
+  for (const selector of [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])]) {
+    for (const el of Array.from(document.querySelectorAll(selector))) el.remove();
+  }
+  const published = pagePublished(document);
+  const metaAuthor = pageAuthor(document);
+  const bodySelector = matching.find((r) => r.body)?.body;
+  const ruled = bodySelector ? document.querySelector(bodySelector)?.cloneNode(true) : null;
+
+  const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, serializer: (n) => n as Element }).parse();
+  const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
+  if (!content) return null;
+  const { paragraphs, images } = walk(content, base);
+  const bodyWeight = paragraphs.filter((p) => p.type === 'p').reduce((sum, p) => sum + weight(p.text), 0);
+  if (bodyWeight < MIN_STORY_WEIGHT) return null;
+
+  let title = fold(found?.title ?? document.querySelector('title')?.textContent ?? '');
+  const author = fold(found?.byline ?? '') || metaAuthor;
+  // The page's headline often opens the body again, and is the title without the site's name.
+  const head = paragraphs[0];
+  if (head?.type === 'h2' && title.startsWith(head.text)) {
+    title = head.text;
+    paragraphs.shift();
+  }
+  return { title, published: isoOrNull(found?.publishedTime) ?? published, author, paragraphs: withoutByline(paragraphs, author), images };
+}

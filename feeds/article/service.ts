@@ -1,0 +1,175 @@
+/**
+ * Article extracts for the links the store holds or held: fetched once per link however many
+ * readers ask, kept, tried again later with a backoff when they fail, and never waited on longer
+ * than the extract time limit (a slow page finishes in the background for the next reader).
+ */
+import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
+import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
+import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
+import { decodePage } from './charset.ts';
+import { extractStory } from './extract.ts';
+import type { Extract } from './extract-pool.ts';
+import type { SiteRule } from './site-rules.ts';
+
+export type ArticleAnswer =
+  | { status: 200; body: ArticleExtract }
+  | { status: 404; body: { ok: false; error: string } };
+
+export interface ArticleServiceDeps {
+  store: ArticleStore;
+  /** The story behind a link, if it is among the items now. */
+  findItem(link: string, linkCanon: string): Promise<NewsItem | undefined>;
+  canon(link: string): string;
+  get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
+  /** The texts of one story, Simplified to Traditional (Hong Kong) together; other texts unchanged. */
+  toHongKong(texts: string[]): string[];
+  timeoutMs: number;
+  keepDays: number;
+  /** Default: in this thread, with `rules`; the service passes its extraction thread. */
+  extract?: Extract;
+  rules?: readonly SiteRule[];
+  now?: () => number;
+  /** Reports extractions that failed, one line each. */
+  log?: (line: string) => void;
+}
+
+const PAGE_TYPES = /^(text\/html|application\/xhtml\+xml)\b/i;
+const FIRST_RETRY_MS = 5 * 60_000;
+const LONGEST_RETRY_MS = 24 * 3600_000;
+const NOT_FOUND = { ok: false, error: '搵唔到呢篇文章' } as const;
+
+class ExtractFailure extends Error {}
+
+/** Doubles from five minutes up to a day. */
+export const retryDelay = (failures: number): number => Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+
+const unread = (title: string, published: string): ArticleExtract => ({ ok: false, title, published, paragraphs: [] });
+
+interface Where {
+  canon: string;
+  fetch: string;
+  heldAt: number;
+  item?: NewsItem;
+  record?: ExtractRecord;
+}
+
+export function createArticleService(deps: ArticleServiceDeps) {
+  const now = deps.now ?? Date.now;
+  const flights = new Map<string, Promise<ArticleExtract>>();
+  const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url, deps.rules));
+
+  /** Where to fetch, what the story is known as, and when it was last among the items; null: not a link of ours. */
+  async function locate(link: string): Promise<Where | null> {
+    const canon = deps.canon(link);
+    const item = await deps.findItem(link, canon);
+    const record = await deps.store.getExtract(canon);
+    if (item) return { canon, fetch: item.link, heldAt: now(), item, ...(record ? { record } : {}) };
+    const since = now() - deps.keepDays * 86_400_000;
+    if (record && record.heldAt >= since) return { canon, fetch: record.link, heldAt: record.heldAt, record };
+    // Never extracted while listed: the canonical link is the address the store recorded.
+    const removed = await deps.store.removedAt(canon);
+    if (removed !== null && removed >= since) return { canon, fetch: canon, heldAt: removed };
+    return null;
+  }
+
+  async function fetchAndExtract(address: string, item: NewsItem | undefined): Promise<ArticleExtract> {
+    const answer = await deps.get(address, { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1' });
+    if (answer.status !== 200) throw new ExtractFailure(`status ${answer.status}`);
+    const type = answer.headers['content-type'] ?? '';
+    if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
+    const story = await extractPage(answer.body, type, answer.url);
+    if (!story) throw new ExtractFailure('no story found on the page');
+    const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
+    const [title = '', author = ''] = texts;
+    const body = texts.slice(2, 2 + story.paragraphs.length);
+    const captions = texts.slice(2 + story.paragraphs.length);
+    const extract: ArticleExtract = {
+      ok: true,
+      title,
+      published: story.published ?? item?.published ?? '',
+      paragraphs: story.paragraphs.map((p, i) => ({ type: p.type, text: body[i] ?? p.text })),
+      images: story.images.map((img, i) => (captions[i] ? { url: img.url, caption: captions[i] } : { url: img.url })),
+    };
+    if (author) extract.author = author;
+    return extract;
+  }
+
+  /** One extraction per link at a time; its outcome is kept whoever is still waiting. */
+  function extractOnce(where: Where): Promise<ArticleExtract> {
+    const running = flights.get(where.canon);
+    if (running) return running;
+    const flight = (async () => {
+      const { heldAt } = where;
+      try {
+        const extract = await fetchAndExtract(where.fetch, where.item);
+        await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
+        return extract;
+      } catch (err) {
+        const failures = (where.record?.failures ?? 0) + 1;
+        const error = (err as Error).message;
+        deps.log?.(`article ${where.fetch}: ${error} (try ${failures})`);
+        await deps.store.putExtract({
+          linkCanon: where.canon,
+          link: where.fetch,
+          extract: null,
+          error,
+          failures,
+          nextAttempt: now() + retryDelay(failures),
+          updatedAt: now(),
+          heldAt,
+        });
+        return unread(where.item?.title ?? '', where.item?.published ?? '');
+      } finally {
+        flights.delete(where.canon);
+      }
+    })();
+    flights.set(where.canon, flight);
+    return flight;
+  }
+
+  /** Resolves with the extract, or with a failure once the time limit passes; the work goes on. */
+  function withinLimit(work: Promise<ArticleExtract>, fallback: ArticleExtract): Promise<ArticleExtract> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<ArticleExtract>((resolve) => {
+      timer = setTimeout(() => resolve(fallback), deps.timeoutMs);
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  }
+
+  /** The kept extract of a link of ours, or its extraction started (or joined); null: not ours. */
+  async function prepare(link: string): Promise<{ ready: ArticleExtract } | { work: Promise<ArticleExtract>; fallback: ArticleExtract } | null> {
+    const where = await locate(link);
+    if (!where) return null;
+    const fallback = unread(where.item?.title ?? where.record?.extract?.title ?? '', where.item?.published ?? '');
+    const held = where.record;
+    if (held?.extract) {
+      if (where.item && now() - held.heldAt > 3_600_000) await deps.store.putExtract({ ...held, heldAt: now() });
+      return { ready: held.extract };
+    }
+    if (held && held.nextAttempt > now() && !flights.has(where.canon)) return { ready: fallback };
+    return { work: extractOnce(where), fallback };
+  }
+
+  return {
+    /** The answer to `/api/article?url=`. */
+    async answer(link: string): Promise<ArticleAnswer> {
+      const job = await prepare(link);
+      if (!job) return { status: 404, body: NOT_FOUND };
+      if ('ready' in job) return { status: 200, body: job.ready };
+      return { status: 200, body: await withinLimit(job.work, job.fallback) };
+    },
+    /** Extracts links ahead of any reader, `parallel` at a time; links already kept or waiting out a backoff are skipped. */
+    async ahead(links: string[], parallel = 2): Promise<void> {
+      const queue = [...links];
+      const worker = async () => {
+        for (let link = queue.shift(); link !== undefined; link = queue.shift()) {
+          const job = await prepare(link).catch(() => null);
+          if (job && 'work' in job) await job.work;
+        }
+      };
+      await Promise.all(Array.from({ length: parallel }, worker));
+    },
+    /** Extractions still running (tests and shutdown wait for them). */
+    idle: () => Promise.allSettled([...flights.values()]).then(() => undefined),
+  };
+}

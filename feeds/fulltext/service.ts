@@ -1,0 +1,174 @@
+/**
+ * Full text, pictures and translation plugged into the news service of our own: the two
+ * answers it leaves to us, and the work after each round (extracts kept or dropped, the newest
+ * stories extracted ahead, English stories translated). Only the collecting process does that work.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { httpUrl } from '../../src/shared/safe-url.ts';
+import { createExtractPool } from '../article/extract-pool.ts';
+import { createArticleService } from '../article/service.ts';
+import { toHongKong } from '../chinese.ts';
+import type { FeedsConfig } from '../config.ts';
+import { canonicalLink } from '../links.ts';
+import type { GuardedClient, Lookup } from '../net/guarded-client.ts';
+import { openDiskCache } from '../pictures/disk-cache.ts';
+import { createPictureRelay } from '../pictures/relay.ts';
+import type { FeedsService } from '../service.ts';
+import { createEngine } from '../translate/engine.ts';
+import { engineClient } from '../translate/engine-client.ts';
+import { createTranslator } from '../translate/translator.ts';
+import type { FulltextSettings } from './settings.ts';
+import { sqliteFulltextStore } from './sqlite.ts';
+import type { FulltextStore } from './store.ts';
+import type Database from 'better-sqlite3';
+
+/** Stories of each category extracted after a round, newest first, and how many at once. */
+export const AHEAD_PER_CATEGORY = 3;
+const AHEAD_PARALLEL = 2;
+
+export interface FulltextOptions {
+  config: FeedsConfig;
+  settings: FulltextSettings;
+  store: FulltextStore;
+  log?: (line: string) => void;
+  lookup?: Lookup;
+  now?: () => number;
+  userAgent?: string;
+  /** Longest wait for one engine request; default 15 s. */
+  engineTimeoutMs?: number;
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
+  res.end(body);
+}
+
+export interface Fulltext {
+  /** The post-round work of one round; resolves when it is done (tests wait on it). */
+  afterRound(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fulltext {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const now = opts.now ?? Date.now;
+  const { config, settings, store } = opts;
+
+  const pool = createExtractPool();
+  const articles = createArticleService({
+    store,
+    extract: pool.extract,
+    findItem: (link, canon) => service.store.findByLink(link, canon),
+    canon: (link) => canonicalLink(link),
+    get: (url, o) => service.client.get(url, o),
+    toHongKong: (texts) => toHongKong(texts, null),
+    timeoutMs: settings.extractTimeoutMs,
+    keepDays: config.keepDays,
+    now,
+    log,
+  });
+  const relay = createPictureRelay({
+    store,
+    cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
+    get: (url, o) => service.client.get(url, o),
+    now,
+    log,
+  });
+
+  let engineFetch: GuardedClient | null = null;
+  let translator: ReturnType<typeof createTranslator> | null = null;
+  if (settings.translateUrl) {
+    engineFetch = engineClient(settings.translateUrl, {
+      userAgent: opts.userAgent ?? 'lumora-reader-feeds/1',
+      timeoutMs: opts.engineTimeoutMs ?? 15_000,
+      ...(opts.lookup ? { lookup: opts.lookup } : {}),
+    });
+    const client = engineFetch;
+    const languages = new Map(service.categories.flatMap((c) => c.feeds.map((f) => [f.url, f.language] as const)));
+    translator = createTranslator({
+      store,
+      feedLanguage: (url) => languages.get(url) ?? null,
+      engine: createEngine({
+        url: settings.translateUrl,
+        apiKey: settings.translateApiKey,
+        post: client.post,
+        get: client.get,
+        now,
+        timeoutMs: opts.engineTimeoutMs ?? 15_000,
+      }),
+      engineId: settings.translateUrl,
+      // The engine's Chinese, Simplified or Taiwanese, in Hong Kong forms.
+      toHongKong: (text) => toHongKong([text], 'zh-Hans')[0] ?? text,
+      now,
+      log,
+    });
+  }
+
+  service.plug('/api/article', (req: IncomingMessage, res: ServerResponse) => {
+    const link = httpUrl(new URL(req.url ?? '/', 'http://feeds.invalid').searchParams.get('url'));
+    if (!link) return sendJson(res, 400, { ok: false, error: '文章地址要係 http 或 https' });
+    void articles.answer(link).then(
+      (a) => sendJson(res, a.status, a.body),
+      (err: Error) => {
+        log(`article ${link}: ${err.message}`);
+        sendJson(res, 200, { ok: false, title: '', published: '', paragraphs: [] });
+      },
+    );
+  });
+  service.plug('/api/img', (req, res) => {
+    void relay(new URL(req.url ?? '/', 'http://feeds.invalid'), req, res).catch((err: Error) => {
+      log(`picture: ${err.message}`);
+      if (!res.headersSent) res.writeHead(404).end();
+    });
+  });
+
+  let work: Promise<void> = Promise.resolve();
+  let closed = false;
+  async function roundWork(): Promise<void> {
+    await store.settleExtracts(now(), now() - config.keepDays * 86_400_000);
+    const translating = translator?.translatePending().then(
+      (o) => {
+        if (o.translated > 0 || o.retracted > 0) service.dropAnswers();
+        if (o.waiting > 0) log(`translation: ${o.waiting} stories wait for the engine`);
+      },
+      (err: Error) => log(`translation: ${err.message}`),
+    );
+    const newest = await Promise.all(service.categories.map((c) => service.store.listCategory(c.id, AHEAD_PER_CATEGORY)));
+    await articles.ahead(newest.flat().map((i) => i.link), AHEAD_PARALLEL);
+    await translating;
+  }
+  const afterRound = (): Promise<void> => {
+    if (closed || !service.coordinator.leadership.isLeader()) return work;
+    // A round that ends while the last one's work still runs waits for it rather than doubling it.
+    work = work.then(roundWork).catch((err: Error) => log(`after round: ${err.message}`));
+    return work;
+  };
+  const unsubscribe = service.coordinator.onRoundEnd(() => void afterRound());
+
+  return {
+    afterRound,
+    async close() {
+      closed = true;
+      unsubscribe();
+      await work;
+      await articles.idle();
+      await pool.close();
+      await engineFetch?.close();
+    },
+  };
+}
+
+/**
+ * Full text for a service on its own store: the SQLite one holds the tables already (shared
+ * migrations). Another store without a full-text form leaves both answers at their 404.
+ */
+export function fulltextFor(service: FeedsService, opts: Omit<FulltextOptions, 'store'>): Fulltext | null {
+  const db = (service.store as { db?: Database.Database }).db;
+  if (!db) {
+    (opts.log ?? console.log)('feeds: full text, pictures and translation need the SQLite store for now; /api/article and /api/img answer 404');
+    return null;
+  }
+  return attachFulltext(service, { ...opts, store: sqliteFulltextStore(db) });
+}

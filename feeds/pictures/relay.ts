@@ -1,0 +1,134 @@
+/**
+ * `/api/img?url=`: only pictures the store knows, fetched guarded, checked by signature, made
+ * small and plain, kept on disk. Every failure is a quick 404 (the pages drop a failed picture),
+ * and a failed address is not fetched again for a while.
+ */
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LRUCache } from 'lru-cache';
+import { httpUrl } from '../../src/shared/safe-url.ts';
+import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
+import type { PictureStore } from '../fulltext/store.ts';
+import { cacheKey, type DiskCache } from './disk-cache.ts';
+import { pictureFormat } from './signature.ts';
+import { CONTENT_TYPES, transformPicture, variantFor, type Variant } from './transform.ts';
+
+export interface PictureRelayDeps {
+  store: PictureStore;
+  cache: DiskCache;
+  get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/** Decoding holds a core each; more at once only queues inside libvips. */
+const PARALLEL_DECODES = 2;
+const FAILED_FOR_MS = 10 * 60_000;
+/** The pictures asked for most are answered from memory; the disk holds the rest. */
+const MEMORY_BYTES = 32 * 1024 * 1024;
+
+interface Ready {
+  bytes: Buffer;
+  etag: string;
+}
+
+const etagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+
+/** A picture answer can carry nothing active, even opened on its own. */
+export const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  Vary: 'Accept',
+} as const;
+
+function notFound(res: ServerResponse): void {
+  const body = JSON.stringify({ error: '搵唔到呢張圖片' });
+  res.writeHead(404, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'public, max-age=60',
+    ...PICTURE_HEADERS,
+  });
+  res.end(body);
+}
+
+export function createPictureRelay(deps: PictureRelayDeps) {
+  const now = deps.now ?? Date.now;
+  const flights = new Map<string, Promise<Buffer | null>>();
+  const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
+  const failedUntil = new Map<string, number>();
+  let decoding = 0;
+  const waiting: (() => void)[] = [];
+
+  async function slot<T>(work: () => Promise<T>): Promise<T> {
+    if (decoding >= PARALLEL_DECODES) await new Promise<void>((r) => waiting.push(r));
+    decoding++;
+    try {
+      return await work();
+    } finally {
+      decoding--;
+      waiting.shift()?.();
+    }
+  }
+
+  async function produce(url: string, variant: Variant, key: string): Promise<Buffer | null> {
+    try {
+      const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9' });
+      if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+      const format = pictureFormat(answer.body);
+      if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
+      const out = await slot(() => transformPicture(answer.body, format, variant));
+      await deps.cache.put(key, out);
+      return out;
+    } catch (err) {
+      failedUntil.set(url, now() + FAILED_FOR_MS);
+      deps.log?.(`picture ${url}: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  async function fromSource(url: string, variant: Variant, key: string): Promise<Buffer | null> {
+    const held = await deps.cache.get(key);
+    if (held) return held;
+    if ((failedUntil.get(url) ?? 0) > now()) return null;
+    const running = flights.get(key);
+    if (running) return running;
+    const flight = produce(url, variant, key).finally(() => flights.delete(key));
+    flights.set(key, flight);
+    return flight;
+  }
+
+  async function picture(raw: string, variant: Variant): Promise<Ready | null> {
+    const url = httpUrl(raw);
+    if (!url) return null;
+    // Known is asked every time: a picture whose story has gone is not served from memory either.
+    if (!(await deps.store.isKnownPicture(url)) && (url === raw || !(await deps.store.isKnownPicture(raw)))) return null;
+    const key = cacheKey(url, variant);
+    const inMemory = hot.get(key);
+    if (inMemory) return inMemory;
+    const bytes = await fromSource(url, variant, key);
+    if (!bytes) return null;
+    const ready = { bytes, etag: etagOf(bytes) };
+    hot.set(key, ready);
+    return ready;
+  }
+
+  return async function answer(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const variant = variantFor(req.headers.accept);
+    const ready = await picture(url.searchParams.get('url') ?? '', variant);
+    if (!ready) return notFound(res);
+    const { bytes, etag } = ready;
+    const headers = {
+      'Content-Type': CONTENT_TYPES[variant],
+      'Cache-Control': 'public, max-age=86400',
+      ETag: etag,
+      ...PICTURE_HEADERS,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': bytes.length });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  };
+}
