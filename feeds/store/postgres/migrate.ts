@@ -5,7 +5,7 @@
  */
 import type pg from 'pg';
 import { StoreOpenError } from '../store.ts';
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../migration.ts';
 import { inTransaction } from './connect.ts';
 import { LOCK_SPACE, MIGRATION_LOCK } from './leader.ts';
 

@@ -4,7 +4,8 @@
  * round's end announced to every replica inside the transaction that records it.
  */
 import type pg from 'pg';
-import { MIGRATIONS, type Migration } from '../migrations.ts';
+import type { Migration } from '../migration.ts';
+import { MIGRATIONS } from '../migrations.ts';
 import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
 import { StoreOpenError, StoreUnavailableError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
 import { describeUrl, inTransaction, isUnavailable, openPool, type PgSettings } from './connect.ts';
