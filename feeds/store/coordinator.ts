@@ -1,8 +1,8 @@
 /**
  * Who collects, and how the others learn of it. One process (SQLite) is always its own collector;
- * with several replicas on one database (PostgreSQL) one holds the collection by an advisory lock,
- * a refresh on any replica asks that one for a round, and every replica hears each round's end.
+ * replicas on one PostgreSQL database elect one by an advisory lock, and all hear each round's end.
  */
+import { createListeners } from './listeners.ts';
 import type { RoundRecord, RoundTrigger } from './store.ts';
 
 export interface Leadership {
@@ -36,8 +36,8 @@ export interface Coordinator {
 
 /** One process: always the collector, and rounds are plain calls. */
 export function createLocalCoordinator(): Coordinator {
-  const listeners = new Set<(round: RoundRecord) => void>();
-  const changed = new Set<() => void>();
+  const ended = createListeners<RoundRecord>();
+  const changed = createListeners();
   let runner: RoundRunner | null = null;
   const leadership: Leadership = {
     isLeader: () => true,
@@ -55,22 +55,12 @@ export function createLocalCoordinator(): Coordinator {
       if (!runner) return Promise.reject(new Error('no collector in this process'));
       return runner(trigger);
     },
-    async announceRoundEnd(round) {
-      for (const l of listeners) l(round);
-    },
-    onRoundEnd(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    async announceItemsChanged() {
-      for (const l of changed) l();
-    },
-    onItemsChanged(listener) {
-      changed.add(listener);
-      return () => changed.delete(listener);
-    },
+    announceRoundEnd: async (round) => ended.emit(round),
+    onRoundEnd: ended.add,
+    announceItemsChanged: async () => changed.emit(),
+    onItemsChanged: changed.add,
     async close() {
-      listeners.clear();
+      ended.clear();
       changed.clear();
       runner = null;
     },

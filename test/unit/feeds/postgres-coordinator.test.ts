@@ -3,15 +3,13 @@
  * the one that does, every replica hears each round's end once, and a refresh waiting while the
  * collector goes away is finished by the next one.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Coordinator } from '../../../feeds/store/coordinator.ts';
 import { createPgCoordinator } from '../../../feeds/store/postgres/coordinator.ts';
 import { openPostgresStore, type PostgresStore } from '../../../feeds/store/postgres/store.ts';
 import type { RoundRecord, RoundTrigger } from '../../../feeds/store/store.ts';
 import { until } from './until.ts';
-import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
-
-const skip = pgSkipReason();
+import { describeOnPostgres } from './pg-database.ts';
 
 
 interface Replica {
@@ -22,18 +20,10 @@ interface Replica {
   heard: number[];
 }
 
-describe.skipIf(skip)(`rounds across replicas${skip ? ` (skipped: ${skip})` : ''}`, () => {
-  let cluster: PgCluster;
-  let url: string;
-  beforeAll(async () => {
-    cluster = await startCluster();
-    url = await cluster.createDatabase();
-  }, 30_000);
-  afterAll(() => cluster?.destroy());
-
+describeOnPostgres('rounds across replicas', (db) => {
   async function replica(roundMs = 50): Promise<Replica> {
-    const store = await openPostgresStore({ url, timeoutMs: 2000, poolMax: 3 });
-    const coordinator = await createPgCoordinator(store, { url, retryMs: 100, connectTimeoutMs: 1000, roundWaitMs: 5000 });
+    const store = await openPostgresStore({ url: db.url, timeoutMs: 2000, poolMax: 3 });
+    const coordinator = await createPgCoordinator(store, { url: db.url, retryMs: 100, connectTimeoutMs: 1000, roundWaitMs: 5000 });
     const r: Replica = { store, coordinator, ran: [], heard: [] };
     let running: Promise<RoundRecord> | null = null;
     // A collector as the service runs one: a round at a time, joined by whoever asks meanwhile.

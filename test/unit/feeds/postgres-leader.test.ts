@@ -3,27 +3,17 @@
  * leaves or its connection dies, and round requests and ends carried between replicas.
  */
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { PgLeader } from '../../../feeds/store/postgres/leader.ts';
 import { until } from './until.ts';
-import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
+import { describeOnPostgres } from './pg-database.ts';
 
-const skip = pgSkipReason();
 const RETRY_MS = 100;
 
-
-describe.skipIf(skip)(`collector lock${skip ? ` (skipped: ${skip})` : ''}`, () => {
-  let cluster: PgCluster;
-  let url: string;
-  beforeAll(async () => {
-    cluster = await startCluster();
-    url = await cluster.createDatabase();
-  }, 30_000);
-  afterAll(() => cluster?.destroy());
-
+describeOnPostgres('collector lock', (db) => {
   /** Three replicas, and a record of how many led at once at every change. */
   async function replicas(n = 3) {
-    const leaders = Array.from({ length: n }, () => new PgLeader({ url, retryMs: RETRY_MS, connectTimeoutMs: 1000 }));
+    const leaders = Array.from({ length: n }, () => new PgLeader({ url: db.url, retryMs: RETRY_MS, connectTimeoutMs: 1000 }));
     let most = 0;
     for (const l of leaders) l.onLeadershipChange(() => (most = Math.max(most, leaders.filter((x) => x.isLeader()).length)));
     await Promise.all(leaders.map((l) => l.start()));
@@ -38,7 +28,7 @@ describe.skipIf(skip)(`collector lock${skip ? ` (skipped: ${skip})` : ''}`, () =
       await until('the old holder notices', () => !l.isLeader());
     }],
   ])('hands over when the holder %s, never to two at once', async (_how, leave) => {
-    const admin = new pg.Client(url);
+    const admin = new pg.Client(db.url);
     await admin.connect();
     const set = await replicas();
     try {
@@ -87,11 +77,11 @@ describe.skipIf(skip)(`collector lock${skip ? ` (skipped: ${skip})` : ''}`, () =
     set.leaders.forEach((l, i) => l.onReconnect(() => reconnects[i]!++));
     try {
       await until('one leads', () => set.leading().length === 1);
-      await cluster.stop();
+      await db.cluster.stop();
       await until('nobody leads', () => set.leading().length === 0);
       reconnects.fill(0);
       await expect(set.leaders[0]!.requestRound(0)).rejects.toThrow();
-      await cluster.start();
+      await db.cluster.start();
       await until('one leads again', () => set.leading().length === 1, 10_000);
       await until('every replica listens again', () => reconnects.every((n) => n >= 1), 10_000);
       expect(set.most()).toBe(1);
