@@ -40,11 +40,8 @@ function migrate(db: Database.Database, file: string, migrations: readonly Migra
   }
 }
 
-/**
- * Opens (creating when missing) `file`; ':memory:' for a throwaway store. Extra migrations (those
- * of extraction, translation, pictures) run after the collection's, by number.
- */
-export function openSqliteStore(file: string, extraMigrations: readonly Migration[] = []): FeedsStore & { db: Database.Database } {
+/** Opens the file and brings its schema up to date; a fault closes it again, untouched. */
+function openDatabase(file: string, migrations: readonly Migration[]): Database.Database {
   const where = file === ':memory:' ? file : resolve(file);
   let db: Database.Database;
   try {
@@ -58,14 +55,18 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    migrate(db, where, [...MIGRATIONS, ...extraMigrations]);
+    migrate(db, where, migrations);
   } catch (err) {
     db.close();
     if (err instanceof StoreOpenError) throw err;
     throw new StoreOpenError(`cannot open the feeds database ${where}: ${(err as Error).message}; it was left untouched`, { cause: err });
   }
+  return db;
+}
 
-  const q = {
+/** Every statement the store runs, prepared once. */
+function prepareQueries(db: Database.Database) {
+  return {
     categoryUpsert: db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position'),
     feedUpsert: db.prepare(
       'INSERT INTO feeds (url, category_id, name, position) VALUES (?, ?, ?, ?) ON CONFLICT (url) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, position = excluded.position',
@@ -109,7 +110,11 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     lastRound: db.prepare('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'),
     lastFinished: db.prepare('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'),
   };
+}
+type Queries = ReturnType<typeof prepareQueries>;
 
+/** The outline's categories and feeds, and each feed's fetch state. */
+function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedState'> {
   const sync = db.transaction((categories: OutlineCategoryRow[]) => {
     const urls: string[] = [];
     categories.forEach((c, i) => q.categoryUpsert.run(c.id, c.name, i));
@@ -128,6 +133,21 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     for (const c of q.categoryIds.all() as { id: string }[]) if (!cats.has(c.id)) q.categoryDelete.run(c.id);
   });
 
+  return {
+  async syncOutline(categories) {
+    sync(categories);
+  },
+  async feeds() {
+    return (q.feeds.all() as FeedRow[]).map(toFeed);
+  },
+  async saveFeedState(update: FeedStateUpdate) {
+    q.saveFeed.run(update);
+  },
+  };
+}
+
+/** The stories: new ones added in batches, retention with tombstones, and the listings. */
+function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertEntries' | 'prune' | 'itemCounts' | 'listCategory' | 'listAll' | 'findByLink' | 'categoryStats'> {
   const upsertBatch = db.transaction((feedId: number, categoryId: string, entries: EntryRow[], now: number) => {
     let added = 0;
     for (const e of entries) {
@@ -152,76 +172,87 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
   });
 
   return {
+  async upsertEntries(feedId, entries, now) {
+    const cat = q.feedCategory.get(feedId) as { category_id: string } | undefined;
+    if (!cat) return 0;
+    let added = 0;
+    for (let i = 0; i < entries.length; i += BATCH) {
+      added += upsertBatch(feedId, cat.category_id, entries.slice(i, i + BATCH), now);
+      if (i + BATCH < entries.length) await new Promise((r) => setImmediate(r));
+    }
+    return added;
+  },
+  async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
+    let removed = 0;
+    for (const select of [() => q.oldItems.all(keepSince, BATCH), () => q.overflowItems.all(keepPerFeed, BATCH)]) {
+      for (;;) {
+        const rows = select() as { id: number; link_canon: string }[];
+        if (rows.length === 0) break;
+        removed += removeBatch(rows, now);
+        await new Promise((r) => setImmediate(r));
+      }
+    }
+    q.tombstoneExpire.run(now - tombstoneDays * 86_400_000);
+    return removed;
+  },
+  async itemCounts() {
+    return new Map((q.itemCounts.all() as { feed_id: number; n: number }[]).map((r) => [r.feed_id, r.n]));
+  },
+  async listCategory(categoryId, limit) {
+    return (q.listCategory.all(categoryId, limit) as ItemRow[]).map(toItem);
+  },
+  async listAll(limit) {
+    return (q.listAll.all(limit) as ItemRow[]).map(toItem);
+  },
+  async findByLink(link, linkCanon) {
+    const row = q.findByLink.get(link, linkCanon) as ItemRow | undefined;
+    return row ? toItem(row) : undefined;
+  },
+  async categoryStats(): Promise<CategoryStats[]> {
+    return (q.categoryStats.all() as { category: string; last_fetch: number | null; total: number }[]).map((r) => ({
+      category: r.category,
+      lastFetch: r.last_fetch,
+      total: r.total,
+    }));
+  },
+  };
+}
+
+/** Collection rounds, numbered by the database. */
+function roundsPart(q: Queries): Pick<FeedsStore, 'beginRound' | 'finishRound' | 'closeAbandonedRounds' | 'lastRound' | 'lastFinishedRound'> {
+  return {
+  async beginRound(trigger, now) {
+    const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
+    return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
+  },
+  async finishRound(round, o) {
+    q.roundFinish.run(o.now, o.added, o.feedsOk, o.feedsFailed, round);
+    return toRound(q.roundGet.get(round) as RoundRow) as RoundRecord;
+  },
+  async closeAbandonedRounds(now) {
+    q.roundsAbandon.run(now);
+  },
+  async lastRound() {
+    return toRound(q.lastRound.get() as RoundRow | undefined);
+  },
+  async lastFinishedRound() {
+    return toRound(q.lastFinished.get() as RoundRow | undefined);
+  },
+  };
+}
+
+/**
+ * Opens (creating when missing) `file`; ':memory:' for a throwaway store. Extra migrations (those
+ * of extraction, translation, pictures) run after the collection's, by number.
+ */
+export function openSqliteStore(file: string, extraMigrations: readonly Migration[] = []): FeedsStore & { db: Database.Database } {
+  const db = openDatabase(file, [...MIGRATIONS, ...extraMigrations]);
+  const q = prepareQueries(db);
+  return {
     db,
-    async syncOutline(categories) {
-      sync(categories);
-    },
-    async feeds() {
-      return (q.feeds.all() as FeedRow[]).map(toFeed);
-    },
-    async saveFeedState(update: FeedStateUpdate) {
-      q.saveFeed.run(update);
-    },
-    async upsertEntries(feedId, entries, now) {
-      const cat = q.feedCategory.get(feedId) as { category_id: string } | undefined;
-      if (!cat) return 0;
-      let added = 0;
-      for (let i = 0; i < entries.length; i += BATCH) {
-        added += upsertBatch(feedId, cat.category_id, entries.slice(i, i + BATCH), now);
-        if (i + BATCH < entries.length) await new Promise((r) => setImmediate(r));
-      }
-      return added;
-    },
-    async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
-      let removed = 0;
-      for (const select of [() => q.oldItems.all(keepSince, BATCH), () => q.overflowItems.all(keepPerFeed, BATCH)]) {
-        for (;;) {
-          const rows = select() as { id: number; link_canon: string }[];
-          if (rows.length === 0) break;
-          removed += removeBatch(rows, now);
-          await new Promise((r) => setImmediate(r));
-        }
-      }
-      q.tombstoneExpire.run(now - tombstoneDays * 86_400_000);
-      return removed;
-    },
-    async itemCounts() {
-      return new Map((q.itemCounts.all() as { feed_id: number; n: number }[]).map((r) => [r.feed_id, r.n]));
-    },
-    async listCategory(categoryId, limit) {
-      return (q.listCategory.all(categoryId, limit) as ItemRow[]).map(toItem);
-    },
-    async listAll(limit) {
-      return (q.listAll.all(limit) as ItemRow[]).map(toItem);
-    },
-    async findByLink(link, linkCanon) {
-      const row = q.findByLink.get(link, linkCanon) as ItemRow | undefined;
-      return row ? toItem(row) : undefined;
-    },
-    async categoryStats(): Promise<CategoryStats[]> {
-      return (q.categoryStats.all() as { category: string; last_fetch: number | null; total: number }[]).map((r) => ({
-        category: r.category,
-        lastFetch: r.last_fetch,
-        total: r.total,
-      }));
-    },
-    async beginRound(trigger, now) {
-      const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
-      return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
-    },
-    async finishRound(round, o) {
-      q.roundFinish.run(o.now, o.added, o.feedsOk, o.feedsFailed, round);
-      return toRound(q.roundGet.get(round) as RoundRow) as RoundRecord;
-    },
-    async closeAbandonedRounds(now) {
-      q.roundsAbandon.run(now);
-    },
-    async lastRound() {
-      return toRound(q.lastRound.get() as RoundRow | undefined);
-    },
-    async lastFinishedRound() {
-      return toRound(q.lastFinished.get() as RoundRow | undefined);
-    },
+    ...outlinePart(db, q),
+    ...itemsPart(db, q),
+    ...roundsPart(q),
     async close() {
       if (db.open) db.close();
     },
