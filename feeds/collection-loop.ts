@@ -57,23 +57,27 @@ export function createCollectionLoop(p: LoopParts): CollectionLoop {
     timer.unref();
   };
 
+  // Becoming the collector (at start, or taking over from one that stopped): close the rounds
+  // a collector left running, and collect now rather than an interval later.
+  function collectOnLeading(first: boolean): void {
+    const trigger = first ? 'start' : 'schedule';
+    void (async () => {
+      await sync();
+      await p.store.closeAbandonedRounds(p.clock.now());
+      await round(trigger);
+    })()
+      .catch((err: Error) => p.log(`feeds: ${trigger === 'start' ? 'first round' : 'round on taking over'} failed: ${err.message}`))
+      .finally(p.onFirstRound);
+  }
+
   function start(): void {
     const { coordinator, store } = p;
     coordinator.serveRounds((trigger) => round(trigger));
     let first = true;
-    // Becoming the collector (at start, or taking over from one that stopped): close the rounds
-    // a collector left running, and collect now rather than an interval later.
     coordinator.leadership.onChange((leading) => {
       if (!leading || closed) return;
-      const trigger = first ? 'start' : 'schedule';
+      collectOnLeading(first);
       first = false;
-      void (async () => {
-        await sync();
-        await store.closeAbandonedRounds(p.clock.now());
-        await round(trigger);
-      })()
-        .catch((err: Error) => p.log(`feeds: ${trigger === 'start' ? 'first round' : 'round on taking over'} failed: ${err.message}`))
-        .finally(p.onFirstRound);
     });
     // Another replica collects: ready once some round has ended.
     if (!coordinator.leadership.isLeader()) {
