@@ -1,20 +1,6 @@
 /**
  * The feeds store: everything the collector writes and the service reads, behind one async
- * interface so that SQLite (one process) and PostgreSQL (several replicas) are interchangeable.
- *
- * Rules every implementation keeps:
- * - Times are whole milliseconds since the epoch (INTEGER in SQLite, BIGINT in PostgreSQL).
- * - A story's identity is its canonical link (`linkCanon`): one row per canonical link across all
- *   feeds. The first feed that brought it keeps it (its category wins); the same feed seeing it
- *   again updates its texts and picture, never its category, feed or `published`.
- * - Retention deletes write a tombstone per canonical link; an upsert of a tombstoned link adds
- *   nothing and only marks the tombstone as still listed. Tombstones go once no feed has listed
- *   them for `tombstoneDays`.
- * - Rounds are numbered by the store, so replicas agree on the last round, its `added` and the
- *   refresh cool-down. A round with `finishedAt === null` is running.
- * - Listings are newest first: `published` descending, then newest row first.
- * - Schema changes are numbered migrations (see migrations.ts); number 1 is the collection's,
- *   later numbers belong to extraction, translation and pictures.
+ * interface so SQLite and PostgreSQL are interchangeable. The rules both keep: docs/feeds.md.
  */
 import type { NewsItem } from '../../src/shared/types.ts';
 
