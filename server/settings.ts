@@ -297,7 +297,7 @@ export const SETTINGS = {
   DATABASE_URL: postgresUrl({
     sides: ['feeds'],
     about: 'PostgreSQL shared by several replicas (`postgres://user:password@host:5432/database`); without it SQLite under `DATA_DIR`',
-    more: 'Every replica serves readers; the one holding a PostgreSQL advisory lock on a connection of its own collects, and another takes over within a few seconds when it stops. The schema is migrated by whichever replica starts first. See [Running in production](production.md).',
+    more: 'Every replica serves readers; the one holding a PostgreSQL advisory lock on a connection of its own collects, and another takes over within a few seconds when it stops. The schema is migrated by whichever replica starts first. Set without `FEEDS`, the server refuses to start. See [Running in production](production.md).',
   }),
   DATABASE_TIMEOUT_MS: int(3000, {
     min: 200,
