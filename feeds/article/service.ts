@@ -103,6 +103,31 @@ function withinLimit(work: Promise<ArticleExtract>, fallback: ArticleExtract, ti
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** Extracts and keeps the outcome: the extract, or the failure with its next attempt after a backoff. */
+async function extractAndKeep(deps: ArticleServiceDeps, extractPage: Extract, now: () => number, where: Where): Promise<ArticleExtract> {
+  const { heldAt } = where;
+  try {
+    const extract = await fetchAndExtract(deps, extractPage, where.fetch, where.item);
+    await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
+    return extract;
+  } catch (err) {
+    const failures = (where.record?.failures ?? 0) + 1;
+    const error = (err as Error).message;
+    deps.log?.(`article ${where.fetch}: ${error} (try ${failures})`);
+    await deps.store.putExtract({
+      linkCanon: where.canon,
+      link: where.fetch,
+      extract: null,
+      error,
+      failures,
+      nextAttempt: now() + retryDelay(failures),
+      updatedAt: now(),
+      heldAt,
+    });
+    return unread(where.item?.title ?? '', where.item?.published ?? '');
+  }
+}
+
 export function createArticleService(deps: ArticleServiceDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<ArticleExtract>>();
@@ -112,31 +137,7 @@ export function createArticleService(deps: ArticleServiceDeps) {
   function extractOnce(where: Where): Promise<ArticleExtract> {
     const running = flights.get(where.canon);
     if (running) return running;
-    const flight = (async () => {
-      const { heldAt } = where;
-      try {
-        const extract = await fetchAndExtract(deps, extractPage, where.fetch, where.item);
-        await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
-        return extract;
-      } catch (err) {
-        const failures = (where.record?.failures ?? 0) + 1;
-        const error = (err as Error).message;
-        deps.log?.(`article ${where.fetch}: ${error} (try ${failures})`);
-        await deps.store.putExtract({
-          linkCanon: where.canon,
-          link: where.fetch,
-          extract: null,
-          error,
-          failures,
-          nextAttempt: now() + retryDelay(failures),
-          updatedAt: now(),
-          heldAt,
-        });
-        return unread(where.item?.title ?? '', where.item?.published ?? '');
-      } finally {
-        flights.delete(where.canon);
-      }
-    })();
+    const flight = extractAndKeep(deps, extractPage, now, where).finally(() => flights.delete(where.canon));
     flights.set(where.canon, flight);
     return flight;
   }
