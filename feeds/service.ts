@@ -9,7 +9,7 @@ import { afterBody } from '../src/shared/service-routes.ts';
 import { createAnswerCache } from './answer-cache.ts';
 import { requestAnswerer } from './answer-request.ts';
 import { createCollectionLoop } from './collection-loop.ts';
-import { createCollector, type Collector } from './collector.ts';
+import { createCollector, type Collector, type CollectorOptions } from './collector.ts';
 import type { FeedsConfig } from './config.ts';
 import { contractRoutes, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
@@ -73,15 +73,8 @@ function readOutlineFile(file: string): OutlineCategory[] {
   return parseOutline(xml, file);
 }
 
-interface Runtime {
-  store: FeedsStore;
-  client: GuardedClient;
-  coordinator: Coordinator;
-  clock: Clock;
-  random: () => number;
-  log: (line: string) => void;
-  categories: OutlineCategory[];
-}
+/** What the service's parts share: the collector's own, plus the coordinator and the outline. */
+type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log'> & { coordinator: Coordinator; categories: OutlineCategory[] };
 
 function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): GuardedClient {
   return createGuardedClient({
