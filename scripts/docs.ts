@@ -27,12 +27,28 @@ function shownDefault(row: Setting<unknown>): string {
   return `\`${String(v)}\``;
 }
 
+/** The README shows the settings of the server and the build in full, and names the others by group. */
+const GROUPS = [
+  { side: 'core', title: 'The server and the build', doc: 'docs/settings.md#the-server-and-the-build' },
+  { side: 'feeds', title: 'The news service of our own', doc: 'docs/settings.md#the-news-service-of-our-own' },
+  { side: 'demo', title: 'The demo service', doc: 'docs/settings.md#the-demo-service' },
+  { side: 'nginx', title: 'The nginx front', doc: 'docs/settings.md#the-nginx-front' },
+] as const;
+
+const groupOf = (row: Setting<unknown>): string =>
+  row.sides.includes('server') || row.sides.includes('build') ? 'core' : (row.sides[0] ?? 'core');
+
+const rowsOf = (side: string) => rows().filter(([, row]) => groupOf(row) === side);
+
 export function settingsTable(): string {
   return [
     '| Setting | Kind | Default | Range | Read by | What it does |',
     '|---|---|---|---|---|---|',
-    ...rows().map(([name, row]) =>
+    ...rowsOf('core').map(([name, row]) =>
       `| \`${name}\` | ${row.kind} | ${shownDefault(row)} | ${row.range ?? '—'} | ${row.sides.join(', ')} | ${row.about} |`),
+    '',
+    ...GROUPS.filter((g) => g.side !== 'core').map((g) =>
+      wrap(`- **${g.title}** ([more](${g.doc})): ${rowsOf(g.side).map(([name]) => `\`${name}\``).join(', ')}.`, 100, '  ')),
   ].join('\n');
 }
 
@@ -44,13 +60,17 @@ export function settingsDoc(): string {
       'Every setting is an environment variable, read through its row in `server/settings.ts` by the ' +
         'server (`server/config.ts`), the build (`scripts/build.ts`) and the nginx generator ' +
         '(`scripts/nginx-config.ts`); the demo service gets its DEMO_* settings from the server as a ' +
-        '`DemoConfig` (`demo/config.ts`). This page and the README\'s table are written from the rows by ' +
+        '`DemoConfig` (`demo/config.ts`), and the news service of our own its settings as a `FeedsConfig` ' +
+        '(`feeds/config.ts`). This page and the README\'s table are written from the rows by ' +
         '`npm run docs`, and a unit test fails when they differ. To add a setting: one row in ' +
         '`SETTINGS`, one field in the typed config of the side that reads it, then `npm run docs`.',
     ),
-    '',
-    ...rows().flatMap(([name, row]) => [
-      wrap(`- \`${name}\` (${row.kind}, default ${shownDefault(row)}${row.range ? `, ${row.range}` : ''}; read by ${row.sides.join(', ')}): ${row.about}.${row.more ? ` ${row.more}` : ''}`, 100, '  '),
+    ...GROUPS.flatMap((g) => [
+      '',
+      `## ${g.title}`,
+      '',
+      ...rowsOf(g.side).map(([name, row]) =>
+        wrap(`- \`${name}\` (${row.kind}, default ${shownDefault(row)}${row.range ? `, ${row.range}` : ''}; read by ${row.sides.join(', ')}): ${row.about}.${row.more ? ` ${row.more}` : ''}`, 100, '  ')),
     ]),
     '',
   ].join('\n');
