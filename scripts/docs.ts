@@ -13,9 +13,11 @@ export { wrap };
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const README = join(root, 'README.md');
 export const SETTINGS_DOC = join(root, 'docs', 'settings.md');
+export const FEEDS_DOC = join(root, 'docs', 'feeds.md');
 
 export const TABLE_START = '<!-- settings table: `npm run docs` writes it from server/settings.ts -->';
 export const TABLE_END = '<!-- end of the settings table -->';
+export const FEEDS_TABLE_START = '<!-- feeds settings: `npm run docs` writes them from server/settings.ts -->';
 
 const rows = (): [string, Setting<unknown>][] => Object.entries(SETTINGS);
 
@@ -88,8 +90,20 @@ export function readmeWithSettings(readme: string): string {
   return withSection(readme, TABLE_START, TABLE_END, settingsTable());
 }
 
+/** The feeds guide's table: every setting of the news service of our own, in full. */
+export function feedsDocWithSettings(doc: string): string {
+  const table = [
+    '| Setting | Default | Range | What it does |',
+    '|---|---|---|---|',
+    ...rowsOf('feeds').map(([name, row]) =>
+      `| \`${name}\` | ${shownDefault(row)} | ${row.range ?? '—'} | ${row.about}${row.more ? `. ${row.more}` : ''} |`),
+  ].join('\n');
+  return withSection(doc, FEEDS_TABLE_START, TABLE_END, table);
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   writeFileSync(README, readmeWithSettings(readFileSync(README, 'utf8')));
   writeFileSync(SETTINGS_DOC, settingsDoc());
-  console.log('wrote the settings table of README.md and docs/settings.md');
+  writeFileSync(FEEDS_DOC, feedsDocWithSettings(readFileSync(FEEDS_DOC, 'utf8')));
+  console.log('wrote the settings tables of README.md and docs/feeds.md, and docs/settings.md');
 }
