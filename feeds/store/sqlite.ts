@@ -134,20 +134,20 @@ function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncO
   });
 
   return {
-  async syncOutline(categories) {
-    sync(categories);
-  },
-  async feeds() {
-    return (q.feeds.all() as FeedRow[]).map(toFeed);
-  },
-  async saveFeedState(update: FeedStateUpdate) {
-    q.saveFeed.run(update);
-  },
+    async syncOutline(categories) {
+      sync(categories);
+    },
+    async feeds() {
+      return (q.feeds.all() as FeedRow[]).map(toFeed);
+    },
+    async saveFeedState(update: FeedStateUpdate) {
+      q.saveFeed.run(update);
+    },
   };
 }
 
-/** The stories: new ones added in batches, retention with tombstones, and the listings. */
-function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertEntries' | 'prune' | 'itemCounts' | 'listCategory' | 'listAll' | 'findByLink' | 'categoryStats'> {
+/** The stories written: new ones added in batches, and retention with tombstones. */
+function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertEntries' | 'prune'> {
   const upsertBatch = db.transaction((feedId: number, categoryId: string, entries: EntryRow[], now: number) => {
     let added = 0;
     for (const e of entries) {
@@ -172,72 +172,78 @@ function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertE
   });
 
   return {
-  async upsertEntries(feedId, entries, now) {
-    const cat = q.feedCategory.get(feedId) as { category_id: string } | undefined;
-    if (!cat) return 0;
-    let added = 0;
-    for (let i = 0; i < entries.length; i += BATCH) {
-      added += upsertBatch(feedId, cat.category_id, entries.slice(i, i + BATCH), now);
-      if (i + BATCH < entries.length) await new Promise((r) => setImmediate(r));
-    }
-    return added;
-  },
-  async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
-    let removed = 0;
-    for (const select of [() => q.oldItems.all(keepSince, BATCH), () => q.overflowItems.all(keepPerFeed, BATCH)]) {
-      for (;;) {
-        const rows = select() as { id: number; link_canon: string }[];
-        if (rows.length === 0) break;
-        removed += removeBatch(rows, now);
-        await new Promise((r) => setImmediate(r));
+    async upsertEntries(feedId, entries, now) {
+      const cat = q.feedCategory.get(feedId) as { category_id: string } | undefined;
+      if (!cat) return 0;
+      let added = 0;
+      for (let i = 0; i < entries.length; i += BATCH) {
+        added += upsertBatch(feedId, cat.category_id, entries.slice(i, i + BATCH), now);
+        if (i + BATCH < entries.length) await new Promise((r) => setImmediate(r));
       }
-    }
-    q.tombstoneExpire.run(now - tombstoneDays * 86_400_000);
-    return removed;
-  },
-  async itemCounts() {
-    return new Map((q.itemCounts.all() as { feed_id: number; n: number }[]).map((r) => [r.feed_id, r.n]));
-  },
-  async listCategory(categoryId, limit) {
-    return (q.listCategory.all(categoryId, limit) as ItemRow[]).map(toItem);
-  },
-  async listAll(limit) {
-    return (q.listAll.all(limit) as ItemRow[]).map(toItem);
-  },
-  async findByLink(link, linkCanon) {
-    const row = q.findByLink.get(link, linkCanon) as ItemRow | undefined;
-    return row ? toItem(row) : undefined;
-  },
-  async categoryStats(): Promise<CategoryStats[]> {
-    return (q.categoryStats.all() as { category: string; last_fetch: number | null; total: number }[]).map((r) => ({
-      category: r.category,
-      lastFetch: r.last_fetch,
-      total: r.total,
-    }));
-  },
+      return added;
+    },
+    async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
+      let removed = 0;
+      for (const select of [() => q.oldItems.all(keepSince, BATCH), () => q.overflowItems.all(keepPerFeed, BATCH)]) {
+        for (;;) {
+          const rows = select() as { id: number; link_canon: string }[];
+          if (rows.length === 0) break;
+          removed += removeBatch(rows, now);
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      q.tombstoneExpire.run(now - tombstoneDays * 86_400_000);
+      return removed;
+    },
+  };
+}
+
+/** The stories read: the listings, the counts per feed and per category, one story by its link. */
+function listingsPart(q: Queries): Pick<FeedsStore, 'itemCounts' | 'listCategory' | 'listAll' | 'findByLink' | 'categoryStats'> {
+  return {
+    async itemCounts() {
+      return new Map((q.itemCounts.all() as { feed_id: number; n: number }[]).map((r) => [r.feed_id, r.n]));
+    },
+    async listCategory(categoryId, limit) {
+      return (q.listCategory.all(categoryId, limit) as ItemRow[]).map(toItem);
+    },
+    async listAll(limit) {
+      return (q.listAll.all(limit) as ItemRow[]).map(toItem);
+    },
+    async findByLink(link, linkCanon) {
+      const row = q.findByLink.get(link, linkCanon) as ItemRow | undefined;
+      return row ? toItem(row) : undefined;
+    },
+    async categoryStats(): Promise<CategoryStats[]> {
+      return (q.categoryStats.all() as { category: string; last_fetch: number | null; total: number }[]).map((r) => ({
+        category: r.category,
+        lastFetch: r.last_fetch,
+        total: r.total,
+      }));
+    },
   };
 }
 
 /** Collection rounds, numbered by the database. */
 function roundsPart(q: Queries): Pick<FeedsStore, 'beginRound' | 'finishRound' | 'closeAbandonedRounds' | 'lastRound' | 'lastFinishedRound'> {
   return {
-  async beginRound(trigger, now) {
-    const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
-    return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
-  },
-  async finishRound(round, o) {
-    q.roundFinish.run(o.now, o.added, o.feedsOk, o.feedsFailed, round);
-    return toRound(q.roundGet.get(round) as RoundRow) as RoundRecord;
-  },
-  async closeAbandonedRounds(now) {
-    q.roundsAbandon.run(now);
-  },
-  async lastRound() {
-    return toRound(q.lastRound.get() as RoundRow | undefined);
-  },
-  async lastFinishedRound() {
-    return toRound(q.lastFinished.get() as RoundRow | undefined);
-  },
+    async beginRound(trigger, now) {
+      const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
+      return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
+    },
+    async finishRound(round, o) {
+      q.roundFinish.run(o.now, o.added, o.feedsOk, o.feedsFailed, round);
+      return toRound(q.roundGet.get(round) as RoundRow) as RoundRecord;
+    },
+    async closeAbandonedRounds(now) {
+      q.roundsAbandon.run(now);
+    },
+    async lastRound() {
+      return toRound(q.lastRound.get() as RoundRow | undefined);
+    },
+    async lastFinishedRound() {
+      return toRound(q.lastFinished.get() as RoundRow | undefined);
+    },
   };
 }
 
@@ -252,6 +258,7 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     db,
     ...outlinePart(db, q),
     ...itemsPart(db, q),
+    ...listingsPart(q),
     ...roundsPart(q),
     async close() {
       if (db.open) db.close();
