@@ -16,6 +16,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     /** Stop after this many requests instead of after `duration`. */
     amount?: number;
+    /** Requests per second over all connections, at most. */
+    overallRate?: number;
     /** Asked for in turn on every connection. */
     requests?: { path?: string; method?: string; headers?: Record<string, string>; body?: string }[];
   }
@@ -28,6 +30,7 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
   }
-  function autocannon(opts: Options): Promise<Result>;
+  /** The running load: its result, and each request that failed on the way. */
+  function autocannon(opts: Options): Promise<Result> & { on(event: 'reqError', listener: (err: Error) => void): void };
   export default autocannon;
 }

@@ -9,28 +9,28 @@ import { join } from 'node:path';
 import { distDir } from '../scripts/build.ts';
 import { createApp } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
+import { openStores } from '../feeds/store/open.ts';
+import { benchOutline } from './feeds-outline.ts';
+import type { PostgresStore } from '../feeds/store/postgres/store.ts';
 
-const [origin, feedCount, categories] = [process.argv[2]!, Number(process.argv[3]), process.argv[4]!.split(',')];
+const [origin, feedCount, categories, databaseUrl] = [process.argv[2]!, Number(process.argv[3]), process.argv[4]!.split(','), process.argv[5]];
 const port = new URL(origin).port;
 const dir = mkdtempSync(join(tmpdir(), 'feeds-bench-'));
-const per = Math.ceil(feedCount / categories.length);
-const outline = categories
-  .map((cat, c) => {
-    const feeds = Array.from({ length: per }, (_, i) => c * per + i)
-      .filter((n) => n < feedCount)
-      .map((n) => `<outline text="來源 ${n}" xmlUrl="http://feed-${n}.bench.test:${port}/feed/${n}.xml"/>`)
-      .join('');
-    return `<outline text="${cat}" id="${cat}">${feeds}</outline>`;
-  })
-  .join('');
-writeFileSync(join(dir, 'feeds.opml'), `<?xml version="1.0"?><opml version="2.0"><head/><body>${outline}</body></opml>`);
+writeFileSync(join(dir, 'feeds.opml'), benchOutline(port, feedCount, categories));
 
 const config = readConfig({
   PORT: '0', HOST: '127.0.0.1', QUIET: '1',
   FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
+  ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 });
+const stores = config.feeds?.database ? await openStores(config.feeds) : null;
+const pool = stores ? (stores.store as PostgresStore).pool : null;
+const databaseSize = async () => Number((await pool!.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
+const emptySize = pool ? await databaseSize() : 0;
 // Every feed on a host of its own, as real lists are: the per-host pacing then spreads, not serialises.
-const app = createApp(config, distDir, { feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined } });
+const app = createApp(config, distDir, {
+  feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined, ...(stores ? { store: stores.store, coordinator: stores.coordinator } : {}) },
+});
 const feeds = app.feeds!;
 
 async function timedRound() {
@@ -61,7 +61,7 @@ const size = (f: string) => {
     return 0;
   }
 };
-const storeBytes = size('feeds.sqlite') + size('feeds.sqlite-wal');
+const storeBytes = pool ? (await databaseSize()) - emptySize : size('feeds.sqlite') + size('feeds.sqlite-wal');
 const { url } = await app.listen();
 
 process.on('message', (msg) => {

@@ -12,11 +12,11 @@ import { check, type Row, type Section } from './report.ts';
 import { round } from './stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FEEDS = 200;
+export const FEEDS = 200;
 const ENTRIES = 50;
-const CATEGORIES = ['hk', 'china', 'world', 'finance', 'tech'];
-const SECONDS = 10;
-const TARGETS = ['/api/meta', '/api/news/hk?limit=60', '/api/news?limit=1000'];
+export const CATEGORIES = ['hk', 'china', 'world', 'finance', 'tech'];
+export const SECONDS = 10;
+export const TARGETS = ['/api/meta', '/api/news/hk?limit=60', '/api/news?limit=1000'];
 
 /** One fixture feed: RSS 2.0, a quarter of them in Simplified Chinese (converted on collection). */
 function feedBody(n: number): string {
@@ -41,7 +41,12 @@ interface Figures {
 
 const mib = (b: number) => round(b / 2 ** 20, 1);
 
-export async function measureFeeds(): Promise<Section> {
+/**
+ * `databaseUrl`: the same on a PostgreSQL database (DATABASE_URL), which it leaves filled for what
+ * runs after it; without it the service's SQLite file.
+ */
+export async function measureFeeds(databaseUrl?: string): Promise<Section> {
+  const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < FEEDS; n++) {
@@ -57,7 +62,7 @@ export async function measureFeeds(): Promise<Section> {
       res.end(body);
     });
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'feeds-server.ts'), fixtures.origin, String(FEEDS), CATEGORIES.join(',')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'feeds-server.ts'), fixtures.origin, String(FEEDS), CATEGORIES.join(','), ...(databaseUrl ? [databaseUrl] : [])], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
@@ -100,13 +105,15 @@ export async function measureFeeds(): Promise<Section> {
       measured: `${mib((figures.storeBytes / figures.items) * 10_000)} MiB`,
       target: '—',
       mark: '·',
-      note: `${figures.items} items in ${mib(figures.storeBytes)} MiB (database and its log)`,
+      note: databaseUrl
+        ? `${figures.items} items: the database grew by ${mib(figures.storeBytes)} MiB (tables, indexes and their log)`
+        : `${figures.items} items in ${mib(figures.storeBytes)} MiB (database and its log)`,
     });
     return {
-      id: 'feeds',
-      title: `News service of our own (${FEEDS} loopback feeds × ${ENTRIES}; answers under 50 connections, ${SECONDS} s each)`,
+      id: databaseUrl ? 'feeds-postgres' : 'feeds',
+      title: `News service of our own on ${kind} (${FEEDS} loopback feeds × ${ENTRIES}; answers under 50 connections, ${SECONDS} s each)`,
       rows,
-      data: { feeds: FEEDS, entries: ENTRIES, first, second, hits304, items: figures.items, storeBytes: figures.storeBytes, results },
+      data: { feeds: FEEDS, entries: ENTRIES, first, second, hits304, items: figures.items, storeBytes: figures.storeBytes, results, fixturesPort: fixtures.port },
     };
   } finally {
     child.removeAllListeners('exit');

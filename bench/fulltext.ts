@@ -54,6 +54,63 @@ async function photo(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The same resize encoded as WebP and as AVIF, timed, on one photo. */
+async function measureEncoders(mid: Buffer): Promise<{ data: unknown; row: Row }> {
+  const encode = async (run: (img: Sharp) => Sharp) => {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let k = 0; k < 5; k++) {
+      const t = performance.now();
+      bytes = (await run(sharp(mid).resize({ width: 720 })).toBuffer()).length;
+      times.push(performance.now() - t);
+    }
+    return { ms: median(times), bytes };
+  };
+  const asWebp = await encode((img) => img.webp({ quality: 75, effort: 4 }));
+  const asAvif = await encode((img) => img.avif({ quality: 50, effort: 2 }));
+  return {
+    data: { webp: asWebp, avif: asAvif },
+    row: {
+      figure: 'AVIF (effort 2) next to WebP, photo 1600×1000 → 720 px',
+      measured: `AVIF ${ms(asAvif.ms)}, ${kib(asAvif.bytes)}; WebP ${ms(asWebp.ms)}, ${kib(asWebp.bytes)}`,
+      target: '—',
+      mark: '·',
+      note: 'AVIF would be offered only if its bytes saved were worth its encoding time on a first answer',
+    },
+  };
+}
+
+/** A cached picture under load, next to a bare server sending the same bytes. */
+async function measureCachedLoad(url: string): Promise<{ data: unknown; row: Row }> {
+  // The load comes from a process of its own, so that the relay has this one's event loop to itself.
+  const hammer = (target: string) =>
+    new Promise<Result>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', target],
+        { maxBuffer: 16 * 2 ** 20 },
+        (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
+      ),
+    );
+  const load = await hammer(url);
+  // The floor on this machine: the same bytes from a server that does nothing else.
+  const bytes = Buffer.from(await (await fetch(url, { headers: { accept: 'image/webp' } })).arrayBuffer());
+  const plain = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'image/webp' }).end(bytes));
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  const floor = await hammer(`http://127.0.0.1:${(plain.address() as AddressInfo).port}/`);
+  plain.closeAllConnections();
+  await new Promise((r) => plain.close(r));
+  return {
+    data: { rps: load.requests.average, p99: load.latency.p99, errors: load.errors, non2xx: load.non2xx, floorRps: floor.requests.average },
+    row: {
+      figure: `cached picture (${kib(bytes.length)}), ${CONNECTIONS} connections`,
+      measured: `${Math.round(load.requests.average)} req/s, p99 ${load.latency.p99} ms (bare Node server, same bytes: ${Math.round(floor.requests.average)} req/s)`,
+      target: '≥ 70 % of the bare server',
+      mark: check(load.requests.average >= 0.7 * floor.requests.average && load.errors === 0 && load.non2xx === 0),
+    },
+  };
+}
+
 async function measurePictures(): Promise<Section> {
   const origin = await startFixtureServer();
   const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
@@ -104,52 +161,12 @@ async function measurePictures(): Promise<Section> {
       });
     }
     // Why WebP and not AVIF: the same resize, encoded each way, on the mid-size photo.
-    const mid = sources['photo 1600×1000 JPEG']!;
-    const encode = async (run: (img: Sharp) => Sharp) => {
-      const times: number[] = [];
-      let bytes = 0;
-      for (let k = 0; k < 5; k++) {
-        const t = performance.now();
-        bytes = (await run(sharp(mid).resize({ width: 720 })).toBuffer()).length;
-        times.push(performance.now() - t);
-      }
-      return { ms: median(times), bytes };
-    };
-    const asWebp = await encode((img) => img.webp({ quality: 75, effort: 4 }));
-    const asAvif = await encode((img) => img.avif({ quality: 50, effort: 2 }));
-    data.avifVsWebp = { webp: asWebp, avif: asAvif };
-    rows.push({
-      figure: 'AVIF (effort 2) next to WebP, photo 1600×1000 → 720 px',
-      measured: `AVIF ${ms(asAvif.ms)}, ${kib(asAvif.bytes)}; WebP ${ms(asWebp.ms)}, ${kib(asWebp.bytes)}`,
-      target: '—',
-      mark: '·',
-      note: 'AVIF would be offered only if its bytes saved were worth its encoding time on a first answer',
-    });
-    // The load comes from a process of its own, so that the relay has this one's event loop to itself.
-    const hammer = (url: string) =>
-      new Promise<Result>((resolve, reject) =>
-        execFile(
-          process.execPath,
-          [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', url],
-          { maxBuffer: 16 * 2 ** 20 },
-          (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
-        ),
-      );
-    const load = await hammer(base + path(1));
-    // The floor on this machine: the same bytes from a server that does nothing else.
-    const bytes = Buffer.from(await (await fetch(base + path(1), { headers: { accept: 'image/webp' } })).arrayBuffer());
-    const plain = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'image/webp' }).end(bytes));
-    await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
-    const floor = await hammer(`http://127.0.0.1:${(plain.address() as AddressInfo).port}/`);
-    plain.closeAllConnections();
-    await new Promise((r) => plain.close(r));
-    data.cachedLoad = { rps: load.requests.average, p99: load.latency.p99, errors: load.errors, non2xx: load.non2xx, floorRps: floor.requests.average };
-    rows.push({
-      figure: `cached picture (${kib(bytes.length)}), ${CONNECTIONS} connections`,
-      measured: `${Math.round(load.requests.average)} req/s, p99 ${load.latency.p99} ms (bare Node server, same bytes: ${Math.round(floor.requests.average)} req/s)`,
-      target: '≥ 70 % of the bare server',
-      mark: check(load.requests.average >= 0.7 * floor.requests.average && load.errors === 0 && load.non2xx === 0),
-    });
+    const encoders = await measureEncoders(sources['photo 1600×1000 JPEG']!);
+    data.avifVsWebp = encoders.data;
+    rows.push(encoders.row);
+    const load = await measureCachedLoad(base + path(1));
+    data.cachedLoad = load.data;
+    rows.push(load.row);
   } finally {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));

@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,fulltext`
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -13,6 +13,7 @@ import { RELEASE } from '../src/shared/release.ts';
 import { measureArticleOpen } from './article-open.ts';
 import { measureFirstViews } from './first-view.ts';
 import { measureFeeds } from './feeds.ts';
+import { measureFeedsPostgres } from './feeds-postgres.ts';
 import { measureFront } from './front.ts';
 import { measureFulltext } from './fulltext.ts';
 import { measureHeap } from './heap.ts';
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
   if (parts.has('preview')) sections.push(...(await attempt('preview', 'shared-link previews', () => measurePreview())));
   if (parts.has('front')) sections.push(...(await attempt('front', 'nginx front', () => measureFront())));
   if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
+  if (parts.has('feeds-postgres')) sections.push(...(await attempt('feeds-postgres', 'news service of our own on PostgreSQL', () => measureFeedsPostgres())));
   if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
 
   const results = {

@@ -4,7 +4,8 @@ import { EXPIRED, UNREADABLE_EXPIRED } from './content/expired.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
 import { hostileExtract } from './hostile.ts';
 import type { NewsStore } from './news-store.ts';
-import { between, hash32, pick, seeded } from './rand.ts';
+import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
+import { between, pick } from './rand.ts';
 
 export type ArticleAnswer = { status: 200; body: ArticleExtract } | { status: 404; body: { ok: false; error: string } };
 
@@ -51,7 +52,7 @@ function pictures(link: string, zh: boolean, rand: () => number): ArticleImage[]
 }
 
 function extractFor(item: NewsItem): ArticleExtract {
-  const rand = seeded(hash32(item.link));
+  const rand = seededRandom(hash32(item.link));
   const zh = isChinese(item.title);
   const banks = BANKS[item.category] ?? BANKS.hk;
   if (!banks) throw new Error('no article bank');

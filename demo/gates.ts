@@ -1,4 +1,4 @@
-export { accessCheck, drainBody } from '../src/shared/request-gates.ts';
+export { accessCheck } from '../src/shared/request-gates.ts';
 
 /** DEMO_FAIL: "path-prefix=status" pairs; malformed pairs are ignored. */
 export function parseFailures(setting: string): { prefix: string; status: number }[] {

@@ -8,7 +8,8 @@ import { WORLD } from './content/news-world.ts';
 import { GONE_PREFIX, IMAGE_HOST, OUTLET_NAMES, OUTLETS } from './content/outlets.ts';
 import type { CategoryContent, Name, NewsSeed } from './content/seed.ts';
 import { hostileItem, hostileMeta } from './hostile.ts';
-import { between, hash32, pick, seeded } from './rand.ts';
+import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
+import { between, pick } from './rand.ts';
 
 const CONTENT: Record<string, CategoryContent> = { hk: HK, ai: AI, china: CHINA, world: WORLD, stocks: STOCKS, crypto: CRYPTO };
 
@@ -54,7 +55,7 @@ function makeItem(content: CategoryContent, serial: number, published: number, s
   const seeds = content.seeds;
   const seed = seedOverride ?? pick(seeds, serial);
   const round = Math.floor(serial / seeds.length);
-  const rand = seeded(hash32(`${content.id}:${serial}`));
+  const rand = seededRandom(hash32(`${content.id}:${serial}`));
   const name = pick(seed.pool ?? content.pool, hash32(seed.slug) + round);
   const n = seed.n ? between(rand, seed.n[0], seed.n[1]) : 0;
   const outlet = seed.outlet ? OUTLETS[seed.outlet] : undefined;
@@ -173,7 +174,7 @@ export function createNewsStore(opts: NewsStoreOptions): NewsStore {
         };
       }
       // A few categories gain one to four items each, so the page's update notice has something to say.
-      const rand = seeded(hash32(`refresh:${refreshes}`));
+      const rand = seededRandom(hash32(`refresh:${refreshes}`));
       const picked = 2 + (refreshes % 2);
       let added = 0;
       for (let k = 0; k < picked; k++) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ReleaseManifest } from '../src/shared/types.ts';
-import { hash32, seeded } from './rand.ts';
+import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
 
 export interface PackageFile {
   name: string;
@@ -9,7 +9,7 @@ export interface PackageFile {
 
 /** A stand-in package: a zip signature and deterministic filler, so its digest is stable. */
 function packageBytes(name: string, size: number): Buffer {
-  const rand = seeded(hash32(name));
+  const rand = seededRandom(hash32(name));
   const out = Buffer.alloc(size);
   out.write('PK\u0003\u0004', 0, 'latin1');
   for (let i = 4; i < size; i++) out[i] = Math.floor(rand() * 256);

@@ -7,22 +7,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
 import type { DemoConfig } from './config.ts';
 import { sendJson } from '../src/shared/send-json.ts';
+import { afterBody, answerFor, READ, sendPackage, type ServiceRoute } from '../src/shared/service-routes.ts';
 import { createArticles } from './articles.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
-import { accessCheck, drainBody, parseFailures } from './gates.ts';
+import { accessCheck, parseFailures } from './gates.ts';
 import { createNewsStore } from './news-store.ts';
 import { createPackages } from './packages.ts';
 import { pictureJpeg } from './picture.ts';
 import { buildLibrary } from './topics.ts';
 import { hostileRelease } from './hostile.ts';
 
-const READ = ['GET', 'HEAD'];
-
 type Answer = (url: URL, req: IncomingMessage, res: ServerResponse) => void;
-interface Route {
-  methods: string[];
-  answer: Answer;
-}
+type Route = ServiceRoute<Answer>;
 
 function httpAddress(raw: string | null): URL | null {
   if (!raw) return null;
@@ -102,22 +98,10 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
     answer: (u, _q, res) => {
       const file = packages.file(u.pathname);
       if (!file) return sendJson(res, 404, { error: '冇呢個檔案' });
-      res.writeHead(200, {
-        'Content-Type': 'application/vnd.android.package-archive',
-        'Content-Disposition': `attachment; filename="${file.name}"`,
-        'Content-Length': file.bytes.length,
-        'Cache-Control': 'public, max-age=3600',
-      });
-      res.end(file.bytes);
+      sendPackage(res, file);
     },
   };
-
-  function routeFor(path: string): Route | undefined {
-    if (routes[path]) return routes[path];
-    if (path.startsWith('/api/news/')) return categoryRoute;
-    if (path.startsWith('/download/')) return packageRoute;
-    return undefined;
-  }
+  const table = { exact: routes, category: categoryRoute, download: packageRoute };
 
   function answer(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
@@ -134,25 +118,13 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
       return sendJson(res, 401, { error: '存取碼唔啱或者已經過期' });
     }
 
-    const route = routeFor(path);
-    if (!route) return sendJson(res, 404, { error: '冇呢個服務地址' });
-    if (!route.methods.includes(req.method ?? 'GET')) {
-      return sendJson(res, 405, { error: '唔支援呢個請求方法' }, { Allow: route.methods.join(', ') });
-    }
-    route.answer(url, req, res);
+    answerFor(table, path, req, res)?.(url, req, res);
   }
 
-  return (req: IncomingMessage, res: ServerResponse): void => {
-    void drainBody(req, opts.maxBodyBytes).then((outcome) => {
-      if (outcome === 'gone') return;
-      if (outcome === 'too-large') {
-        sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
-        req.resume();
-        return;
-      }
+  return (req: IncomingMessage, res: ServerResponse): void =>
+    afterBody(req, res, opts.maxBodyBytes, () => {
       if (config.delayMs <= 0) return answer(req, res);
       const timer = setTimeout(() => answer(req, res), config.delayMs);
       res.once('close', () => clearTimeout(timer));
     });
-  };
 }

@@ -18,6 +18,9 @@ export interface Answer {
   encoded?: Partial<Record<Encoding, Buffer>>;
 }
 
+/** Answered while the store's database is away, at once: a reader's request never waits on it. */
+export const STORE_AWAY = '新聞資料庫暫時連唔到，請稍後再試';
+
 /** Below this an answer goes as it is (as the site server's own compression does). */
 const COMPRESS_FROM = 1024;
 

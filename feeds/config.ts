@@ -24,4 +24,15 @@ export interface FeedsConfig {
   dataDir: string;
   /** Put into the User-Agent of every fetch, so a feed's operator can reach ours. */
   contact: string | null;
+  /** PostgreSQL shared by several replicas; null: SQLite under dataDir, one process. */
+  database?: DatabaseConfig | null;
+}
+
+export interface DatabaseConfig {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Longest wait for a connection or a statement; past it a reader gets a 503 and readiness fails. */
+  timeoutMs: number;
+  /** Connections a replica keeps at most. */
+  poolMax: number;
 }

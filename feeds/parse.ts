@@ -118,52 +118,53 @@ function atomLink(links: unknown): string | null {
   return (alt?.href as string | undefined) ?? null;
 }
 
-function fromFeedsmith(format: string, feed: Loose): RawFeed {
-  if (format === 'json') {
-    return {
-      format,
-      title: first(feed.title),
-      link: first(feed.home_page_url),
-      language: first(feed.language),
-      entries: asList(feed.items).map((x) => {
-        const it = asRecord(x) ?? {};
-        const attachments = asList(it.attachments).map(asRecord).filter((a) => a && isImageType(a.mime_type)).map((a) => String(a!.url));
-        return {
-          guid: first(it.id),
-          link: first(it.url, it.external_url),
-          title: first(it.title),
-          summary: first(it.summary),
-          content: first(it.content_html, it.content_text),
-          date: first(it.date_published, it.date_modified),
-          images: [...[it.image, it.banner_image].filter((v): v is string => typeof v === 'string'), ...attachments],
-        };
-      }),
-    };
-  }
-  if (format === 'atom') {
-    return {
-      format,
-      title: first(feed.title),
-      link: atomLink(feed.links),
-      language: first(asRecord(feed.xml)?.lang, feed.lang),
-      entries: asList(feed.entries).map((x) => {
-        const e = asRecord(x) ?? {};
-        const enclosures = asList(e.links).map(asRecord).filter((l) => l?.rel === 'enclosure' && isImageType(l.type)).map((l) => String(l!.href));
-        return {
-          guid: first(e.id),
-          link: atomLink(e.links),
-          title: first(e.title),
-          summary: first(e.summary),
-          content: first(e.content),
-          date: first(e.published, e.updated, asList(asRecord(e.dc)?.dates)[0]),
-          images: [...enclosures, ...mediaImages(e.media)],
-        };
-      }),
-    };
-  }
-  // rss and rdf share their item fields.
+type FeedFields = Omit<RawFeed, 'format'>;
+
+function fromJsonFeed(feed: Loose): FeedFields {
   return {
-    format,
+    title: first(feed.title),
+    link: first(feed.home_page_url),
+    language: first(feed.language),
+    entries: asList(feed.items).map((x) => {
+      const it = asRecord(x) ?? {};
+      const attachments = asList(it.attachments).map(asRecord).filter((a) => a && isImageType(a.mime_type)).map((a) => String(a!.url));
+      return {
+        guid: first(it.id),
+        link: first(it.url, it.external_url),
+        title: first(it.title),
+        summary: first(it.summary),
+        content: first(it.content_html, it.content_text),
+        date: first(it.date_published, it.date_modified),
+        images: [...[it.image, it.banner_image].filter((v): v is string => typeof v === 'string'), ...attachments],
+      };
+    }),
+  };
+}
+
+function fromAtom(feed: Loose): FeedFields {
+  return {
+    title: first(feed.title),
+    link: atomLink(feed.links),
+    language: first(asRecord(feed.xml)?.lang, feed.lang),
+    entries: asList(feed.entries).map((x) => {
+      const e = asRecord(x) ?? {};
+      const enclosures = asList(e.links).map(asRecord).filter((l) => l?.rel === 'enclosure' && isImageType(l.type)).map((l) => String(l!.href));
+      return {
+        guid: first(e.id),
+        link: atomLink(e.links),
+        title: first(e.title),
+        summary: first(e.summary),
+        content: first(e.content),
+        date: first(e.published, e.updated, asList(asRecord(e.dc)?.dates)[0]),
+        images: [...enclosures, ...mediaImages(e.media)],
+      };
+    }),
+  };
+}
+
+/** RSS and RDF share their item fields. */
+function fromRss(feed: Loose): FeedFields {
+  return {
     title: first(feed.title),
     link: first(feed.link),
     language: first(feed.language, asList(asRecord(feed.dc)?.languages)[0], asRecord(feed.dc)?.language),
@@ -182,6 +183,12 @@ function fromFeedsmith(format: string, feed: Loose): RawFeed {
       };
     }),
   };
+}
+
+const READERS: Record<string, (feed: Loose) => FeedFields> = { json: fromJsonFeed, atom: fromAtom };
+
+function fromFeedsmith(format: string, feed: Loose): RawFeed {
+  return { format, ...(READERS[format] ?? fromRss)(feed) };
 }
 
 /** The raw text of a child element of a rowan item, for our own date reader. */

@@ -3,6 +3,7 @@
  * failures (never giving up), and the Retry-After a host asked for. Clock and chance come in as
  * parameters so tests can hold them still.
  */
+import { hash32 } from '../src/shared/seeded-random.ts';
 
 export const DAY_MS = 86_400_000;
 /** A host that asked us to wait is left alone this long at most, for its other feeds. */
@@ -25,18 +26,6 @@ export const systemClock: Clock = {
       }, { once: true });
     }),
 };
-
-/** A seeded generator (mulberry32), for jitter that tests can repeat. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** After `failures` failures in a row: interval × 2^(n−1), at most a day, ±20 %. */
 export function backoffMs(failures: number, intervalMs: number, random: () => number): number {
@@ -62,7 +51,5 @@ export function nextAfterSuccess(now: number, intervalMs: number, random: () => 
 /** Where in the spread window of a scheduled round a feed starts: stable per feed, plus jitter. */
 export function spreadOffset(url: string, windowMs: number, random: () => number): number {
   if (windowMs <= 0) return 0;
-  let h = 0x811c9dc5;
-  for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193) >>> 0;
-  return Math.round(((h / 4294967296) * 0.8 + random() * 0.2) * windowMs);
+  return Math.round(((hash32(url) / 4294967296) * 0.8 + random() * 0.2) * windowMs);
 }

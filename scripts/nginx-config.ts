@@ -35,6 +35,8 @@ export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptio
     failTimeoutSec: setting(env, 'NGINX_FAIL_TIMEOUT_SEC'),
     accessLog: setting(env, 'NGINX_ACCESS_LOG'),
     errorLog: setting(env, 'NGINX_ERROR_LOG'),
+    imageCacheMb: setting(env, 'NGINX_IMAGE_CACHE_MB'),
+    imageCacheDir: setting(env, 'NGINX_IMAGE_CACHE_DIR'),
   };
 }
 

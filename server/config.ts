@@ -3,7 +3,7 @@
  * table (server/settings.ts); a new setting is a row there plus its field here.
  */
 import type { DemoConfig } from '../demo/config.ts';
-import type { FeedsConfig } from '../feeds/config.ts';
+import type { DatabaseConfig, FeedsConfig } from '../feeds/config.ts';
 import type { FulltextSettings } from '../feeds/fulltext/settings.ts';
 import { setting } from './settings.ts';
 
@@ -71,7 +71,13 @@ export function readFeedsConfig(env: NodeJS.ProcessEnv): FeedsConfig | null {
     accessCodes: setting(env, 'ACCESS_CODES'),
     dataDir: setting(env, 'DATA_DIR'),
     contact: setting(env, 'FEEDS_CONTACT'),
+    database: databaseOf(env),
   };
+}
+
+function databaseOf(env: NodeJS.ProcessEnv): DatabaseConfig | null {
+  const url = setting(env, 'DATABASE_URL');
+  return url ? { url, timeoutMs: setting(env, 'DATABASE_TIMEOUT_MS'), poolMax: setting(env, 'DATABASE_POOL_MAX') } : null;
 }
 
 export function readFulltextSettings(env: NodeJS.ProcessEnv): FulltextSettings {
@@ -83,10 +89,19 @@ export function readFulltextSettings(env: NodeJS.ProcessEnv): FulltextSettings {
   };
 }
 
+/** Settings that cannot stand together: the start stops and says which to change. */
+export class SettingsConflict extends Error {
+  override name = 'SettingsConflict';
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const feeds = readFeedsConfig(env);
   if (feeds && setting(env, 'NEWS_SERVICE_URL')) {
-    throw new Error('FEEDS and NEWS_SERVICE_URL are both set: the server either collects feeds itself (FEEDS) or forwards to a news service (NEWS_SERVICE_URL); unset one of them');
+    throw new SettingsConflict('FEEDS and NEWS_SERVICE_URL are both set: the server either collects feeds itself (FEEDS) or forwards to a news service (NEWS_SERVICE_URL); unset one of them');
+  }
+  // Only the feeds mode keeps a database: without FEEDS the address would be ignored in silence.
+  if (!feeds && setting(env, 'DATABASE_URL')) {
+    throw new SettingsConflict('DATABASE_URL is set without FEEDS: only the news service of our own (FEEDS) keeps its stories in a database; set FEEDS as well, or unset DATABASE_URL');
   }
   return {
     port: setting(env, 'PORT'),

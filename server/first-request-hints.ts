@@ -6,7 +6,7 @@
  * answer as its own request. The address is built as the page builds it, access code included, so
  * the preload and the page's request are one request to the service.
  */
-import { apiUrl } from '../src/api/request.ts';
+import { apiUrl } from '../src/shared/service-address.ts';
 import { PAGES } from '../src/shared/pages.ts';
 
 /** Built document → the service path its inline start requests first. */

@@ -2,14 +2,18 @@
  * Serves a built site with the demo news service, the news service of our own (FEEDS), or in front
  * of NEWS_SERVICE_URL, until SIGINT or SIGTERM; `npm start` (scripts/start.ts) builds first when it must.
  */
+import { openStores } from '../feeds/store/open.ts';
+import { describeUrl } from '../feeds/store/postgres/connect.ts';
 import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 
 export async function serve(config: ServerConfig, distDir: string, opts: { dev: boolean }): Promise<void> {
-  const app = createApp(config, distDir, opts);
+  // PostgreSQL is opened (and migrated) before the server listens; SQLite opens with the service.
+  const stores = config.feeds?.database ? await openStores(config.feeds) : null;
+  const app = createApp(config, distDir, { ...opts, ...(stores ? { feeds: { store: stores.store, coordinator: stores.coordinator } } : {}) });
   const { url } = await app.listen();
   const mode = config.feeds
-    ? `collecting the feeds of ${config.feeds.feedsFile}`
+    ? `collecting the feeds of ${config.feeds.feedsFile} into ${config.feeds.database ? describeUrl(config.feeds.database.url) : 'SQLite'}`
     : config.newsServiceUrl
       ? `proxy to ${new URL(config.newsServiceUrl).origin}`
       : 'built-in demo news service';

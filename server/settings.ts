@@ -90,6 +90,28 @@ function url(row: Row<string | null>): Setting<string | null> {
   };
 }
 
+/** A postgres:// address, or null when unset; a refusal never repeats it (it may hold a password). */
+function postgresUrl(row: Row<string | null>): Setting<string | null> {
+  return {
+    kind: 'url',
+    default: null,
+    range: 'postgres:// address',
+    ...row,
+    read: (raw, name) => {
+      const value = (raw ?? '').trim();
+      if (!value) return null;
+      let protocol = '';
+      try {
+        protocol = new URL(value).protocol;
+      } catch {
+        // Refused below.
+      }
+      if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error(`${name} must be a postgres://user:password@host:5432/database address`);
+      return value;
+    },
+  };
+}
+
 function origin(row: Row<string | null>): Setting<string | null> {
   return { kind: 'origin', default: null, range: 'scheme://host[:port]', ...row, read: (raw) => parsePublicOrigin(raw) };
 }
@@ -270,7 +292,24 @@ export const SETTINGS = {
   DATA_DIR: text('./data', {
     sides: ['feeds'],
     about: "where the feeds' database lives (`feeds.sqlite`)",
-    more: 'A database that cannot be opened stops the server with a message naming the file; it is never deleted or overwritten.',
+    more: 'A database that cannot be opened stops the server with a message naming the file; it is never deleted or overwritten. With `DATABASE_URL` the stories live in PostgreSQL and this folder keeps only the replica\'s own picture cache: give each replica its own.',
+  }),
+  DATABASE_URL: postgresUrl({
+    sides: ['feeds'],
+    about: 'PostgreSQL shared by several replicas (`postgres://user:password@host:5432/database`); without it SQLite under `DATA_DIR`',
+    more: 'Every replica serves readers; the one holding a PostgreSQL advisory lock on a connection of its own collects, and another takes over within a few seconds when it stops. The schema is migrated by whichever replica starts first. Set without `FEEDS`, the server refuses to start. See [Running in production](production.md).',
+  }),
+  DATABASE_TIMEOUT_MS: int(3000, {
+    min: 200,
+    max: 60_000,
+    sides: ['feeds'],
+    about: 'longest wait for a PostgreSQL connection or statement; past it readers get a JSON 503 and `/readyz` says not ready',
+  }),
+  DATABASE_POOL_MAX: int(10, {
+    min: 2,
+    max: 100,
+    sides: ['feeds'],
+    about: 'PostgreSQL connections a replica keeps at most (one more holds the collector lock)',
   }),
   FEEDS_CONTACT: text(null, {
     sides: ['feeds'],
@@ -332,6 +371,16 @@ export const SETTINGS = {
     sides: ['nginx'],
     about: "error log of the site's requests, at level `crit` only",
     more: "nginx's error lines carry the whole request line, access code included, so failed replicas and upstreams are seen in the access log instead (it records the path, the address tried and its status).",
+  }),
+  NGINX_IMAGE_CACHE_MB: int(0, {
+    max: 1_000_000,
+    sides: ['nginx'],
+    about: "size of nginx's own cache of the picture relay (`/api/img`); `0`: no cache there",
+    more: 'Each replica keeps its own picture cache on disk as well; this one spares the replicas the pictures every reader loads. One entry per picture and encoding (WebP or JPEG, by the request\'s `Accept`), kept as long as the relay\'s answer says (a day), the least used dropped past the size.',
+  }),
+  NGINX_IMAGE_CACHE_DIR: text('/var/lib/nginx/lumora-img', {
+    sides: ['nginx'],
+    about: 'where that cache keeps its files (writable by nginx\'s user)',
   }),
 } satisfies Record<string, Setting<unknown>>;
 

@@ -7,7 +7,7 @@ import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
 import { decodePage } from './charset.ts';
-import { extractStory } from './extract.ts';
+import { extractStory, type PageStory } from './extract.ts';
 import type { Extract } from './extract-pool.ts';
 import type { SiteRule } from './site-rules.ts';
 
@@ -53,92 +53,98 @@ interface Where {
   record?: ExtractRecord;
 }
 
+/** Where to fetch, what the story is known as, and when it was last among the items; null: not a link of ours. */
+async function locate(deps: ArticleServiceDeps, now: () => number, link: string): Promise<Where | null> {
+  const canon = deps.canon(link);
+  const item = await deps.findItem(link, canon);
+  const record = await deps.store.getExtract(canon);
+  if (item) return { canon, fetch: item.link, heldAt: now(), item, ...(record ? { record } : {}) };
+  const since = now() - deps.keepDays * 86_400_000;
+  if (record && record.heldAt >= since) return { canon, fetch: record.link, heldAt: record.heldAt, record };
+  // Never extracted while listed: the canonical link is the address the store recorded.
+  const removed = await deps.store.removedAt(canon);
+  if (removed !== null && removed >= since) return { canon, fetch: canon, heldAt: removed };
+  return null;
+}
+
+async function fetchAndExtract(deps: ArticleServiceDeps, extractPage: Extract, address: string, item: NewsItem | undefined): Promise<ArticleExtract> {
+  const answer = await deps.get(address, { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1' });
+  if (answer.status !== 200) throw new ExtractFailure(`status ${answer.status}`);
+  const type = answer.headers['content-type'] ?? '';
+  if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
+  const story = await extractPage(answer.body, type, answer.url);
+  if (!story) throw new ExtractFailure('no story found on the page');
+  return inHongKongWords(deps, story, item);
+}
+
+/** The story's texts, Simplified to Traditional (Hong Kong) in one call, as the contract's extract. */
+function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsItem | undefined): ArticleExtract {
+  const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
+  const [title = '', author = ''] = texts;
+  const body = texts.slice(2, 2 + story.paragraphs.length);
+  const captions = texts.slice(2 + story.paragraphs.length);
+  const extract: ArticleExtract = {
+    ok: true,
+    title,
+    published: story.published ?? item?.published ?? '',
+    paragraphs: story.paragraphs.map((p, i) => ({ type: p.type, text: body[i] ?? p.text })),
+    images: story.images.map((img, i) => (captions[i] ? { url: img.url, caption: captions[i] } : { url: img.url })),
+  };
+  if (author) extract.author = author;
+  return extract;
+}
+
+/** Resolves with the extract, or with a failure once the time limit passes; the work goes on. */
+function withinLimit(work: Promise<ArticleExtract>, fallback: ArticleExtract, timeoutMs: number): Promise<ArticleExtract> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<ArticleExtract>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), timeoutMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Extracts and keeps the outcome: the extract, or the failure with its next attempt after a backoff. */
+async function extractAndKeep(deps: ArticleServiceDeps, extractPage: Extract, now: () => number, where: Where): Promise<ArticleExtract> {
+  const { heldAt } = where;
+  try {
+    const extract = await fetchAndExtract(deps, extractPage, where.fetch, where.item);
+    await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
+    return extract;
+  } catch (err) {
+    const failures = (where.record?.failures ?? 0) + 1;
+    const error = (err as Error).message;
+    deps.log?.(`article ${where.fetch}: ${error} (try ${failures})`);
+    await deps.store.putExtract({
+      linkCanon: where.canon,
+      link: where.fetch,
+      extract: null,
+      error,
+      failures,
+      nextAttempt: now() + retryDelay(failures),
+      updatedAt: now(),
+      heldAt,
+    });
+    return unread(where.item?.title ?? '', where.item?.published ?? '');
+  }
+}
+
 export function createArticleService(deps: ArticleServiceDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<ArticleExtract>>();
   const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url, deps.rules));
 
-  /** Where to fetch, what the story is known as, and when it was last among the items; null: not a link of ours. */
-  async function locate(link: string): Promise<Where | null> {
-    const canon = deps.canon(link);
-    const item = await deps.findItem(link, canon);
-    const record = await deps.store.getExtract(canon);
-    if (item) return { canon, fetch: item.link, heldAt: now(), item, ...(record ? { record } : {}) };
-    const since = now() - deps.keepDays * 86_400_000;
-    if (record && record.heldAt >= since) return { canon, fetch: record.link, heldAt: record.heldAt, record };
-    // Never extracted while listed: the canonical link is the address the store recorded.
-    const removed = await deps.store.removedAt(canon);
-    if (removed !== null && removed >= since) return { canon, fetch: canon, heldAt: removed };
-    return null;
-  }
-
-  async function fetchAndExtract(address: string, item: NewsItem | undefined): Promise<ArticleExtract> {
-    const answer = await deps.get(address, { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1' });
-    if (answer.status !== 200) throw new ExtractFailure(`status ${answer.status}`);
-    const type = answer.headers['content-type'] ?? '';
-    if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
-    const story = await extractPage(answer.body, type, answer.url);
-    if (!story) throw new ExtractFailure('no story found on the page');
-    const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
-    const [title = '', author = ''] = texts;
-    const body = texts.slice(2, 2 + story.paragraphs.length);
-    const captions = texts.slice(2 + story.paragraphs.length);
-    const extract: ArticleExtract = {
-      ok: true,
-      title,
-      published: story.published ?? item?.published ?? '',
-      paragraphs: story.paragraphs.map((p, i) => ({ type: p.type, text: body[i] ?? p.text })),
-      images: story.images.map((img, i) => (captions[i] ? { url: img.url, caption: captions[i] } : { url: img.url })),
-    };
-    if (author) extract.author = author;
-    return extract;
-  }
-
   /** One extraction per link at a time; its outcome is kept whoever is still waiting. */
   function extractOnce(where: Where): Promise<ArticleExtract> {
     const running = flights.get(where.canon);
     if (running) return running;
-    const flight = (async () => {
-      const { heldAt } = where;
-      try {
-        const extract = await fetchAndExtract(where.fetch, where.item);
-        await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
-        return extract;
-      } catch (err) {
-        const failures = (where.record?.failures ?? 0) + 1;
-        const error = (err as Error).message;
-        deps.log?.(`article ${where.fetch}: ${error} (try ${failures})`);
-        await deps.store.putExtract({
-          linkCanon: where.canon,
-          link: where.fetch,
-          extract: null,
-          error,
-          failures,
-          nextAttempt: now() + retryDelay(failures),
-          updatedAt: now(),
-          heldAt,
-        });
-        return unread(where.item?.title ?? '', where.item?.published ?? '');
-      } finally {
-        flights.delete(where.canon);
-      }
-    })();
+    const flight = extractAndKeep(deps, extractPage, now, where).finally(() => flights.delete(where.canon));
     flights.set(where.canon, flight);
     return flight;
   }
 
-  /** Resolves with the extract, or with a failure once the time limit passes; the work goes on. */
-  function withinLimit(work: Promise<ArticleExtract>, fallback: ArticleExtract): Promise<ArticleExtract> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<ArticleExtract>((resolve) => {
-      timer = setTimeout(() => resolve(fallback), deps.timeoutMs);
-    });
-    return Promise.race([work, late]).finally(() => clearTimeout(timer));
-  }
-
   /** The kept extract of a link of ours, or its extraction started (or joined); null: not ours. */
   async function prepare(link: string): Promise<{ ready: ArticleExtract } | { work: Promise<ArticleExtract>; fallback: ArticleExtract } | null> {
-    const where = await locate(link);
+    const where = await locate(deps, now, link);
     if (!where) return null;
     const fallback = unread(where.item?.title ?? where.record?.extract?.title ?? '', where.item?.published ?? '');
     const held = where.record;
@@ -156,7 +162,7 @@ export function createArticleService(deps: ArticleServiceDeps) {
       const job = await prepare(link);
       if (!job) return { status: 404, body: NOT_FOUND };
       if ('ready' in job) return { status: 200, body: job.ready };
-      return { status: 200, body: await withinLimit(job.work, job.fallback) };
+      return { status: 200, body: await withinLimit(job.work, job.fallback, deps.timeoutMs) };
     },
     /** Extracts links ahead of any reader, `parallel` at a time; links already kept or waiting out a backoff are skipped. */
     async ahead(links: string[], parallel = 2): Promise<void> {

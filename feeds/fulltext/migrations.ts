@@ -2,7 +2,7 @@
  * Schema of full text, pictures and translation, numbered after the collection's. Written in the
  * SQL both SQLite and PostgreSQL read; times are INTEGER milliseconds like the rest of the store.
  */
-import type { Migration } from '../store/migrations.ts';
+import type { Migration } from '../store/migration.ts';
 
 export const FULLTEXT_MIGRATIONS: readonly Migration[] = [
   {

@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { httpUrl } from '../../src/shared/safe-url.ts';
+import { sendJson } from '../../src/shared/send-json.ts';
 import { createExtractPool } from '../article/extract-pool.ts';
 import { createArticleService } from '../article/service.ts';
 import { toHongKong } from '../chinese.ts';
@@ -22,6 +23,8 @@ import type { FulltextSettings } from './settings.ts';
 import { sqliteFulltextStore } from './sqlite.ts';
 import type { FulltextStore } from './store.ts';
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import { postgresFulltextStore } from './postgres.ts';
 
 /** Stories of each category extracted after a round, newest first, and how many at once. */
 export const AHEAD_PER_CATEGORY = 3;
@@ -39,11 +42,8 @@ export interface FulltextOptions {
   engineTimeoutMs?: number;
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
-  res.end(body);
-}
+/** Article answers may be revalidated, not kept blind: they change once extraction catches up. */
+const sendAnswer = (res: ServerResponse, status: number, value: unknown) => sendJson(res, status, value, { 'Cache-Control': 'no-cache' });
 
 export interface Fulltext {
   /** The post-round work of one round; resolves when it is done (tests wait on it). */
@@ -51,32 +51,9 @@ export interface Fulltext {
   close(): Promise<void>;
 }
 
-export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fulltext {
-  const log = opts.log ?? ((line: string) => console.log(line));
-  const now = opts.now ?? Date.now;
-  const { config, settings, store } = opts;
-
-  const pool = createExtractPool();
-  const articles = createArticleService({
-    store,
-    extract: pool.extract,
-    findItem: (link, canon) => service.store.findByLink(link, canon),
-    canon: (link) => canonicalLink(link),
-    get: (url, o) => service.client.get(url, o),
-    toHongKong: (texts) => toHongKong(texts, null),
-    timeoutMs: settings.extractTimeoutMs,
-    keepDays: config.keepDays,
-    now,
-    log,
-  });
-  const relay = createPictureRelay({
-    store,
-    cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
-    get: (url, o) => service.client.get(url, o),
-    now,
-    log,
-  });
-
+/** The translator, where an engine is set: English stories' titles and summaries in Hong Kong Chinese. */
+function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => number, log: (line: string) => void) {
+  const { settings, store } = opts;
   let engineFetch: GuardedClient | null = null;
   let translator: ReturnType<typeof createTranslator> | null = null;
   if (settings.translateUrl) {
@@ -105,15 +82,19 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
       log,
     });
   }
+  return { translator, engineFetch };
+}
 
+/** The two answers the news service leaves to us. */
+function plugAnswers(service: FeedsService, articles: ReturnType<typeof createArticleService>, relay: ReturnType<typeof createPictureRelay>, log: (line: string) => void): void {
   service.plug('/api/article', (req: IncomingMessage, res: ServerResponse) => {
     const link = httpUrl(new URL(req.url ?? '/', 'http://feeds.invalid').searchParams.get('url'));
-    if (!link) return sendJson(res, 400, { ok: false, error: '文章地址要係 http 或 https' });
+    if (!link) return sendAnswer(res, 400, { ok: false, error: '文章地址要係 http 或 https' });
     void articles.answer(link).then(
-      (a) => sendJson(res, a.status, a.body),
+      (a) => sendAnswer(res, a.status, a.body),
       (err: Error) => {
         log(`article ${link}: ${err.message}`);
-        sendJson(res, 200, { ok: false, title: '', published: '', paragraphs: [] });
+        sendAnswer(res, 200, { ok: false, title: '', published: '', paragraphs: [] });
       },
     );
   });
@@ -123,22 +104,65 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
       if (!res.headersSent) res.writeHead(404).end();
     });
   });
+}
+
+interface RoundWork {
+  service: FeedsService;
+  store: FulltextStore;
+  translator: ReturnType<typeof createTranslator> | null;
+  articles: ReturnType<typeof createArticleService>;
+  keepDays: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** After a round: extracts kept or dropped, English stories translated, the newest extracted ahead. */
+async function workAfterRound({ service, store, translator, articles, keepDays, now, log }: RoundWork): Promise<void> {
+  await store.settleExtracts(now(), now() - keepDays * 86_400_000);
+  const translating = translator?.translatePending().then(
+    (o) => {
+      if (o.translated > 0 || o.retracted > 0) service.dropAnswers();
+      if (o.waiting > 0) log(`translation: ${o.waiting} stories wait for the engine`);
+    },
+    (err: Error) => log(`translation: ${err.message}`),
+  );
+  const newest = await Promise.all(service.categories.map((c) => service.store.listCategory(c.id, AHEAD_PER_CATEGORY)));
+  await articles.ahead(newest.flat().map((i) => i.link), AHEAD_PARALLEL);
+  await translating;
+}
+
+export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fulltext {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const now = opts.now ?? Date.now;
+  const { config, settings, store } = opts;
+
+  const pool = createExtractPool();
+  const articles = createArticleService({
+    store,
+    extract: pool.extract,
+    findItem: (link, canon) => service.store.findByLink(link, canon),
+    canon: (link) => canonicalLink(link),
+    get: (url, o) => service.client.get(url, o),
+    toHongKong: (texts) => toHongKong(texts, null),
+    timeoutMs: settings.extractTimeoutMs,
+    keepDays: config.keepDays,
+    now,
+    log,
+  });
+  const relay = createPictureRelay({
+    store,
+    cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
+    get: (url, o) => service.client.get(url, o),
+    now,
+    log,
+  });
+
+  const { translator, engineFetch } = translatorFor(service, opts, now, log);
+  plugAnswers(service, articles, relay, log);
 
   let work: Promise<void> = Promise.resolve();
   let closed = false;
-  async function roundWork(): Promise<void> {
-    await store.settleExtracts(now(), now() - config.keepDays * 86_400_000);
-    const translating = translator?.translatePending().then(
-      (o) => {
-        if (o.translated > 0 || o.retracted > 0) service.dropAnswers();
-        if (o.waiting > 0) log(`translation: ${o.waiting} stories wait for the engine`);
-      },
-      (err: Error) => log(`translation: ${err.message}`),
-    );
-    const newest = await Promise.all(service.categories.map((c) => service.store.listCategory(c.id, AHEAD_PER_CATEGORY)));
-    await articles.ahead(newest.flat().map((i) => i.link), AHEAD_PARALLEL);
-    await translating;
-  }
+  const roundWork = () => workAfterRound({ service, store, translator, articles, keepDays: config.keepDays, now, log });
   const afterRound = (): Promise<void> => {
     if (closed || !service.coordinator.leadership.isLeader()) return work;
     // A round that ends while the last one's work still runs waits for it rather than doubling it.
@@ -161,14 +185,15 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
 }
 
 /**
- * Full text for a service on its own store: the SQLite one holds the tables already (shared
- * migrations). Another store without a full-text form leaves both answers at their 404.
+ * Full text for a service on its own store: SQLite's or PostgreSQL's database holds the tables
+ * already (shared migrations). Another store without a full-text form leaves both answers at their 404.
  */
 export function fulltextFor(service: FeedsService, opts: Omit<FulltextOptions, 'store'>): Fulltext | null {
-  const db = (service.store as { db?: Database.Database }).db;
-  if (!db) {
-    (opts.log ?? console.log)('feeds: full text, pictures and translation need the SQLite store for now; /api/article and /api/img answer 404');
+  const held = service.store as { db?: Database.Database; pool?: pg.Pool };
+  const store = held.db ? sqliteFulltextStore(held.db) : held.pool ? postgresFulltextStore(held.pool) : null;
+  if (!store) {
+    (opts.log ?? console.log)('feeds: this store has no full-text form; /api/article and /api/img answer 404');
     return null;
   }
-  return attachFulltext(service, { ...opts, store: sqliteFulltextStore(db) });
+  return attachFulltext(service, { ...opts, store });
 }

@@ -3,19 +3,8 @@
  * come from the shared numbered migrations, so the feeds store must have been opened first).
  */
 import type Database from 'better-sqlite3';
-import type { ArticleExtract } from '../../src/shared/types.ts';
 import type { ExtractRecord, FulltextStore, PendingText } from './store.ts';
-
-interface ExtractRow {
-  link_canon: string;
-  link: string;
-  body: string | null;
-  error: string | null;
-  failures: number;
-  next_attempt: number;
-  updated_at: number;
-  held_at: number;
-}
+import { toExtractRecord, type ExtractRow } from './rows.ts';
 
 export function sqliteFulltextStore(db: Database.Database): FulltextStore {
   const q = {
@@ -55,16 +44,7 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
     async getExtract(linkCanon) {
       const r = q.get.get(linkCanon) as ExtractRow | undefined;
       if (!r) return undefined;
-      return {
-        linkCanon: r.link_canon,
-        link: r.link,
-        extract: r.body ? (JSON.parse(r.body) as ArticleExtract) : null,
-        error: r.error,
-        failures: r.failures,
-        nextAttempt: r.next_attempt,
-        updatedAt: r.updated_at,
-        heldAt: r.held_at,
-      };
+      return toExtractRecord(r);
     },
     async putExtract(record) {
       put(record);

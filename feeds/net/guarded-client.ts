@@ -191,10 +191,10 @@ async function readBody(body: Readable, encoding: string, maxBytes: number, fail
   return Buffer.concat(chunks);
 }
 
-export function createGuardedClient(options: GuardedClientOptions): GuardedClient {
+/** Resolves, judges every address, then connects to the address judged (the name stays for SNI). */
+function judgingConnector(options: GuardedClientOptions): buildConnector.connector {
   const lookup = options.lookup ?? systemLookup;
   const policy = options.addressPolicy ?? judgeAddress;
-  const maxRedirects = options.maxRedirects ?? 5;
   const base = buildConnector({ timeout: Math.min(options.timeoutMs, 10_000) });
 
   const judge = (host: string, address: string): void => {
@@ -203,8 +203,7 @@ export function createGuardedClient(options: GuardedClientOptions): GuardedClien
     if (!verdict.ok) throw new RefusedAddress(host, address, verdict.range);
   };
 
-  // Resolves, judges every address, then connects to the address judged (the name stays for SNI).
-  const connect: buildConnector.connector = (opts, callback) => {
+  return (opts, callback) => {
     const host = bare(opts.hostname);
     const pick = async (): Promise<string> => {
       if (isIP(host)) {
@@ -222,6 +221,23 @@ export function createGuardedClient(options: GuardedClientOptions): GuardedClien
       (err: Error) => callback(err, null),
     );
   };
+}
+
+/** Ours first, then the caller's, their names in lower case so that the caller's win. */
+function requestHeaders(userAgent: string, opts: GetOptions, json: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    'user-agent': userAgent,
+    'accept-encoding': 'gzip, deflate, br',
+    ...(opts.accept ? { accept: opts.accept } : {}),
+    ...Object.fromEntries(Object.entries(opts.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
+  };
+  if (json) headers['content-type'] = 'application/json';
+  return headers;
+}
+
+export function createGuardedClient(options: GuardedClientOptions): GuardedClient {
+  const maxRedirects = options.maxRedirects ?? 5;
+  const connect = judgingConnector(options);
   const agent = new Agent({ connect, headersTimeout: options.timeoutMs, bodyTimeout: options.timeoutMs });
 
   async function send(method: 'GET' | 'POST', start: string, json: unknown, opts: GetOptions): Promise<FetchAnswer> {
@@ -242,14 +258,8 @@ export function createGuardedClient(options: GuardedClientOptions): GuardedClien
       if (err instanceof GuardedFetchError) return err;
       return fail('network', (err as Error).message || String(err), err);
     };
-    const headers: Record<string, string> = {
-      'user-agent': options.userAgent,
-      'accept-encoding': 'gzip, deflate, br',
-      ...(opts.accept ? { accept: opts.accept } : {}),
-      ...Object.fromEntries(Object.entries(opts.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
-    };
     const payload = method === 'POST' ? JSON.stringify(json) : undefined;
-    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const headers = requestHeaders(options.userAgent, opts, payload !== undefined);
 
     try {
       for (let hop = 0; ; hop++) {

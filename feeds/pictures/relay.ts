@@ -52,16 +52,12 @@ function notFound(res: ServerResponse): void {
   res.end(body);
 }
 
-export function createPictureRelay(deps: PictureRelayDeps) {
-  const now = deps.now ?? Date.now;
-  const flights = new Map<string, Promise<Buffer | null>>();
-  const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
-  const failedUntil = new Map<string, number>();
+/** Decoding is heavy: at most `parallel` pictures at a time, the rest wait their turn. */
+function decodeSlots(parallel: number): <T>(work: () => Promise<T>) => Promise<T> {
   let decoding = 0;
   const waiting: (() => void)[] = [];
-
-  async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (decoding >= PARALLEL_DECODES) await new Promise<void>((r) => waiting.push(r));
+  return async (work) => {
+    if (decoding >= parallel) await new Promise<void>((r) => waiting.push(r));
     decoding++;
     try {
       return await work();
@@ -69,7 +65,30 @@ export function createPictureRelay(deps: PictureRelayDeps) {
       decoding--;
       waiting.shift()?.();
     }
+  };
+}
+
+function sendPicture(req: IncomingMessage, res: ServerResponse, { bytes, etag }: Ready, variant: Variant): void {
+  const headers = {
+    'Content-Type': CONTENT_TYPES[variant],
+    'Cache-Control': 'public, max-age=86400',
+    ETag: etag,
+    ...PICTURE_HEADERS,
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    return void res.end();
   }
+  res.writeHead(200, { ...headers, 'Content-Length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+export function createPictureRelay(deps: PictureRelayDeps) {
+  const now = deps.now ?? Date.now;
+  const flights = new Map<string, Promise<Buffer | null>>();
+  const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
+  const failedUntil = new Map<string, number>();
+  const slot = decodeSlots(PARALLEL_DECODES);
 
   async function produce(url: string, variant: Variant, key: string): Promise<Buffer | null> {
     try {
@@ -117,18 +136,6 @@ export function createPictureRelay(deps: PictureRelayDeps) {
     const variant = variantFor(req.headers.accept);
     const ready = await picture(url.searchParams.get('url') ?? '', variant);
     if (!ready) return notFound(res);
-    const { bytes, etag } = ready;
-    const headers = {
-      'Content-Type': CONTENT_TYPES[variant],
-      'Cache-Control': 'public, max-age=86400',
-      ETag: etag,
-      ...PICTURE_HEADERS,
-    };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers);
-      return void res.end();
-    }
-    res.writeHead(200, { ...headers, 'Content-Length': bytes.length });
-    res.end(req.method === 'HEAD' ? undefined : bytes);
+    sendPicture(req, res, ready, variant);
   };
 }

@@ -1,8 +1,8 @@
 /**
  * Who collects, and how the others learn of it. One process (SQLite) is always its own collector;
- * with several replicas on one database (PostgreSQL) one holds the collection by an advisory lock,
- * a refresh on any replica asks that one for a round, and every replica hears each round's end.
+ * replicas on one PostgreSQL database elect one by an advisory lock, and all hear each round's end.
  */
+import { createListeners } from './listeners.ts';
 import type { RoundRecord, RoundTrigger } from './store.ts';
 
 export interface Leadership {
@@ -28,12 +28,16 @@ export interface Coordinator {
   announceRoundEnd(round: RoundRecord): Promise<void>;
   /** Called once per ended round, in this process, whichever process collected. */
   onRoundEnd(listener: (round: RoundRecord) => void): () => void;
+  /** Work after a round changed stored items (translations landed): every process rebuilds its answers. */
+  announceItemsChanged(): Promise<void>;
+  onItemsChanged(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
 /** One process: always the collector, and rounds are plain calls. */
 export function createLocalCoordinator(): Coordinator {
-  const listeners = new Set<(round: RoundRecord) => void>();
+  const ended = createListeners<RoundRecord>();
+  const changed = createListeners();
   let runner: RoundRunner | null = null;
   const leadership: Leadership = {
     isLeader: () => true,
@@ -51,15 +55,13 @@ export function createLocalCoordinator(): Coordinator {
       if (!runner) return Promise.reject(new Error('no collector in this process'));
       return runner(trigger);
     },
-    async announceRoundEnd(round) {
-      for (const l of listeners) l(round);
-    },
-    onRoundEnd(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    announceRoundEnd: async (round) => ended.emit(round),
+    onRoundEnd: ended.add,
+    announceItemsChanged: async () => changed.emit(),
+    onItemsChanged: changed.add,
     async close() {
-      listeners.clear();
+      ended.clear();
+      changed.clear();
       runner = null;
     },
   };

@@ -1,15 +1,9 @@
 /**
- * Numbered schema changes, as data. Each runs once, in order, in its own transaction; the number
- * applied is kept in schema_migrations. Plain SQL that PostgreSQL reads with types swapped
- * (INTEGER times become BIGINT). Extraction, translation and pictures take numbers 2 and up.
+ * Numbered schema changes, as data, each run once in order in its own transaction. Plain SQL that
+ * PostgreSQL reads with INTEGER times as BIGINT; full text, pictures and translation take 2 and up.
  */
 import { FULLTEXT_MIGRATIONS } from '../fulltext/migrations.ts';
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
+import type { Migration } from './migration.ts';
 
 export const MIGRATIONS: readonly Migration[] = [
   {

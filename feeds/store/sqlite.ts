@@ -5,114 +5,23 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { NewsItem } from '../../src/shared/types.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import type { Migration } from './migration.ts';
+import { MIGRATIONS } from './migrations.ts';
 import {
   StoreOpenError,
   type CategoryStats,
   type EntryRow,
-  type FeedState,
   type FeedStateUpdate,
   type FeedsStore,
   type OutlineCategoryRow,
   type RoundRecord,
-  type RoundTrigger,
 } from './store.ts';
+import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from './rows.ts';
 
 export const DATABASE_FILE = 'feeds.sqlite';
 
 /** Write transactions hold the event loop; keep each to about this many rows. */
 const BATCH = 500;
-
-interface ItemRow {
-  title: string;
-  description: string | null;
-  source: string | null;
-  link: string;
-  image: string | null;
-  title_zh: string | null;
-  desc_zh: string | null;
-  published: number;
-  category_id: string;
-}
-
-interface FeedRow {
-  id: number;
-  url: string;
-  category_id: string;
-  name: string | null;
-  feed_title: string | null;
-  etag: string | null;
-  last_modified: string | null;
-  body_digest: string | null;
-  next_attempt: number;
-  error_count: number;
-  last_error: string | null;
-  last_status: number | null;
-  last_attempt: number | null;
-  last_success: number | null;
-  last_change: number | null;
-  retry_after_until: number | null;
-}
-
-interface RoundRow {
-  id: number;
-  trigger: RoundTrigger;
-  started_at: number;
-  finished_at: number | null;
-  added: number;
-  feeds_ok: number;
-  feeds_failed: number;
-}
-
-const ITEM_COLUMNS = 'title, description, source, link, image, title_zh, desc_zh, published, category_id';
-
-function toItem(r: ItemRow): NewsItem {
-  const item: NewsItem = { title: r.title, link: r.link, published: new Date(r.published).toISOString(), category: r.category_id };
-  if (r.description) item.description = r.description;
-  if (r.source) item.source = r.source;
-  if (r.image) item.image = r.image;
-  if (r.title_zh) {
-    item._zh = true;
-    item.title_zh = r.title_zh;
-    if (r.desc_zh) item.desc_zh = r.desc_zh;
-  }
-  return item;
-}
-
-function toFeed(r: FeedRow): FeedState {
-  return {
-    id: r.id,
-    url: r.url,
-    categoryId: r.category_id,
-    name: r.name,
-    feedTitle: r.feed_title,
-    etag: r.etag,
-    lastModified: r.last_modified,
-    bodyDigest: r.body_digest,
-    nextAttempt: r.next_attempt,
-    errorCount: r.error_count,
-    lastError: r.last_error,
-    lastStatus: r.last_status,
-    lastAttempt: r.last_attempt,
-    lastSuccess: r.last_success,
-    lastChange: r.last_change,
-    retryAfterUntil: r.retry_after_until,
-  };
-}
-
-function toRound(r: RoundRow | undefined): RoundRecord | null {
-  if (!r) return null;
-  return {
-    round: r.id,
-    trigger: r.trigger,
-    startedAt: r.started_at,
-    finishedAt: r.finished_at,
-    added: r.added,
-    feedsOk: r.feeds_ok,
-    feedsFailed: r.feeds_failed,
-  };
-}
 
 function migrate(db: Database.Database, file: string, migrations: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
@@ -131,11 +40,8 @@ function migrate(db: Database.Database, file: string, migrations: readonly Migra
   }
 }
 
-/**
- * Opens (creating when missing) `file`; ':memory:' for a throwaway store. Extra migrations (those
- * of extraction, translation, pictures) run after the collection's, by number.
- */
-export function openSqliteStore(file: string, extraMigrations: readonly Migration[] = []): FeedsStore & { db: Database.Database } {
+/** Opens the file and brings its schema up to date; a fault closes it again, untouched. */
+function openDatabase(file: string, migrations: readonly Migration[]): Database.Database {
   const where = file === ':memory:' ? file : resolve(file);
   let db: Database.Database;
   try {
@@ -149,14 +55,18 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    migrate(db, where, [...MIGRATIONS, ...extraMigrations]);
+    migrate(db, where, migrations);
   } catch (err) {
     db.close();
     if (err instanceof StoreOpenError) throw err;
     throw new StoreOpenError(`cannot open the feeds database ${where}: ${(err as Error).message}; it was left untouched`, { cause: err });
   }
+  return db;
+}
 
-  const q = {
+/** Every statement the store runs, prepared once. */
+function prepareQueries(db: Database.Database) {
+  return {
     categoryUpsert: db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position'),
     feedUpsert: db.prepare(
       'INSERT INTO feeds (url, category_id, name, position) VALUES (?, ?, ?, ?) ON CONFLICT (url) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, position = excluded.position',
@@ -200,7 +110,11 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     lastRound: db.prepare('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'),
     lastFinished: db.prepare('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'),
   };
+}
+type Queries = ReturnType<typeof prepareQueries>;
 
+/** The outline's categories and feeds, and each feed's fetch state. */
+function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedState'> {
   const sync = db.transaction((categories: OutlineCategoryRow[]) => {
     const urls: string[] = [];
     categories.forEach((c, i) => q.categoryUpsert.run(c.id, c.name, i));
@@ -219,6 +133,21 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     for (const c of q.categoryIds.all() as { id: string }[]) if (!cats.has(c.id)) q.categoryDelete.run(c.id);
   });
 
+  return {
+    async syncOutline(categories) {
+      sync(categories);
+    },
+    async feeds() {
+      return (q.feeds.all() as FeedRow[]).map(toFeed);
+    },
+    async saveFeedState(update: FeedStateUpdate) {
+      q.saveFeed.run(update);
+    },
+  };
+}
+
+/** The stories written: new ones added in batches, and retention with tombstones. */
+function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertEntries' | 'prune'> {
   const upsertBatch = db.transaction((feedId: number, categoryId: string, entries: EntryRow[], now: number) => {
     let added = 0;
     for (const e of entries) {
@@ -243,16 +172,6 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
   });
 
   return {
-    db,
-    async syncOutline(categories) {
-      sync(categories);
-    },
-    async feeds() {
-      return (q.feeds.all() as FeedRow[]).map(toFeed);
-    },
-    async saveFeedState(update: FeedStateUpdate) {
-      q.saveFeed.run(update);
-    },
     async upsertEntries(feedId, entries, now) {
       const cat = q.feedCategory.get(feedId) as { category_id: string } | undefined;
       if (!cat) return 0;
@@ -276,6 +195,12 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
       q.tombstoneExpire.run(now - tombstoneDays * 86_400_000);
       return removed;
     },
+  };
+}
+
+/** The stories read: the listings, the counts per feed and per category, one story by its link. */
+function listingsPart(q: Queries): Pick<FeedsStore, 'itemCounts' | 'listCategory' | 'listAll' | 'findByLink' | 'categoryStats'> {
+  return {
     async itemCounts() {
       return new Map((q.itemCounts.all() as { feed_id: number; n: number }[]).map((r) => [r.feed_id, r.n]));
     },
@@ -296,6 +221,12 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
         total: r.total,
       }));
     },
+  };
+}
+
+/** Collection rounds, numbered by the database. */
+function roundsPart(q: Queries): Pick<FeedsStore, 'beginRound' | 'finishRound' | 'closeAbandonedRounds' | 'lastRound' | 'lastFinishedRound'> {
+  return {
     async beginRound(trigger, now) {
       const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
       return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
@@ -313,6 +244,22 @@ export function openSqliteStore(file: string, extraMigrations: readonly Migratio
     async lastFinishedRound() {
       return toRound(q.lastFinished.get() as RoundRow | undefined);
     },
+  };
+}
+
+/**
+ * Opens (creating when missing) `file`; ':memory:' for a throwaway store. Extra migrations (those
+ * of extraction, translation, pictures) run after the collection's, by number.
+ */
+export function openSqliteStore(file: string, extraMigrations: readonly Migration[] = []): FeedsStore & { db: Database.Database } {
+  const db = openDatabase(file, [...MIGRATIONS, ...extraMigrations]);
+  const q = prepareQueries(db);
+  return {
+    db,
+    ...outlinePart(db, q),
+    ...itemsPart(db, q),
+    ...listingsPart(q),
+    ...roundsPart(q),
     async close() {
       if (db.open) db.close();
     },

@@ -1,20 +1,6 @@
 /**
  * The feeds store: everything the collector writes and the service reads, behind one async
- * interface so that SQLite (one process) and PostgreSQL (several replicas) are interchangeable.
- *
- * Rules every implementation keeps:
- * - Times are whole milliseconds since the epoch (INTEGER in SQLite, BIGINT in PostgreSQL).
- * - A story's identity is its canonical link (`linkCanon`): one row per canonical link across all
- *   feeds. The first feed that brought it keeps it (its category wins); the same feed seeing it
- *   again updates its texts and picture, never its category, feed or `published`.
- * - Retention deletes write a tombstone per canonical link; an upsert of a tombstoned link adds
- *   nothing and only marks the tombstone as still listed. Tombstones go once no feed has listed
- *   them for `tombstoneDays`.
- * - Rounds are numbered by the store, so replicas agree on the last round, its `added` and the
- *   refresh cool-down. A round with `finishedAt === null` is running.
- * - Listings are newest first: `published` descending, then newest row first.
- * - Schema changes are numbered migrations (see migrations.ts); number 1 is the collection's,
- *   later numbers belong to extraction, translation and pictures.
+ * interface so SQLite and PostgreSQL are interchangeable. The rules both keep: docs/feeds.md.
  */
 import type { NewsItem } from '../../src/shared/types.ts';
 
@@ -108,7 +94,17 @@ export interface FeedsStore {
   lastRound(): Promise<RoundRecord | null>;
   /** The newest finished round. */
   lastFinishedRound(): Promise<RoundRecord | null>;
+  /**
+   * False while the database cannot be reached (a PostgreSQL outage): readers are then told so at
+   * once instead of waiting on it. A store in the process's own file is always reachable.
+   */
+  reachable?(): boolean;
   close(): Promise<void>;
+}
+
+/** The database cannot be reached just now; the service answers 503 until it is back. */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
 }
 
 /** A store that cannot be opened: names the file or database, and never touches it further. */

@@ -2,10 +2,12 @@
  * The server block's locations: the page routes and redirects, the files with rules of their own,
  * the refused names, the service paths passed on, the probes and nginx's own answers.
  */
+import { FEEDS_STATUS_PATH } from '../../feeds/service.ts';
 import { FILE_HEADERS } from '../security.ts';
 import { COMPRESSED_SUFFIXES, HEALTH_PATH, PAGE_ROUTES, READY_PATH, REDIRECTS, REVALIDATE, SERVICE_PREFIXES, TYPE_BY_PATH, UNVERSIONED } from '../site-rules.ts';
 import { isPool, type FrontOptions } from './options.ts';
 import { healthAnswer, ownAnswerLocations } from './own-answers.ts';
+import { pictureLocation } from './pictures.ts';
 import { block, headerVar, quoted } from './syntax.ts';
 import { proxyLines } from './upstream.ts';
 
@@ -45,11 +47,14 @@ function passedOn(o: FrontOptions): string[] {
     `location = ${prefix.slice(0, -1)} { return 404; }`,
     ...block(`location ${prefix}`, proxyLines(o, prefix)),
   ]);
+  out.push(...pictureLocation(o));
   out.push(...block(`location = ${HEALTH_PATH}`, ['access_log off;', ...healthAnswer()]));
   if (isPool(o)) {
     out.push(
       '# Ready while some replica is.',
       ...block(`location = ${READY_PATH}`, ['access_log off;', ...proxyLines(o, READY_PATH)]),
+      '# The feeds\' state, for the operator, from whichever replica (they share one store).',
+      ...block(`location = ${FEEDS_STATUS_PATH}`, proxyLines(o, FEEDS_STATUS_PATH)),
       ...block('location @lumora_story', proxyLines(o, '/')),
     );
   }

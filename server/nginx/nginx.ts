@@ -1,7 +1,7 @@
 /**
  * The nginx front of the site, written from the same rules and headers as the Node server: nginx
  * serves dist/ itself and hands the news service's paths to the upstream or to a pool of replicas.
- * The parts: upstream.ts, maps.ts, the server block here, locations.ts and own-answers.ts.
+ * The parts: upstream.ts, maps.ts, pictures.ts, the server block here, locations.ts and own-answers.ts.
  */
 import { readdirSync } from 'node:fs';
 import { FILE_HEADERS } from '../security.ts';
@@ -10,6 +10,7 @@ import { locations } from './locations.ts';
 import { mapsBlock } from './maps.ts';
 import { isPool, type FrontOptions } from './options.ts';
 import { errorPages } from './own-answers.ts';
+import { pictureCacheBlock } from './pictures.ts';
 import { block, headerVar, indented, JSON_TYPE, quoted } from './syntax.ts';
 import { upstreamBlock } from './upstream.ts';
 
@@ -116,6 +117,7 @@ export function nginxSite(o: FrontOptions): string {
     `# Mode: ${mode}.`,
     '',
     ...upstreamBlock(o),
+    ...pictureCacheBlock(o),
     ...mapsBlock(o),
     ...serverBlock(o),
     '',

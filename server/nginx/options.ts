@@ -26,6 +26,10 @@ export interface FrontOptions {
   accessLog: string;
   /** Error log path of the site's requests. */
   errorLog: string;
+  /** Size of nginx's own cache of the picture relay's answers; 0: none. */
+  imageCacheMb: number;
+  /** Where that cache keeps its files (nginx's user must be able to write there). */
+  imageCacheDir: string;
 }
 
 export const isPool = (o: FrontOptions): boolean => o.replicas.length > 0;

@@ -14,7 +14,7 @@ import Negotiator from 'negotiator';
 import { brotliOptions, CODINGS, GZIP_OPTIONS, type Coding } from '../precompressed.ts';
 import { contentTypeOf, DOCUMENTS, REVALIDATE, STORY_DOCUMENT } from '../site-rules.ts';
 import { leaveUncompressed } from '../uncompressed.ts';
-import { imgSrc } from '../../src/api/img-src.ts';
+import { imgSrc } from '../../src/shared/service-address.ts';
 import type { StoryLookup } from './lookup.ts';
 import { originFromHost, originFromSocket, PLACEHOLDER_ORIGIN } from './origin.ts';
 import { builtOrigin, isoTime, previewTagsMarkup, sitePreviewTags, siteImage, type PreviewTags } from './tags.ts';

@@ -5,7 +5,7 @@
  * late goes on in the background, so the next request for the same link finds it ready.
  */
 import { LRUCache } from 'lru-cache';
-import { apiUrl } from '../../src/api/request.ts';
+import { apiUrl } from '../../src/shared/service-address.ts';
 import { ALL_LIMIT, newsItems } from '../../src/shared/news-items.ts';
 import { minimalItem } from '../../src/shared/minimal-item.ts';
 import { isRecord } from '../../src/shared/is-record.ts';

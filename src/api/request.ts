@@ -1,3 +1,4 @@
+import { apiUrl } from '../shared/service-address.ts';
 import { takeStarted } from './first-requests.ts';
 
 export const ACCESS_FAILURE = '連結已失效，請重新取得分享連結';
@@ -12,21 +13,6 @@ export class AccessError extends Error {
     this.status = status;
     this.path = path;
   }
-}
-
-/** The access code of the page's own address, read afresh on every call and never stored. */
-export function shareCode(href: () => string = () => location.href): string {
-  try {
-    return new URL(href()).searchParams.get('sharecode') ?? '';
-  } catch {
-    return '';
-  }
-}
-
-export function apiUrl(path: string, code: string = shareCode()): string {
-  if (!code) return path;
-  const sep = path.includes('?') ? '&' : '?';
-  return `${path}${sep}sharecode=${encodeURIComponent(code)}`;
 }
 
 export async function apiFetch(path: string, init?: RequestInit): Promise<Response> {

@@ -1,7 +1,7 @@
 import type { NewsItem } from '../shared/types.ts';
 import { html, type Markup } from '../shared/html.ts';
 import { httpUrl } from '../shared/safe-url.ts';
-import { imgSrc } from '../api/img-src.ts';
+import { imgSrc } from '../shared/service-address.ts';
 import { shownTexts, text } from '../shared/shown-texts.ts';
 import { hasRead, isFav, state } from './state.ts';
 import { relTime } from './time.ts';

@@ -1,7 +1,7 @@
 // Runs inline in the head of the news page: the status request goes out as soon as the document
 // arrives, and the first view's items as soon as its answer is in, in the order the page's own
 // start-up makes them. The request layer hands both answers to the page when it asks.
-import { apiUrl } from '../api/request.ts';
+import { apiUrl } from '../shared/service-address.ts';
 import { foresee, startRequest } from '../api/first-requests.ts';
 import { categoryList, listedView, META_PATH, storedView, viewPath } from '../app/first-view.ts';
 import { isRecord } from '../shared/is-record.ts';

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,5 +50,16 @@ describe('the server in feeds mode', () => {
   it('looks a shared story up in-process for its preview tags', async () => {
     const r = await send(site.url, `/?a=${encodeURIComponent(link)}`, { headers: { 'User-Agent': 'WhatsApp/2.24.1 A' } });
     expect(r.body.toString()).toContain('渡輪新航線今日啟航');
+  });
+});
+
+describe('settings the feeds mode refuses', () => {
+  it.each([
+    ['DATABASE_URL without FEEDS', { DATABASE_URL: 'postgres://app@127.0.0.1:9/news' }, /^cannot start: DATABASE_URL is set without FEEDS/m],
+    ['FEEDS beside NEWS_SERVICE_URL', { FEEDS: 'x.opml', NEWS_SERVICE_URL: 'http://127.0.0.1:9/' }, /^cannot start: FEEDS and NEWS_SERVICE_URL are both set/m],
+  ])('stops the start on %s, saying why in one line', (_what, env, told) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], { env: { PATH: process.env.PATH, PORT: '0', ...env }, encoding: 'utf8', timeout: 30_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(told);
   });
 });

@@ -16,7 +16,7 @@ import { nginxSite } from '../../server/nginx/nginx.ts';
 import { PLACEHOLDER_ORIGIN } from '../../server/preview/origin.ts';
 import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-rules.ts';
 import { VERSION_QUERY } from '../../src/shared/release.ts';
-import { brotliModule, freePort, startNginx, startReplica, type Front, type Replica } from './front.ts';
+import { brotliModule, freePort, startNginx, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, rawGet, send, startServer, TRAVERSAL_FORMS, type Reply } from './harness.ts';
 import { expectReadinessFollows, flakyUpstream } from './readiness.ts';
 
@@ -42,20 +42,7 @@ beforeAll(async () => {
   files = builtFiles();
   const ports = await Promise.all([freePort(), freePort(), freePort()]);
   replicas = await Promise.all(ports.map((p) => startReplica(p, { SHUTDOWN_TIMEOUT_MS: '5000' })));
-  const port = await freePort();
-  front = await startNginx(
-    (prefix) =>
-      nginxSite({
-        ...frontOptions({
-          NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
-          NGINX_LISTEN: `127.0.0.1:${port}`,
-          NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log'),
-          NGINX_FAIL_TIMEOUT_SEC: '1',
-        }),
-        brotli,
-      }),
-    port,
-  );
+  front = await startPoolFront(ports, { NGINX_FAIL_TIMEOUT_SEC: '1' });
 }, 30_000);
 
 afterAll(async () => {
@@ -284,6 +271,37 @@ describe('without the build-time copies', () => {
     } finally {
       await Promise.all([nginx.stop(), app.close()]);
       rmSync(plain, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('with the picture cache', () => {
+  it('sends each picture and encoding to a replica once, answering as the replica does', async () => {
+    const port = await freePort();
+    const cached = await startNginx((prefix) => nginxSite({
+      ...frontOptions({
+        NGINX_REPLICAS: `127.0.0.1:${replicas[0]!.port}`, NGINX_LISTEN: `127.0.0.1:${port}`,
+        NGINX_ACCESS_LOG: join(prefix, 'access.log'), NGINX_ERROR_LOG: join(prefix, 'error.log'),
+        NGINX_IMAGE_CACHE_MB: '16', NGINX_IMAGE_CACHE_DIR: join(prefix, 'pictures'),
+      }),
+      brotli,
+    }), port);
+    try {
+      const picture = `/api/img?url=${encodeURIComponent('https://img.weigong-daily.invalid/ferry.jpg')}`;
+      const webp = { 'Accept': 'image/avif,image/webp,*/*' };
+      const asks = [webp, { 'Accept': 'image/webp,*/*;q=0.8' }, { 'Accept': 'image/png,*/*' }, { 'Accept': 'image/png,*/*' }];
+      const node = await send(replicas[0]!.url, picture, { headers: webp });
+      for (const headers of asks) {
+        const r = await send(cached.url, picture, { headers });
+        expect(compared(r)).toEqual(compared(node));
+        expect(r.body.equals(node.body)).toBe(true);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      // The log's last field is the replica's status: "-" where the cache answered.
+      const upstream = readFileSync(join(cached.prefix, 'access.log'), 'utf8').trim().split('\n').map((l) => l.split(' ').at(-1));
+      expect(upstream).toEqual(['200', '-', '200', '-']);
+    } finally {
+      await cached.stop();
     }
   });
 });

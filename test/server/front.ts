@@ -8,7 +8,8 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nginxMain } from '../../server/nginx/nginx.ts';
+import { frontOptions } from '../../scripts/nginx-config.ts';
+import { nginxMain, nginxSite } from '../../server/nginx/nginx.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -95,6 +96,29 @@ export async function startNginx(site: (prefix: string) => string, port: number,
       rmSync(prefix, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The front `npm run nginx-config` writes for a pool of loopback replicas on `ports`, on a free
+ * port, logging into its prefix; `env` adds or overrides settings.
+ */
+export async function startPoolFront(ports: number[], env: Record<string, string> = {}, opts: { workers?: number | 'auto' } = {}): Promise<Front> {
+  const port = await freePort();
+  return startNginx(
+    (prefix) =>
+      nginxSite({
+        ...frontOptions({
+          NGINX_REPLICAS: ports.map((p) => `127.0.0.1:${p}`).join(','),
+          NGINX_LISTEN: `127.0.0.1:${port}`,
+          NGINX_ACCESS_LOG: join(prefix, 'access.log'),
+          NGINX_ERROR_LOG: join(prefix, 'error.log'),
+          ...env,
+        }),
+        brotli: brotliModule() !== null,
+      }),
+    port,
+    opts,
+  );
 }
 
 export interface Replica {

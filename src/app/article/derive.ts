@@ -1,6 +1,6 @@
 import type { Category, NewsItem } from '../../shared/types.ts';
 import { httpUrl } from '../../shared/safe-url.ts';
-import { imgSrc } from '../../api/img-src.ts';
+import { imgSrc } from '../../shared/service-address.ts';
 import { PRODUCT_NAME } from '../../shared/release.ts';
 import { shownTexts } from '../../shared/shown-texts.ts';
 import { stringField } from '../../shared/string-field.ts';

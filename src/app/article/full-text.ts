@@ -2,7 +2,7 @@ import type { ArticleParagraph, NewsItem } from '../../shared/types.ts';
 import { apiFetch } from '../../shared/api-client.ts';
 import { html, setHtml, type Markup } from '../../shared/html.ts';
 import { httpUrl } from '../../shared/safe-url.ts';
-import { imgSrc } from '../../api/img-src.ts';
+import { imgSrc } from '../../shared/service-address.ts';
 import { text } from './derive.ts';
 import { view } from './view-state.ts';
 import { isRecord } from '../../shared/is-record.ts';

@@ -1,4 +1,4 @@
-import { shareCode } from '../../api/request.ts';
+import { shareCode } from '../../shared/service-address.ts';
 
 /**
  * The in-app address of an article: this page, `a` naming the article, then the page's own access

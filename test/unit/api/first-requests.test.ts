@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { foresee, startRequest, takeStarted } from '../../../src/api/first-requests.ts';
-import { AccessError, apiFetch, apiUrl } from '../../../src/api/request.ts';
+import { AccessError, apiFetch } from '../../../src/api/request.ts';
+import { apiUrl } from '../../../src/shared/service-address.ts';
 import { categoryList, listedView, viewPath } from '../../../src/app/first-view.ts';
 
 const KEY = Symbol.for('lumora.firstRequests');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccessError, ACCESS_FAILURE, apiFetch, apiUrl, shareCode } from '../../../src/api/request.ts';
-import { imgSrc } from '../../../src/api/img-src.ts';
+import { AccessError, ACCESS_FAILURE, apiFetch } from '../../../src/api/request.ts';
+import { apiUrl, imgSrc, shareCode } from '../../../src/shared/service-address.ts';
 
 const page = (href: string) => () => href;
 

@@ -60,6 +60,13 @@ describe('settings and the operator documents', () => {
     expect(readConfig({ FEEDS: 'x.opml' }).feeds?.feedsFile).toBe('x.opml');
   });
 
+  it('refuses DATABASE_URL without FEEDS, rather than leaving it unused', () => {
+    const url = 'postgres://app@127.0.0.1:5432/news';
+    expect(() => readConfig({ DATABASE_URL: url })).toThrow(/DATABASE_URL is set without FEEDS/);
+    expect(() => readConfig({ DATABASE_URL: url, NEWS_SERVICE_URL: 'http://127.0.0.1:9/' })).toThrow(/DATABASE_URL is set without FEEDS/);
+    expect(readConfig({ FEEDS: 'x.opml', DATABASE_URL: url }).feeds?.database?.url).toBe(url);
+  });
+
   it('checks the topic library at start, naming the bad field', () => {
     const d = dir();
     const good = { zones: [{ id: 'z', name: '護膚', desc: 'd' }], hotspots: [{ id: 'h', zone: 'z', tag: 't', source: 's', date: '2026-05-01', headline: 'h', summary: 's', angle: 'a', titles: ['t'], script: { duration: '30s', shots: [{ t: '0', scene: 's', vo: 'v', sub: 's' }], cta: 'c' }, note: { title: 't', lead: 'l', body: ['b'], hashtags: ['#x'] } }] };

@@ -56,6 +56,29 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
       expect(stats.map((s) => [s.category, s.total])).toEqual([['hk', 2], ['world', 1]]);
     });
 
+    it('folds an entry repeated in one read, orders equal times newest row first, and dates a category by its feeds', async () => {
+      const { a, b } = await ready();
+      expect(await store.upsertEntries(a, [entry(1, T0), entry(2, T0 + 1), entry(1, T0 + 9, { title: '再出現' })], T0)).toBe(2);
+      expect(await store.upsertEntries(b, [entry(5, T0, { linkCanon: 'https://b.example/5', link: 'https://b.example/5' })], T0)).toBe(1);
+      expect((await store.listCategory('hk', 60)).map((i) => [i.title, i.published])).toEqual([
+        ['標題 2', new Date(T0 + 1).toISOString()],
+        ['標題 5', new Date(T0).toISOString()],
+        ['再出現', new Date(T0).toISOString()],
+      ]);
+      expect(await store.listCategory('hk', 1)).toHaveLength(1);
+      expect(await store.listCategory('nope', 60)).toEqual([]);
+      expect(await store.upsertEntries(99_999, [entry(9, T0)], T0)).toBe(0);
+      expect(await store.findByLink('https://a.example/none', 'https://a.example/none')).toBeUndefined();
+      const [fa, fb] = await store.feeds();
+      // The latest change of a category's feeds, else its latest success; nothing yet: null.
+      await store.saveFeedState({ ...fa!, lastSuccess: T0 + 50, lastChange: T0 + 10 });
+      await store.saveFeedState({ ...fb!, lastSuccess: T0 + 90, lastChange: null });
+      expect(await store.categoryStats()).toEqual([
+        { category: 'hk', lastFetch: T0 + 10, total: 3 },
+        { category: 'world', lastFetch: null, total: 0 },
+      ]);
+    });
+
     it('prunes by age and per feed, and a pruned story does not come back while it is still listed', async () => {
       const { a } = await ready();
       const entries = [entry(1, T0 - 20 * DAY), entry(2, T0 - 2 * DAY), entry(3, T0 - DAY), entry(4, T0)];

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { benchDoc, BENCH_DOC, readResults } from '../../../bench/bench-doc.ts';
-import { README, readmeWithSettings, SETTINGS_DOC, settingsDoc, withSection, wrap } from '../../../scripts/docs.ts';
+import { FEEDS_DOC, feedsDocWithSettings, README, readmeWithSettings, SETTINGS_DOC, settingsDoc, withSection, wrap } from '../../../scripts/docs.ts';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 
@@ -11,6 +11,7 @@ describe('generated documents', () => {
   it.each([
     ['README.md', () => read(README), () => readmeWithSettings(read(README))],
     ['docs/settings.md', () => read(SETTINGS_DOC), settingsDoc],
+    ['docs/feeds.md', () => read(FEEDS_DOC), () => feedsDocWithSettings(read(FEEDS_DOC))],
     ['docs/bench.md', () => read(BENCH_DOC), () => benchDoc(readResults(join(BENCH_DOC, '../../bench/results.json')))],
   ])('%s is what `npm run docs` writes', (_name, onDisk, written) => {
     expect(onDisk()).toBe(written());

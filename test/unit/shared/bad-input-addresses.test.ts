@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { httpUrl } from '../../../src/shared/safe-url.ts';
 import { packageUrl } from '../../../src/shared/app-updater.ts';
-import { imgSrc } from '../../../src/api/img-src.ts';
+import { imgSrc } from '../../../src/shared/service-address.ts';
 import { BAD_URLS, QUOTED_URL } from '../../../demo/hostile.ts';
 
 const ORIGIN = 'https://site.test';

@@ -6,6 +6,7 @@ import inject from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir } from '../../../../scripts/build.ts';
 import { createDocuments } from '../../../../server/preview/documents.ts';
+import { DOCUMENTS } from '../../../../server/site-rules.ts';
 import { PLACEHOLDER_ORIGIN } from '../../../../server/preview/origin.ts';
 import { ensureBuilt } from '../../../server/harness.ts';
 
@@ -17,7 +18,7 @@ beforeAll(async () => {
   await ensureBuilt();
   // A site as `PUBLIC_ORIGIN=https://baked.example npm run build` writes it.
   dir = await mkdtemp(join(tmpdir(), 'lumora-docs-'));
-  for (const f of ['index.html', 'beauty.html', 'share.html']) {
+  for (const f of Object.keys(DOCUMENTS).map((d) => d.slice(1))) {
     const doc = await readFile(join(distDir, f), 'utf8');
     expect(doc).toContain(PLACEHOLDER_ORIGIN);
     await writeFile(join(dir, f), doc.replaceAll(PLACEHOLDER_ORIGIN, BAKED));

@@ -1,0 +1,31 @@
+/**
+ * The operator's status page (/feeds/status): the last round and, per feed, its count, its last
+ * success and error, and when it is tried next. Times as ISO strings, absent ones as null.
+ */
+import { jsonAnswer, type Answer } from './answers.ts';
+import type { FeedsStore } from './store/store.ts';
+
+export const FEEDS_STATUS_PATH = '/feeds/status';
+
+const iso = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
+
+export async function statusAnswer(store: FeedsStore, ready: boolean): Promise<Answer> {
+  const [feeds, counts, last] = await Promise.all([store.feeds(), store.itemCounts(), store.lastRound()]);
+  return jsonAnswer(200, {
+    ready,
+    round: last && { ...last, startedAt: iso(last.startedAt), finishedAt: iso(last.finishedAt) },
+    feeds: feeds.map((f) => ({
+      url: f.url,
+      category: f.categoryId,
+      name: f.name ?? f.feedTitle,
+      items: counts.get(f.id) ?? 0,
+      lastSuccess: iso(f.lastSuccess),
+      lastAttempt: iso(f.lastAttempt),
+      lastError: f.lastError,
+      lastStatus: f.lastStatus,
+      errorsInARow: f.errorCount,
+      nextAttempt: iso(f.nextAttempt || null),
+      retryAfterUntil: iso(f.retryAfterUntil),
+    })),
+  });
+}

@@ -1,0 +1,45 @@
+/**
+ * The stores and the coordinator of one process: SQLite under DATA_DIR with this process as its
+ * own collector, or PostgreSQL (DATABASE_URL) shared by replicas, one of which collects at a time.
+ */
+import { join } from 'node:path';
+import type { FeedsConfig } from '../config.ts';
+import { createLocalCoordinator, type Coordinator } from './coordinator.ts';
+import { createPgCoordinator } from './postgres/coordinator.ts';
+import { openPostgresStore } from './postgres/store.ts';
+import { DATABASE_FILE, openSqliteStore } from './sqlite.ts';
+import type { FeedsStore } from './store.ts';
+
+export interface Stores {
+  store: FeedsStore;
+  coordinator: Coordinator;
+  kind: 'sqlite' | 'postgres';
+}
+
+/** A replica that does not collect asks for the lock this often; never slower than a few seconds. */
+export function lockRetryMs(collectIntervalSec: number): number {
+  return Math.min(5000, Math.max(250, (collectIntervalSec * 1000) / 4));
+}
+
+export async function openStores(config: FeedsConfig, log?: (line: string) => void): Promise<Stores> {
+  const db = config.database;
+  if (!db) {
+    const store = openSqliteStore(join(config.dataDir, DATABASE_FILE));
+    return { store, coordinator: createLocalCoordinator(), kind: 'sqlite' };
+  }
+  const store = await openPostgresStore({ url: db.url, timeoutMs: db.timeoutMs, poolMax: db.poolMax });
+  try {
+    const coordinator = await createPgCoordinator(store, {
+      url: db.url,
+      retryMs: lockRetryMs(config.collectIntervalSec),
+      connectTimeoutMs: db.timeoutMs,
+      // A refresh on a replica that does not collect waits for the collector's round, as one on the collector does.
+      roundWaitMs: config.fetchTimeoutMs + 15_000,
+      ...(log ? { log } : {}),
+    });
+    return { store, coordinator, kind: 'postgres' };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}

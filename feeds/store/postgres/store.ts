@@ -1,0 +1,263 @@
+/**
+ * The feeds store on PostgreSQL, for several replicas on one database: the same tables and rules as
+ * the SQLite store, written as set-wise statements so a feed's read is one round trip, and a
+ * round's end announced to every replica inside the transaction that records it.
+ */
+import type pg from 'pg';
+import type { Migration } from '../migration.ts';
+import { MIGRATIONS } from '../migrations.ts';
+import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
+import { StoreOpenError, StoreUnavailableError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
+import { describeUrl, inTransaction, isUnavailable, openPool, type PgSettings } from './connect.ts';
+import { CHANNELS } from './leader.ts';
+import { migratePostgres } from './migrate.ts';
+
+/**
+ * One feed's read as a single statement: entries new to the store are inserted, those this feed
+ * already holds get their texts updated, those another feed holds are left, and those removed by
+ * retention only mark their tombstone as still listed.
+ */
+const UPSERT = `
+WITH v AS (
+  SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[])
+    AS v(link, link_canon, title, description, source, image, published)
+), listed AS (
+  UPDATE tombstones t SET last_listed = $10 FROM v
+  WHERE t.link_canon = v.link_canon AND NOT EXISTS (SELECT 1 FROM items i WHERE i.link_canon = v.link_canon)
+  RETURNING 1
+)
+INSERT INTO items AS i (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
+SELECT $1, $2, v.link, v.link_canon, v.title, v.description, v.source, v.image, v.published, $10, $10 FROM v
+WHERE NOT EXISTS (SELECT 1 FROM tombstones t WHERE t.link_canon = v.link_canon)
+ON CONFLICT (link_canon) DO UPDATE
+  SET title = EXCLUDED.title, description = EXCLUDED.description, source = EXCLUDED.source, image = EXCLUDED.image,
+      link = EXCLUDED.link, last_seen = EXCLUDED.last_seen
+  WHERE i.feed_id = EXCLUDED.feed_id
+RETURNING (xmax = 0) AS inserted`;
+
+/** Removed items leave a tombstone, so a feed that still lists them does not bring them back. */
+const BURY = (selectIds: string) => `
+WITH gone AS (DELETE FROM items WHERE id IN (${selectIds}) RETURNING link_canon),
+buried AS (
+  INSERT INTO tombstones (link_canon, removed_at, last_listed) SELECT link_canon, $1, $1 FROM gone
+  ON CONFLICT (link_canon) DO UPDATE SET removed_at = EXCLUDED.removed_at
+  RETURNING 1
+)
+SELECT COUNT(*) AS n FROM gone`;
+
+/** The same entry twice in one read: one row, the first one's date, the last one's texts (as SQLite's loop leaves it). */
+function folded(entries: EntryRow[]): EntryRow[] {
+  const byCanon = new Map<string, EntryRow>();
+  for (const e of entries) {
+    const seen = byCanon.get(e.linkCanon);
+    byCanon.set(e.linkCanon, seen ? { ...e, published: seen.published } : e);
+  }
+  return [...byCanon.values()];
+}
+
+export type PostgresStore = FeedsStore & {
+  pool: pg.Pool;
+  reachable(): boolean;
+};
+
+/** How often a replica checks that PostgreSQL answers, so readiness and readers' answers follow it. */
+export const PING_MS = 1000;
+
+type Rows = <R extends pg.QueryResultRow>(sql: string, values?: unknown[]) => Promise<R[]>;
+
+/** The outline's categories and feeds, and each feed's fetch state. */
+function outlinePart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedState'> {
+  return {
+    async syncOutline(categories) {
+      await inTransaction(pool, async (c) => {
+        const urls: string[] = [];
+        let position = 0;
+        for (const [i, cat] of categories.entries()) {
+          await c.query(
+            'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, position = EXCLUDED.position',
+            [cat.id, cat.name, i],
+          );
+        }
+        for (const cat of categories) {
+          for (const f of cat.feeds) {
+            await c.query(
+              'INSERT INTO feeds (url, category_id, name, position) VALUES ($1, $2, $3, $4) ON CONFLICT (url) DO UPDATE SET category_id = EXCLUDED.category_id, name = EXCLUDED.name, position = EXCLUDED.position',
+              [f.url, cat.id, f.name, position++],
+            );
+            // A feed moved to another tab in the outline takes its stories along.
+            await c.query('UPDATE items SET category_id = $1 WHERE feed_id = (SELECT id FROM feeds WHERE url = $2) AND category_id <> $1', [cat.id, f.url]);
+            urls.push(f.url);
+          }
+        }
+        await c.query('DELETE FROM feeds WHERE NOT (url = ANY($1::text[]))', [urls]);
+        await c.query('DELETE FROM categories WHERE NOT (id = ANY($1::text[]))', [categories.map((cat) => cat.id)]);
+      });
+    },
+    async feeds() {
+      return (await rows<FeedRow>('SELECT * FROM feeds ORDER BY position')).map(toFeed);
+    },
+    async saveFeedState(u) {
+      await pool.query(
+        `UPDATE feeds SET feed_title = $2, etag = $3, last_modified = $4, body_digest = $5, next_attempt = $6, error_count = $7,
+           last_error = $8, last_status = $9, last_attempt = $10, last_success = $11, last_change = $12, retry_after_until = $13 WHERE id = $1`,
+        [u.id, u.feedTitle, u.etag, u.lastModified, u.bodyDigest, u.nextAttempt, u.errorCount, u.lastError, u.lastStatus, u.lastAttempt, u.lastSuccess, u.lastChange, u.retryAfterUntil],
+      );
+    },
+  };
+}
+
+/** The stories written: a feed's read in one statement, and retention with tombstones. */
+function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' | 'prune'> {
+  return {
+    async upsertEntries(feedId, entries, now) {
+      if (entries.length === 0) return 0;
+      const feed = (await rows<{ category_id: string }>('SELECT category_id FROM feeds WHERE id = $1', [feedId]))[0];
+      if (!feed) return 0;
+      const es = folded(entries);
+      const col = <K extends keyof EntryRow>(k: K) => es.map((e) => e[k]);
+      const out = await rows<{ inserted: boolean }>(UPSERT, [
+        feedId, feed.category_id,
+        col('link'), col('linkCanon'), col('title'), col('description'), col('source'), col('image'), col('published'),
+        now,
+      ]);
+      return out.filter((r) => r.inserted).length;
+    },
+    async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
+      return inTransaction(pool, async (c) => {
+        const old = await c.query<{ n: number }>(BURY('SELECT id FROM items WHERE published < $2'), [now, keepSince]);
+        const over = await c.query<{ n: number }>(
+          BURY('SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY feed_id ORDER BY published DESC, id DESC) AS k FROM items) r WHERE k > $2'),
+          [now, keepPerFeed],
+        );
+        await c.query('DELETE FROM tombstones WHERE last_listed < $1', [now - tombstoneDays * 86_400_000]);
+        return (old.rows[0]?.n ?? 0) + (over.rows[0]?.n ?? 0);
+      });
+    },
+  };
+}
+
+/** The stories read: the listings, the counts per feed and per category, one story by its link. */
+function listingsPart(rows: Rows): Pick<FeedsStore, 'itemCounts' | 'listCategory' | 'listAll' | 'findByLink' | 'categoryStats'> {
+  return {
+    async itemCounts() {
+      return new Map((await rows<{ feed_id: number; n: number }>('SELECT feed_id, COUNT(*) AS n FROM items GROUP BY feed_id')).map((r) => [r.feed_id, r.n]));
+    },
+    async listCategory(categoryId, limit) {
+      return (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE category_id = $1 ORDER BY published DESC, id DESC LIMIT $2`, [categoryId, limit])).map(toItem);
+    },
+    async listAll(limit) {
+      return (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY published DESC, id DESC LIMIT $1`, [limit])).map(toItem);
+    },
+    async findByLink(link, linkCanon) {
+      const row = (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE link = $1 OR link_canon = $2 LIMIT 1`, [link, linkCanon]))[0];
+      return row ? toItem(row) : undefined;
+    },
+    async categoryStats(): Promise<CategoryStats[]> {
+      const out = await rows<{ category: string; last_fetch: number | null; total: number }>(`SELECT c.id AS category,
+          (SELECT COALESCE(MAX(f.last_change), MAX(f.last_success)) FROM feeds f WHERE f.category_id = c.id) AS last_fetch,
+          (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS total
+        FROM categories c ORDER BY c.position`);
+      return out.map((r) => ({ category: r.category, lastFetch: r.last_fetch, total: r.total }));
+    },
+  };
+}
+
+/** Collection rounds, numbered by the database; a round's end is announced on its commit. */
+function roundsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'beginRound' | 'finishRound' | 'closeAbandonedRounds' | 'lastRound' | 'lastFinishedRound'> {
+  return {
+    async beginRound(trigger, now) {
+      const [row] = await rows<RoundRow>('INSERT INTO rounds (trigger, started_at) VALUES ($1, $2) RETURNING *', [trigger, now]);
+      return toRound(row) as RoundRecord;
+    },
+    async finishRound(round, o) {
+      // Readers hear of the round only once what it wrote is visible to them: NOTIFY goes out on commit.
+      return inTransaction(pool, async (c) => {
+        const r = await c.query<RoundRow>(
+          'UPDATE rounds SET finished_at = $1, added = $2, feeds_ok = $3, feeds_failed = $4 WHERE id = $5 RETURNING *',
+          [o.now, o.added, o.feedsOk, o.feedsFailed, round],
+        );
+        await c.query('SELECT pg_notify($1, $2)', [CHANNELS.ended, String(round)]);
+        return toRound(r.rows[0]) as RoundRecord;
+      });
+    },
+    async closeAbandonedRounds(now: number) {
+      await pool.query('UPDATE rounds SET finished_at = $1 WHERE finished_at IS NULL', [now]);
+    },
+    async lastRound() {
+      return toRound((await rows<RoundRow>('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'))[0]);
+    },
+    async lastFinishedRound() {
+      return toRound((await rows<RoundRow>('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'))[0]);
+    },
+  };
+}
+
+/** Reachability: lost on the first failed query or check, found again by the next check that answers. */
+function watchReachability(pool: pg.Pool) {
+  let up = true;
+  let closed = false;
+  let pinging: NodeJS.Timeout | null = null;
+  const ping = () => {
+    pool.query('SELECT 1').then(
+      () => (up = true),
+      () => (up = false),
+    ).finally(() => {
+      if (!closed) pinging = setTimeout(ping, PING_MS).unref();
+    });
+  };
+  pinging = setTimeout(ping, PING_MS).unref();
+  return {
+    up: () => up,
+    lost: () => void (up = false),
+    stop() {
+      closed = true;
+      if (pinging) clearTimeout(pinging);
+    },
+  };
+}
+
+/** Every call that finds the database away says so in one kind of error, which the service answers with a 503. */
+function reportUnavailable(store: PostgresStore, lost: () => void): void {
+  for (const key of Object.keys(store) as (keyof PostgresStore)[]) {
+    const fn = store[key];
+    if (typeof fn !== 'function' || key === 'close' || key === 'reachable') continue;
+    (store as unknown as Record<string, unknown>)[key] = async (...args: unknown[]) => {
+      try {
+        return await (fn as (...a: unknown[]) => Promise<unknown>).apply(store, args);
+      } catch (err) {
+        if (!isUnavailable(err)) throw err;
+        lost();
+        throw new StoreUnavailableError(`PostgreSQL cannot be reached: ${(err as Error).message}`, { cause: err });
+      }
+    };
+}
+}
+
+/** Connects, runs the missing migrations and resolves with the store; a database that cannot be reached stops the start. */
+export async function openPostgresStore(settings: PgSettings, extraMigrations: readonly Migration[] = []): Promise<PostgresStore> {
+  const where = describeUrl(settings.url);
+  const pool = openPool(settings);
+  try {
+    await migratePostgres(pool, [...MIGRATIONS, ...extraMigrations], where);
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    if (err instanceof StoreOpenError) throw err;
+    throw new StoreOpenError(`cannot open the feeds database ${where}: ${(err as Error).message}`, { cause: err });
+  }
+  const rows: Rows = async <R extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> => (await pool.query<R>(sql, values)).rows;
+  const reach = watchReachability(pool);
+  const store: PostgresStore = {
+    pool,
+    reachable: reach.up,
+    ...outlinePart(pool, rows),
+    ...itemsPart(pool, rows),
+    ...listingsPart(rows),
+    ...roundsPart(pool, rows),
+    async close() {
+      reach.stop();
+      await pool.end();
+    },
+  };
+  reportUnavailable(store, reach.lost);
+  return store;
+}

@@ -1,0 +1,92 @@
+/**
+ * The collector lock on a throwaway cluster: one holder at a time, handed over when the holder
+ * leaves or its connection dies, and round requests and ends carried between replicas.
+ */
+import pg from 'pg';
+import { expect, it } from 'vitest';
+import { PgLeader } from '../../../feeds/store/postgres/leader.ts';
+import { until } from './until.ts';
+import { describeOnPostgres } from './pg-database.ts';
+
+const RETRY_MS = 100;
+
+describeOnPostgres('collector lock', (db) => {
+  /** Three replicas, and a record of how many led at once at every change. */
+  async function replicas(n = 3) {
+    const leaders = Array.from({ length: n }, () => new PgLeader({ url: db.url, retryMs: RETRY_MS, connectTimeoutMs: 1000 }));
+    let most = 0;
+    for (const l of leaders) l.onLeadershipChange(() => (most = Math.max(most, leaders.filter((x) => x.isLeader()).length)));
+    await Promise.all(leaders.map((l) => l.start()));
+    const leading = () => leaders.filter((l) => l.isLeader());
+    return { leaders, leading, most: () => most, close: () => Promise.all(leaders.map((l) => l.close())) };
+  }
+
+  it.each([
+    ['closes', async (l: PgLeader) => l.close()],
+    ['has its session killed', async (l: PgLeader, admin: pg.Client) => {
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumora-collector-lock' AND pid IN (SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted)");
+      await until('the old holder notices', () => !l.isLeader());
+    }],
+  ])('hands over when the holder %s, never to two at once', async (_how, leave) => {
+    const admin = new pg.Client(db.url);
+    await admin.connect();
+    const set = await replicas();
+    try {
+      await until('one leads', () => set.leading().length === 1);
+      const first = set.leading()[0]!;
+      const term = first.termSignal();
+      await leave(first, admin);
+      expect(term?.aborted).toBe(true);
+      await until('another leads', () => set.leading().length === 1 && set.leading()[0] !== first);
+      // The one that lost its session comes back as a follower, not as a second holder.
+      await new Promise((r) => setTimeout(r, RETRY_MS * 4));
+      expect(set.leading()).toHaveLength(1);
+      expect(set.most()).toBe(1);
+    } finally {
+      await set.close();
+      await admin.end();
+    }
+  });
+
+  it('carries a request to the collector only, and a round end to everyone', async () => {
+    const set = await replicas();
+    try {
+      await until('one leads', () => set.leading().length === 1);
+      const asked = set.leaders.map(() => 0);
+      const ends = set.leaders.map(() => [] as number[]);
+      set.leaders.forEach((l, i) => {
+        l.onRoundRequested(() => asked[i]!++);
+        l.onRoundEnded((n) => ends[i]!.push(n));
+      });
+      const follower = set.leaders.find((l) => !l.isLeader())!;
+      await follower.requestRound(0);
+      const leaderIndex = set.leaders.indexOf(set.leading()[0]!);
+      await until('the collector hears it', () => asked[leaderIndex] === 1);
+      expect(asked.reduce((a, b) => a + b)).toBe(1);
+      await set.leading()[0]!.announceRoundEnd(42);
+      await until('everyone hears the end', () => ends.every((e) => e.length === 1));
+      expect(ends).toEqual([[42], [42], [42]]);
+    } finally {
+      await set.close();
+    }
+  });
+
+  it('lets go while PostgreSQL is down and leads again, one replica only, when it is back', async () => {
+    const set = await replicas();
+    const reconnects = set.leaders.map(() => 0);
+    set.leaders.forEach((l, i) => l.onReconnect(() => reconnects[i]!++));
+    try {
+      await until('one leads', () => set.leading().length === 1);
+      await db.cluster.stop();
+      await until('nobody leads', () => set.leading().length === 0);
+      reconnects.fill(0);
+      await expect(set.leaders[0]!.requestRound(0)).rejects.toThrow();
+      await db.cluster.start();
+      await until('one leads again', () => set.leading().length === 1, 10_000);
+      await until('every replica listens again', () => reconnects.every((n) => n >= 1), 10_000);
+      expect(set.most()).toBe(1);
+    } finally {
+      await set.close();
+    }
+  }, 30_000);
+});

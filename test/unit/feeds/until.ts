@@ -1,0 +1,8 @@
+/** Waits for a condition that other processes or connections bring about, failing by name when it does not come. */
+export async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 5000, everyMs = 10): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
