@@ -124,7 +124,7 @@ async function inlineScript(entry: string): Promise<string> {
     write: false,
     format: 'iife',
     minify: true,
-    target: ['chrome80', 'safari14'],
+    target: TARGETS,
     charset: 'utf8',
   });
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');

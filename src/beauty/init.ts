@@ -18,7 +18,7 @@ export async function init(): Promise<void> {
     if (els.subLine) els.subLine.textContent = '美業選題庫';
     if (els.footDate) els.footDate.textContent = lib.updated ?? '';
     renderTabs();
-    renderZone();
+    renderZone(true);
     wireTools();
   } catch (err) {
     showLoadFailure(err);

@@ -112,7 +112,7 @@ test('an early answer still on its way is dropped when the reader switches tabs'
   expect(hits).toEqual(['/api/meta?sharecode=d', '/api/news/hk?limit=60&sharecode=d', '/api/news/ai?limit=60&sharecode=d']);
 });
 
-test('the topic page asks for its library before its module is in, and only once', async ({ page }) => {
+test('the topic page asks for its library and draws its first hotspot before its module is in, and only once', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/beauty') asked.push(r.url());
@@ -120,7 +120,13 @@ test('the topic page asks for its library before its module is in, and only once
   const release = await holdModule(page, 'beauty.js');
   await page.goto('/beauty?sharecode=b', { waitUntil: 'commit' });
   await expect.poll(() => asked.length).toBe(1);
+  // The document draws the first hotspot itself; the module adds the rest beside that same card.
+  await expect(page.locator('#topic-feed article')).toHaveCount(1);
+  await expect(page.locator('#zone-count')).not.toHaveText('— 條');
+  await page.locator('#topic-feed article').evaluate((el) => el.setAttribute('data-drawn-by', 'document'));
   release();
+  await expect.poll(() => page.locator('#topic-feed article').count()).toBeGreaterThan(1);
+  await expect(page.locator('#topic-feed article').first()).toHaveAttribute('data-drawn-by', 'document');
   await expect(page.locator('#topic-feed article').first()).toBeVisible();
   expect(asked.map((u) => new URL(u).search)).toEqual(['?sharecode=b']);
 });

@@ -43,9 +43,22 @@ function library(over: Partial<TopicLibrary> = {}): TopicLibrary {
 
 type Answer = TopicLibrary | Response | Error | unknown;
 
-/** Starts the page module afresh on the page's own markup with a stubbed request layer. */
-async function openPage(answer: Answer) {
+/**
+ * Starts the page module afresh on the page's own markup with a stubbed request layer; `drawn`
+ * is the library the document's first view drew its first card from before the module ran.
+ */
+async function openPage(answer: Answer, drawn?: TopicLibrary, beforeModule?: () => void) {
   document.body.innerHTML = BODY;
+  if (drawn) {
+    const { drawFirstCard } = await import('../../../src/beauty/first-card.ts');
+    // The document's script drops a fault of its own: the page module reports it.
+    try {
+      drawFirstCard(drawn);
+    } catch {
+      /* left to the page */
+    }
+  }
+  beforeModule?.();
   const apiFetch = vi.fn(async () => {
     if (answer instanceof Error) throw answer;
     if (answer instanceof Response) return answer;
@@ -158,6 +171,42 @@ describe('zone render', () => {
     expect($('.topic-head')?.textContent).toBe(evil);
     expect(document.querySelector('.topic img')).toBeNull();
     expect(text('#foot-date')).toBe('');
+  });
+});
+
+describe('the first card the document draws', () => {
+  const feedIds = () => [...document.querySelectorAll<HTMLElement>('#topic-feed > *')].map((c) => c.dataset.id ?? c.className);
+
+  it.each([
+    ['the first zone', null, ['a', 'c'], '2 條熱點'],
+    ['a remembered zone', 'cn', ['b'], '1 條熱點'],
+    ['a remembered zone the library lost (its first zone)', 'gone', ['b'], '1 條熱點'],
+  ])('for %s is kept by the page, which adds the rest as it would have drawn them', async (_name, zone, ids, count) => {
+    if (zone) localStorage.setItem('lastBeautyZone', zone);
+    await openPage(library());
+    const plain = $('#topic-feed')?.innerHTML;
+    let first: HTMLElement | null = null;
+    let marker: ReturnType<typeof vi.spyOn> | null = null;
+    await openPage(library(), library(), () => {
+      first = $('#topic-feed .topic');
+      expect(feedIds()).toEqual([ids[0]]);
+      expect(text('#zone-count')).toBe(count);
+      // A second head write would restart the title's marker animation.
+      marker = vi.spyOn($('#zone-title')!.classList, 'remove');
+    });
+    expect(marker).not.toHaveBeenCalled();
+    expect($('#topic-feed .topic')).toBe(first);
+    expect(feedIds()).toEqual(ids);
+    expect($('#topic-feed')?.innerHTML).toBe(plain);
+  });
+
+  it('leaves the skeleton to the page when the first hotspot is malformed, and never draws over the page', async () => {
+    const bad = library({ hotspots: [hotspot('a', 'hk', { titles: undefined as unknown as string[] })] });
+    await openPage(bad, bad, () => expect(feedIds()).toEqual(['skel skel-topic', 'skel skel-topic']));
+    expect(text('.feed-fail p')).toMatch(/^載入失敗：.+/);
+    await openPage(library());
+    (await import('../../../src/beauty/first-card.ts')).drawFirstCard(library());
+    expect(feedIds()).toEqual(['a', 'c']);
   });
 });
 
