@@ -14,7 +14,7 @@ const byId = (id: string) => document.getElementById(id);
 export function drawFirstCard(lib: TopicLibrary): void {
   const feed = byId('topic-feed');
   // Only over the skeleton: if the page module has drawn the zone already, it stays as it is.
-  if (!feed || feed.querySelector('.card') || !byId('footer')) return;
+  if (!feed || feed.querySelector('.card')) return;
   initState();
   settleZone(lib);
   const { zone, list } = currentZoneData(lib);
@@ -24,4 +24,22 @@ export function drawFirstCard(lib: TopicLibrary): void {
   writeZoneHead({ zoneTitle: byId('zone-title'), zoneDesc: byId('zone-desc'), zoneCount: byId('zone-count') }, zone, list.length);
   setHtml(feed, markup);
   observeCards([...feed.children], { ...REVEAL, reduceMotion: state.reduceMotion });
+}
+
+/**
+ * Draws now if the document has been parsed past the feed, else as soon as it has (an answer can
+ * come while the parser still waits in the head for the style sheet and the request layer).
+ */
+export function drawFirstCardOnceParsed(lib: TopicLibrary): void {
+  if (byId('footer')) return drawFirstCard(lib);
+  const mo = new MutationObserver(() => {
+    if (!byId('footer')) return;
+    mo.disconnect();
+    try {
+      drawFirstCard(lib);
+    } catch {
+      /* the page module reports a fault in the library */
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true });
 }

@@ -4,10 +4,10 @@
 import type { TopicLibrary } from '../shared/types.ts';
 import { apiUrl } from '../shared/service-address.ts';
 import { startRequest } from '../api/first-requests.ts';
-import { drawFirstCard } from '../beauty/first-card.ts';
+import { drawFirstCardOnceParsed } from '../beauty/first-card.ts';
 
 startRequest(apiUrl('/api/beauty'))
   ?.then((res) => (res.ok ? (res.clone().json() as Promise<TopicLibrary>) : null))
   // Any fault here is the page module's to report: it reads the same answer and says so.
-  .then((lib) => lib && drawFirstCard(lib))
+  .then((lib) => lib && drawFirstCardOnceParsed(lib))
   .catch(() => undefined);

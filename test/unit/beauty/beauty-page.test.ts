@@ -200,6 +200,19 @@ describe('the first card the document draws', () => {
     expect($('#topic-feed')?.innerHTML).toBe(plain);
   });
 
+  it('waits for the feed when the answer comes while the document is still being parsed', async () => {
+    const { drawFirstCardOnceParsed } = await import('../../../src/beauty/first-card.ts');
+    const cut = BODY.indexOf('<footer');
+    document.body.innerHTML = BODY.slice(0, BODY.indexOf('<main'));
+    drawFirstCardOnceParsed(library());
+    document.body.insertAdjacentHTML('beforeend', BODY.slice(BODY.indexOf('<main'), cut));
+    await Promise.resolve();
+    expect(feedIds()).toEqual(['skel skel-topic', 'skel skel-topic']);
+    document.body.insertAdjacentHTML('beforeend', BODY.slice(cut));
+    await vi.waitFor(() => expect(feedIds()).toEqual(['a']));
+    expect(text('#zone-count')).toBe('2 條熱點');
+  });
+
   it('leaves the skeleton to the page when the first hotspot is malformed, and never draws over the page', async () => {
     const bad = library({ hotspots: [hotspot('a', 'hk', { titles: undefined as unknown as string[] })] });
     await openPage(bad, bad, () => expect(feedIds()).toEqual(['skel skel-topic', 'skel skel-topic']));

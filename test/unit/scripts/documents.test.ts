@@ -63,7 +63,7 @@ describe('built site', () => {
   });
 
   it('has the pre-paint theme step inline only on the topic and share pages', async () => {
-    const inline = async (f: string) => (await read(f)).match(/<script>[^<]+<\/script>/g) ?? [];
+    const inline = async (f: string) => (await read(f)).match(/<script>[\s\S]*?<\/script>/g) ?? [];
     const themeSteps = async (f: string) => (await inline(f)).filter((js) => js.includes('prefers-color-scheme')).length;
     expect(await themeSteps('index.html')).toBe(0);
     expect(await themeSteps('beauty.html')).toBe(1);
@@ -71,7 +71,7 @@ describe('built site', () => {
   });
 
   it('starts the first view in the document: service requests on the news and topic pages, the QR code on the share page', async () => {
-    const inline = async (f: string) => ((await read(f)).match(/<script>[^<]+<\/script>/g) ?? []).join('\n');
+    const inline = async (f: string) => ((await read(f)).match(/<script>[\s\S]*?<\/script>/g) ?? []).join('\n');
     expect(await inline('index.html')).toContain('/api/meta');
     expect(await inline('beauty.html')).toContain('/api/beauty');
     const share = await read('share.html');
