@@ -5,9 +5,9 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { acceptedCoding, COMPRESS_MIN_BYTES, type Coding } from '../src/shared/coding.ts';
 import { sendJson } from '../src/shared/send-json.ts';
 
-type Encoding = 'br' | 'gzip';
 
 export interface Answer {
   status: number;
@@ -15,14 +15,11 @@ export interface Answer {
   etag: string;
   headers?: Record<string, string>;
   /** Compressed forms, made on first demand and kept with the answer. */
-  encoded?: Partial<Record<Encoding, Buffer>>;
+  encoded?: Partial<Record<Coding, Buffer>>;
 }
 
 /** Answered while the store's database is away, at once: a reader's request never waits on it. */
 export const STORE_AWAY = '新聞資料庫暫時連唔到，請稍後再試';
-
-/** Below this an answer goes as it is (as the site server's own compression does). */
-const COMPRESS_FROM = 1024;
 
 export function jsonAnswer(status: number, value: unknown, headers?: Record<string, string>): Answer {
   const body = Buffer.from(JSON.stringify(value));
@@ -30,20 +27,7 @@ export function jsonAnswer(status: number, value: unknown, headers?: Record<stri
   return { status, body, etag, ...(headers ? { headers } : {}) };
 }
 
-/** The encoding to send: brotli, else gzip, when the request accepts it (q above 0). */
-export function chooseEncoding(accept: string | undefined): Encoding | null {
-  const q = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    const weight = params.find((p) => p.startsWith('q='));
-    q.set(name.toLowerCase(), weight ? Number(weight.slice(2)) || 0 : 1);
-  }
-  if ((q.get('br') ?? 0) > 0) return 'br';
-  if ((q.get('gzip') ?? 0) > 0) return 'gzip';
-  return null;
-}
-
-function encode(a: Answer, how: Encoding): Buffer {
+function encode(a: Answer, how: Coding): Buffer {
   a.encoded ??= {};
   a.encoded[how] ??=
     how === 'br'
@@ -53,11 +37,11 @@ function encode(a: Answer, how: Encoding): Buffer {
 }
 
 export function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache = 'no-cache'): void {
-  const how = a.body.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : null;
+  const how = a.body.length >= COMPRESS_MIN_BYTES ? acceptedCoding(req) : null;
   // Each form has a validator of its own; any of them shows the client holds this answer.
   const etag = how ? `${a.etag.slice(0, -1)}-${how}"` : a.etag;
   const base: Record<string, string> = { 'Cache-Control': cache, ETag: etag, ...a.headers };
-  if (a.body.length >= COMPRESS_FROM) base.Vary = 'Accept-Encoding';
+  if (a.body.length >= COMPRESS_MIN_BYTES) base.Vary = 'Accept-Encoding';
   const given = req.headers['if-none-match']?.split(/\s*,\s*/) ?? [];
   if (a.status === 200 && given.some((tag) => tag === a.etag || tag.startsWith(`${a.etag.slice(0, -1)}-`))) {
     res.writeHead(304, base);

@@ -5,10 +5,6 @@
  */
 import { constants, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
-/** The encodings kept, in the order they are preferred when a client takes both. */
-export const CODINGS = ['br', 'gzip'] as const;
-export type Coding = (typeof CODINGS)[number];
-
 export function brotliOptions(size: number): BrotliOptions {
   return {
     params: {

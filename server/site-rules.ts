@@ -57,8 +57,7 @@ export function assetCacheControl(path: string, query: string): string {
 
 /** Text files that get brotli and gzip copies at build time. */
 export const COMPRESSIBLE_EXTENSIONS = ['html', 'js', 'mjs', 'css', 'json', 'svg', 'webmanifest', 'txt', 'xml', 'map'];
-/** The size below which neither server compresses an answer at request time. */
-export const COMPRESS_MIN_BYTES = 1024;
+export { COMPRESS_MIN_BYTES } from '../src/shared/coding.ts';
 /** The copies themselves are no addresses of the site. */
 export const COMPRESSED_SUFFIXES = ['.br', '.gz'];
 

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
-import Negotiator from 'negotiator';
-import { brotliOptions, CODINGS, GZIP_OPTIONS, type Coding } from '../precompressed.ts';
+import { brotliOptions, GZIP_OPTIONS } from '../precompressed.ts';
+import { acceptedCoding, type Coding } from '../../src/shared/coding.ts';
 import { contentTypeOf, DOCUMENTS, REVALIDATE, STORY_DOCUMENT } from '../site-rules.ts';
 import { leaveUncompressed } from '../uncompressed.ts';
 import { imgSrc } from '../../src/shared/service-address.ts';
@@ -66,8 +66,7 @@ function send(req: IncomingMessage, res: ServerResponse, doc: Rendered): void {
   if (doc.coded) {
     leaveUncompressed(res);
     // Brotli whenever the client takes it, as the static files and the front server choose.
-    const accepted = new Negotiator(req).encodings([...CODINGS]);
-    const coding = CODINGS.find((c) => accepted.includes(c));
+    const coding = acceptedCoding(req);
     if (coding) {
       body = doc.coded[coding] ??= COMPRESS[coding](doc.body);
       encoding['Content-Encoding'] = coding;

@@ -5,6 +5,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { holdFile } from './hold.ts';
 import type { NewsItem } from '../../src/shared/types.ts';
 
 const CATS = [{ id: 'hk', name: '香港新聞' }, { id: 'ai', name: 'AI 科技' }];
@@ -34,22 +35,12 @@ async function serve(page: Page, news: (route: Route, cat: string) => Promise<vo
   return hits;
 }
 
-/** Holds a module back until the test lets it through. */
-async function holdModule(page: Page, name: string): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(`**/${name}?*`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 test.use({ reducedMotion: 'reduce' });
 
 test('the news page sends its first requests before its module is in, with the access code, once each', async ({ page }) => {
   const hits = await serve(page);
-  const release = await holdModule(page, 'app.js');
+  const release = await holdFile(page, 'app.js');
   await page.goto('/?sharecode=k%201%26', { waitUntil: 'commit' });
   await expect.poll(() => hits).toEqual(['/api/meta?sharecode=k%201%26', '/api/news/hk?limit=60&sharecode=k%201%26']);
   release();
@@ -117,7 +108,7 @@ test('the topic page asks for its library and draws its first hotspot before its
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/beauty') asked.push(r.url());
   });
-  const release = await holdModule(page, 'beauty.js');
+  const release = await holdFile(page, 'beauty.js');
   await page.goto('/beauty?sharecode=b', { waitUntil: 'commit' });
   await expect.poll(() => asked.length).toBe(1);
   // The document draws the first hotspot itself; the module adds the rest beside that same card.
@@ -132,7 +123,7 @@ test('the topic page asks for its library and draws its first hotspot before its
 });
 
 test('the share page draws its QR code before its modules run, and only once', async ({ page }) => {
-  const release = await holdModule(page, 'share.js');
+  const release = await holdFile(page, 'share.js');
   await page.goto('/share?sharecode=x', { waitUntil: 'commit' });
   await expect(page.locator('#qr-box svg')).toHaveCount(1);
   await expect(page.locator('#share-url')).toHaveText('—');

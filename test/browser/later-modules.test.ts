@@ -5,20 +5,11 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { holdFile } from './hold.ts';
 import { articleView, feedCards } from './feed.ts';
 
 const LATER = ['/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/dialogs.css'];
 
-/** Holds a file back until the test lets it through. */
-async function hold(page: Page, name: string): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(`**/${name}?*`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 function laterRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -33,7 +24,7 @@ test.use({ reducedMotion: 'reduce' });
 
 test('the first cards are drawn without the later parts, which then come once each with the release query', async ({ page }) => {
   const seen = laterRequests(page);
-  const release = await hold(page, 'article.js');
+  const release = await holdFile(page, 'article.js');
   await page.goto('/');
   await expect(feedCards(page).first()).toBeVisible();
   await expect.poll(() => seen.length).toBe(LATER.length);
@@ -47,7 +38,7 @@ test('the first cards are drawn without the later parts, which then come once ea
 });
 
 test('a tap before the article view has come opens it when it comes, styled, and only once', async ({ page }) => {
-  const release = await hold(page, 'article.js');
+  const release = await holdFile(page, 'article.js');
   const extracts: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/article') extracts.push(r.url());
@@ -68,7 +59,7 @@ test('a tap before the article view has come opens it when it comes, styled, and
 });
 
 test('keys pressed while the keys\' module is on its way act in order once it is in', async ({ page }) => {
-  const release = await hold(page, 'keys.js');
+  const release = await holdFile(page, 'keys.js');
   await page.goto('/');
   await expect(feedCards(page).first()).toBeVisible();
   for (const key of ['j', '?', 'j', '/', 's']) await page.keyboard.press(key);

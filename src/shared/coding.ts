@@ -1,0 +1,18 @@
+/**
+ * Which compressed form of an answer a request takes, for every server that compresses its own
+ * answers (the site server's documents, the news service of our own): brotli whenever accepted.
+ */
+import type { IncomingMessage } from 'node:http';
+import Negotiator from 'negotiator';
+
+/** The encodings kept, in the order they are preferred when a client takes both. */
+export const CODINGS = ['br', 'gzip'] as const;
+export type Coding = (typeof CODINGS)[number];
+
+/** The size below which no server compresses an answer at request time. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export function acceptedCoding(req: IncomingMessage): Coding | null {
+  const accepted = new Negotiator(req).encodings([...CODINGS]);
+  return CODINGS.find((c) => accepted.includes(c)) ?? null;
+}
