@@ -2,20 +2,16 @@
  * A story's identity is its link. Links are made absolute and kept only when http(s); the
  * canonical form drops what does not change the story (tracking parameters, fragment, default port).
  */
+import { httpUrl } from '../src/shared/safe-url.ts';
 
 const TRACKING = [/^utm_/i, /^(fbclid|gclid|dclid|gbraid|wbraid|msclkid|yclid|igshid|mc_cid|mc_eid|_ga|_gl|spm|share_source|ref_src|cmpid|ocid|at_medium|at_campaign)$/i];
 
-/** The absolute http(s) address of `raw` read against `base`, else null. */
+/** The absolute http(s) address of `raw` read against `base`, else null; never one with credentials. */
 export function httpLink(raw: unknown, base?: string | null): string | null {
-  if (typeof raw !== 'string' || !raw.trim()) return null;
-  try {
-    const url = base ? new URL(raw.trim(), base) : new URL(raw.trim());
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.username || url.password) return null;
-    return url.href;
-  } catch {
-    return null;
-  }
+  const href = httpUrl(typeof raw === 'string' ? raw.trim() : raw, base ?? undefined);
+  if (!href) return null;
+  const url = new URL(href);
+  return url.username || url.password ? null : href;
 }
 
 export function canonicalLink(link: string): string {
