@@ -8,7 +8,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { BLANK, startFront, type FloorPlan } from './floor.ts';
-import { firstMatchProbe } from './probes.ts';
+import { FIRST_DRAWN, firstMatchProbe } from './probes.ts';
 import { check, type Row, type Section } from './report.ts';
 import { PHONE, newContext } from './site.ts';
 import { median, ms, ratio, round } from './stats.ts';
@@ -85,8 +85,9 @@ async function once(browser: Browser, origin: string, path: string, s: Subject):
         /* no layout-shift entries in this browser */
       }
     });
+    const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_DRAWN, timeout: 30_000 });
     await page.goto(origin + path, { waitUntil: 'commit', timeout: 30_000 });
-    await page.waitForFunction(() => (window as { __benchFirst?: number }).__benchFirst, null, { polling: 50, timeout: 30_000 });
+    await drawn;
     return await page.evaluate(() => {
       const w = window as unknown as { __benchFirst: number; __benchWritten: number; __benchCls: number };
       const first = w.__benchFirst;

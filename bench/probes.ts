@@ -40,11 +40,16 @@ interface ProbeWindow {
   trustedTypes?: { createPolicy(name: string, rules: { createHTML(s: string): string }): { createHTML(s: string): unknown } };
 }
 
+/** What the page logs once the frame with its first content has been drawn (firstMatchProbe). */
+export const FIRST_DRAWN = 'bench:first-drawn';
+
 /**
  * Notes the moment the first element matching `selector` enters the document (`__benchWritten`)
  * and the moment the frame that shows it has been drawn (`__benchFirst`): a task posted from the
  * next animation frame runs after that frame's style, layout and paint, so the cost of the first
- * write is inside the figure.
+ * write is inside the figure. It then logs FIRST_DRAWN, so a bench can wait for the page without
+ * asking it anything: a polling wait runs the driver's own script on the page's main thread,
+ * 50–100 ms of it on a slowed CPU, at whatever moment of the load its first poll falls.
  */
 export function firstMatchProbe(selector: string): void {
   const w = window as unknown as ProbeWindow;
@@ -56,6 +61,7 @@ export function firstMatchProbe(selector: string): void {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         w.__benchFirst = performance.now();
+        console.debug('bench:first-drawn');
       };
       ch.port2.postMessage(0);
     });

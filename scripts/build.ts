@@ -130,6 +130,18 @@ async function inlineScript(entry: string): Promise<string> {
   return (out.outputFiles[0]?.text ?? '').trim().replace(/<\//g, '<\\/');
 }
 
+/**
+ * A page's own style sheets as the document's <style> element. Written into the document, the
+ * sheet is there when the document is, so the first frame (skeleton, header) is laid out while
+ * the network is still busy with the first service answer, instead of at the moment that answer
+ * lands and wants the main thread for itself.
+ */
+export function documentStyle(sheets: string[]): string {
+  const css = sheets.map((s) => s.trim()).join('\n');
+  if (/<\/style/i.test(css)) throw new Error('a style sheet would end its <style> element early');
+  return `<style>${css}</style>`;
+}
+
 /** `npm run build`'s settings, from the environment through the settings table. */
 export function buildOptionsFrom(env: NodeJS.ProcessEnv): BuildOptions {
   return {
@@ -208,9 +220,11 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
   });
 
   const prepaintJs = await inlineScript('src/prepaint/index.ts');
+  const styleOf = async (page: Page): Promise<string> => documentStyle(await Promise.all(page.styles.map((f) => readFile(join(siteDir, f), 'utf8'))));
   const analytics = analyticsTag(opts);
   const origin = parsePublicOrigin(opts.publicOrigin) ?? PLACEHOLDER_ORIGIN;
-  for (const { name, document } of PAGES) {
+  for (const page of PAGES) {
+    const { name, document } = page;
     // What the document starts of its first view before its modules are in.
     const src = await fillPartials(await readFile(join(root, 'public', document), 'utf8'));
     const firstView = src.includes('{{FIRST_VIEW}}') ? await inlineScript(`src/first/${name}.ts`) : '';
@@ -220,6 +234,7 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
       .replaceAll('{{SOURCES}}', FOOTER_SOURCES.join(' · '))
       .replaceAll('{{PREPAINT}}', prepaintJs)
       .replaceAll('{{FIRST_VIEW}}', firstView)
+      .replace('{{STYLE}}', await styleOf(page))
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
       .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[document] ?? '/', origin)));
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${document}: unfilled placeholder`);

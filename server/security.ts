@@ -5,24 +5,28 @@ import { join } from 'node:path';
 import { POLICY_NAME } from '../src/shared/html.ts';
 import { BUILT_DOCUMENTS } from './site-rules.ts';
 
-/** Hashes of the inline scripts of the built documents, so the policy allows exactly those. */
-export function inlineScriptHashes(documents: string[]): string[] {
+/**
+ * Hashes of the inline scripts (or style elements) of the built documents, so the policy allows
+ * exactly those.
+ */
+export function inlineHashes(documents: string[], tag: 'script' | 'style'): string[] {
   const hashes = new Set<string>();
+  const element = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g');
   for (const doc of documents) {
-    for (const m of doc.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    for (const m of doc.matchAll(element)) {
       hashes.add(`'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`);
     }
   }
   return [...hashes];
 }
 
-export function contentSecurityPolicy(opts: { scriptHashes: string[]; analyticsSrc: string | null; tls: boolean }): string {
+export function contentSecurityPolicy(opts: { scriptHashes: string[]; styleHashes: string[]; analyticsSrc: string | null; tls: boolean }): string {
   const scripts = ["'self'", ...opts.scriptHashes];
   if (opts.analyticsSrc) scripts.push(new URL(opts.analyticsSrc).origin);
   const directives = [
     "default-src 'none'",
     `script-src ${scripts.join(' ')}`,
-    "style-src 'self'",
+    `style-src ${["'self'", ...opts.styleHashes].join(' ')}`,
     "img-src 'self'",
     "connect-src 'self'",
     "manifest-src 'self'",
@@ -59,7 +63,12 @@ export function securityHeaders(opts: { csp: string; tls: boolean }): Record<str
  */
 export function siteSecurityHeaders(distDir: string, opts: { analyticsSrc: string | null; tls: boolean }): Record<string, string> {
   const docs = BUILT_DOCUMENTS.map((f) => readFileSync(join(distDir, f), 'utf8'));
-  const csp = contentSecurityPolicy({ scriptHashes: inlineScriptHashes(docs), analyticsSrc: opts.analyticsSrc, tls: opts.tls });
+  const csp = contentSecurityPolicy({
+    scriptHashes: inlineHashes(docs, 'script'),
+    styleHashes: inlineHashes(docs, 'style'),
+    analyticsSrc: opts.analyticsSrc,
+    tls: opts.tls,
+  });
   return securityHeaders({ csp, tls: opts.tls });
 }
 

@@ -23,7 +23,15 @@ export function drawFirstCard(lib: TopicLibrary): void {
   const markup = cardMarkup(first);
   writeZoneHead({ zoneTitle: byId('zone-title'), zoneDesc: byId('zone-desc'), zoneCount: byId('zone-count') }, zone, list.length);
   setHtml(feed, markup);
+  const card = feed.firstElementChild;
+  card?.classList.add('settling');
+  afterNextFrame(() => card?.classList.remove('settling'));
   observeCards([...feed.children], { ...REVEAL, reduceMotion: state.reduceMotion });
+}
+
+/** Runs `fn` in a task after the next frame has been drawn. */
+function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /**
