@@ -82,9 +82,9 @@ describe('page routes', () => {
     expect(page).toContain('<title>搵唔到呢個頁面 · 晴川速覽</title>');
     expect(page).toContain('<h1 class="lost-title">搵唔到呢個頁面</h1>');
     expect(page).toContain('<a class="lost-home" href="/">返去睇新聞</a>');
-    // Addresses from the root, so the page is shown at any depth; its one sheet holds the chrome too.
-    expect(page).toMatch(/<link rel="stylesheet" href="\/not-found\.css\?v=30">/);
-    expect(page).not.toMatch(/style\.css/);
+    // Its one sheet, chrome included, is written into it, so it is styled at any depth.
+    expect(page).toMatch(/<style>[^<]*\.lost-title[^<]*\.site-head[^<]*<\/style>|<style>[^<]*\.site-head[^<]*\.lost-title[^<]*<\/style>/);
+    expect(page).not.toMatch(/rel="stylesheet"|style\.css/);
     const head = await send(site.url, '/nope', { method: 'HEAD' });
     expect([head.status, head.body.length]).toEqual([404, 0]);
   });
@@ -121,11 +121,12 @@ describe('page routes', () => {
 });
 
 describe('security headers', () => {
-  const inlineHash = () => {
+  /** The hash of the topic page's first inline script (its pre-paint theme step) or of its style. */
+  const inlineHash = (tag: 'script' | 'style' = 'script') => {
     const doc = readFileSync(join(distDir, 'beauty.html'), 'utf8');
-    const script = /<script>([\s\S]*?)<\/script>/.exec(doc)?.[1];
-    expect(script, 'the pre-paint theme step is inlined').toBeTruthy();
-    return `'sha256-${createHash('sha256').update(script ?? '', 'utf8').digest('base64')}'`;
+    const inline = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(doc)?.[1];
+    expect(inline, `the document holds its own ${tag}`).toBeTruthy();
+    return `'sha256-${createHash('sha256').update(inline ?? '', 'utf8').digest('base64')}'`;
   };
 
   it.each(['/', '/beauty', '/share', '/app.js', '/api/meta', '/api/img?url=https%3A%2F%2Fa.invalid%2Fb.jpg', '/nope', '/download/latest.json'])(
@@ -142,6 +143,9 @@ describe('security headers', () => {
       expect(scriptSrc).not.toContain('unsafe-inline');
       expect(scriptSrc).not.toContain('unsafe-eval');
       expect(scriptSrc).toContain(inlineHash());
+      const styleSrc = directives.find((d) => d.startsWith('style-src ')) ?? '';
+      expect(styleSrc).not.toContain('unsafe-inline');
+      expect(styleSrc).toContain(inlineHash('style'));
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(h['permissions-policy']).toMatch(/camera=\(\)/);

@@ -197,7 +197,9 @@ describe('the first card the document draws', () => {
     expect(marker).not.toHaveBeenCalled();
     expect($('#topic-feed .topic')).toBe(first);
     expect(feedIds()).toEqual(ids);
-    expect($('#topic-feed')?.innerHTML).toBe(plain);
+    // Once its first frame is drawn, the card is the one the page would have drawn.
+    expect($('#topic-feed .topic')?.classList.contains('settling')).toBe(true);
+    await vi.waitFor(() => expect($('#topic-feed')?.innerHTML).toBe(plain));
   });
 
   it('waits for the feed when the answer comes while the document is still being parsed', async () => {

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { analyticsTag, distDir, SITE_FILES } from '../../../scripts/build.ts';
+import { analyticsTag, distDir, documentStyle, SITE_FILES } from '../../../scripts/build.ts';
 import { ensureBuilt } from '../../server/harness.ts';
-import { NOT_FOUND_DOCUMENT, PAGES } from '../../../src/shared/pages.ts';
+import { NOT_FOUND_DOCUMENT, PAGES, type Page } from '../../../src/shared/pages.ts';
 import { PRECACHE } from '../../../src/sw/precache.ts';
 
 const read = (f: string) => readFile(join(distDir, f), 'utf8');
@@ -11,10 +11,14 @@ const read = (f: string) => readFile(join(distDir, f), 'utf8');
 // The same locked build the server tests take, so files running side by side never build at once.
 beforeAll(ensureBuilt, 60_000);
 
-/** Scripts and style sheets of a document in the order they appear. */
+/** The files a document loads, in the order they appear: style sheets and scripts. */
 function pieces(doc: string): string[] {
   return [...doc.matchAll(/<(?:script|link rel="stylesheet")[^>]*?(?:src|href)="([^"]+)"/g)].map((m) => m[1] ?? '');
 }
+
+/** What a document's own <style> holds, and what its row's sheets hold as the build writes them. */
+const styleIn = (doc: string) => doc.match(/<style>([\s\S]*?)<\/style>/g) ?? [];
+const sheetsOf = async (page: Page) => documentStyle(await Promise.all(page.styles.map(read)));
 
 describe('built site', () => {
   it('holds every file of the site', async () => {
@@ -22,18 +26,28 @@ describe('built site', () => {
   });
 
   it.each([
-    ['index.html', ['/style.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/app.js?v=30']],
-    ['beauty.html', ['/beauty.css?v=30', '/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/beauty.js?v=30']],
-    ['share.html', ['/share.css?v=30', '/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
-  ])('%s loads its pieces in order, each with the release query', async (file, expected) => {
-    expect(pieces(await read(file))).toEqual(expected);
+    ['index.html', ['/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/app.js?v=30']],
+    ['beauty.html', ['/api.js?v=30', '/update-check.js?v=30', '/update-banner.js?v=30', '/beauty.js?v=30']],
+    ['share.html', ['/vendor/qrcode.js?v=30', '/update-check.js?v=30', '/share.js?v=30']],
+  ])('%s loads its pieces in order, each with the release query, and runs them in that order', async (file, expected) => {
+    const doc = await read(file);
+    expect(pieces(doc)).toEqual(expected);
+    // Deferred scripts and modules run in document order once the document is parsed; the QR
+    // encoder alone runs where it stands, for the drawing right after it.
+    const tags = [...doc.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)];
+    for (const [tag, src] of tags) {
+      if (src?.startsWith('/vendor/qrcode.js')) expect(tag).not.toMatch(/\b(defer|async|type="module")\b/);
+      else expect(tag).toMatch(/\sdefer[\s>]|type="module"/);
+    }
   });
 
   // A row that misses a piece leaves it out of the offline store and the build's file list.
-  it.each(PAGES.filter((p) => p.routes.length > 0))('$document loads what its page row names, and the release stores all of it', async (page) => {
-    const files = [...page.styles, ...page.scripts];
-    expect(pieces(await read(page.document.slice(1)))).toEqual(files.map((f) => `/${f}?v=30`));
-    expect(PRECACHE).toEqual(expect.arrayContaining([page.sharedAt, ...files.map((f) => `/${f}`)]));
+  it.each(PAGES.filter((p) => p.routes.length > 0))('$document carries its sheets and loads the modules its page row names, and the release stores all of it', async (page) => {
+    const doc = await read(page.document.slice(1));
+    expect(styleIn(doc)).toEqual([await sheetsOf(page)]);
+    expect(pieces(doc)).toEqual(page.scripts.map((f) => `/${f}?v=30`));
+    // The sheets stay files as well, as the offline list has always named them.
+    expect(PRECACHE).toEqual(expect.arrayContaining([page.sharedAt, ...[...page.styles, ...page.scripts].map((f) => `/${f}`)]));
   });
 
   it('a page module imports its later parts, and they it, at the release address, and the release stores them', async () => {
@@ -50,7 +64,9 @@ describe('built site', () => {
   it('the 404 page loads what its row names, with no module, and nothing of it is stored offline', async () => {
     const page = PAGES.find((p) => p.document === NOT_FOUND_DOCUMENT)!;
     expect(page.scripts).toEqual([]);
-    expect(pieces(await read(page.document.slice(1)))).toEqual(page.styles.map((f) => `/${f}?v=30`));
+    const doc = await read(page.document.slice(1));
+    expect(pieces(doc)).toEqual([]);
+    expect(styleIn(doc)).toEqual([await sheetsOf(page)]);
     expect(PRECACHE).not.toContain('/not-found.css');
   });
 
