@@ -33,9 +33,9 @@ interface Rendered {
   body: Buffer;
   etag: string;
   /**
-   * Compressed once and kept with the render: a site document is the same for every request with
-   * the same origin, so it should cost what the build's copies cost, not a compression per request.
-   * A shared story's document has none and is left to the compression of dynamic answers.
+   * Compressed once and kept with the render: a document is the same for every request with the
+   * same origin (and, for a shared story, the same tags), so it should cost what the build's
+   * copies cost, not a compression per request.
    */
   coded?: Partial<Record<Coding, Buffer>>;
 }
@@ -100,6 +100,10 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
   const asBuilt = steadyOrigin !== null && steadyOrigin === written;
 
   const renders = new LRUCache<string, Rendered>({ max: 48 });
+  // Shared stories' documents by their tags: a link shared in a busy chat is asked for again and
+  // again, and its document (the news page, style included) is too big to rewrite and compress
+  // each time. Keyed by the tags, so a story whose title changes gets a new document.
+  const stories = new LRUCache<string, Rendered>({ max: 128 });
   function render(doc: string, origin: string): Rendered {
     const key = `${origin} ${doc}`;
     let out = renders.get(key);
@@ -126,7 +130,13 @@ export function createDocuments(opts: DocumentsOptions): ServeDocument {
         const block = previewTagsMarkup(site);
         if (page.includes(block)) {
           const shared = new URL(path + query, origin).href;
-          out = rendered(page.replace(block, () => previewTagsMarkup(storyTags(story, site, origin, shared))));
+          const tags = previewTagsMarkup(storyTags(story, site, origin, shared));
+          const key = `${origin} ${tags}`;
+          out = stories.get(key) ?? null;
+          if (!out) {
+            out = { ...rendered(page.replace(block, () => tags)), coded: {} };
+            stories.set(key, out);
+          }
         }
       }
     } catch {

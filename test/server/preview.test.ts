@@ -190,8 +190,12 @@ describe('link previews on the demo service', () => {
     expect((await send(site.url, '/', { headers: { 'If-None-Match': String(plain.headers.etag) } })).status).toBe(304);
   });
 
-  it('a site document written for its origin goes out compressed once, in the encoding asked for', async () => {
-    const plain = await send(site.url, '/beauty');
+  it.each([
+    ['a site document written for its origin', () => '/beauty'],
+    ["a shared story's document", () => shared((items[2] as NewsItem).link)],
+  ])('%s goes out compressed once, in the encoding asked for', async (_name, at) => {
+    const path = at();
+    const plain = await send(site.url, path);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toBe('Accept-Encoding');
     for (const [asked, coding, decode] of [
@@ -200,13 +204,13 @@ describe('link previews on the demo service', () => {
       ['gzip, br;q=0', 'gzip', gunzipSync],
       ['gzip', 'gzip', gunzipSync],
     ] as const) {
-      const [first, second] = [await send(site.url, '/beauty', { headers: { 'Accept-Encoding': asked } }), await send(site.url, '/beauty', { headers: { 'Accept-Encoding': asked } })];
+      const [first, second] = [await send(site.url, path, { headers: { 'Accept-Encoding': asked } }), await send(site.url, path, { headers: { 'Accept-Encoding': asked } })];
       expect([first.headers['content-encoding'], first.headers.vary, first.headers.etag]).toEqual([coding, 'Accept-Encoding', plain.headers.etag]);
       expect(decode(first.body).equals(plain.body)).toBe(true);
       expect(second.body.equals(first.body)).toBe(true);
       expect(Number(first.headers['content-length'])).toBe(first.body.length);
     }
-    const revalidated = await send(site.url, '/beauty', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) } });
+    const revalidated = await send(site.url, path, { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) } });
     expect([revalidated.status, revalidated.headers.vary, revalidated.headers['content-encoding']]).toEqual([304, 'Accept-Encoding', undefined]);
   });
 
