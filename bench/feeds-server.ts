@@ -23,7 +23,8 @@ const config = readConfig({
   FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
   ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 });
-const stores = config.feeds?.database ? await openStores(config.feeds) : null;
+const db = config.feeds?.database;
+const stores = config.feeds && db ? await openStores(config.feeds, db) : null;
 const pool = stores ? (stores.store as PostgresStore).pool : null;
 const databaseSize = async () => Number((await pool!.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
 const emptySize = pool ? await databaseSize() : 0;

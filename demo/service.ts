@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
 import type { DemoConfig } from './config.ts';
 import { sendJson } from '../src/shared/send-json.ts';
-import { afterBody, answerFor, READ, sendPackage, type ServiceRoute } from '../src/shared/service-routes.ts';
+import { afterBody, answerFor, READ, refusedWithoutCode, sendPackage, type ServiceRoute } from '../src/shared/service-routes.ts';
 import { createArticles } from './articles.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
 import { accessCheck, parseFailures } from './gates.ts';
@@ -113,10 +113,7 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
     if (isApi && config.failRate > 0 && Math.random() < config.failRate) {
       return sendJson(res, 503, { error: '示範服務暫時繁忙，請稍後再試' });
     }
-    // Pictures are loaded by image elements, which carry no access code; packages are public.
-    if (isApi && codeMatches && path !== '/api/img' && !codeMatches(url.searchParams.get('sharecode'))) {
-      return sendJson(res, 401, { error: '存取碼唔啱或者已經過期' });
-    }
+    if (refusedWithoutCode(url, res, codeMatches)) return;
 
     answerFor(table, path, req, res)?.(url, req, res);
   }

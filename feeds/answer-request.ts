@@ -3,7 +3,7 @@
  * and the store's database, whose absence is answered at once so no reader waits on it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { answerFor, type ServiceRouteTable } from '../src/shared/service-routes.ts';
+import { answerFor, refusedWithoutCode, type ServiceRouteTable } from '../src/shared/service-routes.ts';
 import { sendError, STORE_AWAY } from './answers.ts';
 import type { RouteAnswer } from './contract-routes.ts';
 import { StoreUnavailableError, type FeedsStore } from './store/store.ts';
@@ -21,10 +21,8 @@ export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: Ser
   return (req, res) => {
     const url = new URL(req.url ?? '/', 'http://feeds.invalid');
     const path = url.pathname;
-    // Pictures are loaded by image elements, which carry no access code; packages and the status are public.
-    if (path.startsWith('/api/') && g.codeMatches && path !== '/api/img' && !g.codeMatches(url.searchParams.get('sharecode'))) {
-      return sendError(res, 401, '存取碼唔啱或者已經過期');
-    }
+    // The status page lies outside /api/ and is public like the packages.
+    if (refusedWithoutCode(url, res, g.codeMatches)) return;
     const answer = answerFor(g.table, path, req, res);
     if (!answer) return;
     // The topic library and the packages come from files; everything else from the store.

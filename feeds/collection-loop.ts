@@ -6,9 +6,7 @@ import type { Collector } from './collector.ts';
 import type { OutlineCategory } from './outline.ts';
 import type { Clock } from './schedule.ts';
 import type { Coordinator } from './store/coordinator.ts';
-import type { FeedsStore, RoundRecord } from './store/store.ts';
-
-export type Trigger = 'start' | 'schedule' | 'refresh';
+import type { FeedsStore, RoundRecord, RoundTrigger } from './store/store.ts';
 
 export interface LoopParts {
   store: FeedsStore;
@@ -25,7 +23,7 @@ export interface LoopParts {
 
 export interface CollectionLoop {
   start(): void;
-  round(trigger: Trigger): Promise<RoundRecord>;
+  round(trigger: RoundTrigger): Promise<RoundRecord>;
   stop(): void;
 }
 
@@ -41,7 +39,7 @@ export function createCollectionLoop(p: LoopParts): CollectionLoop {
     return synced;
   };
 
-  async function round(trigger: Trigger): Promise<RoundRecord> {
+  async function round(trigger: RoundTrigger): Promise<RoundRecord> {
     await sync();
     return p.collector.round(trigger);
   }

@@ -24,7 +24,6 @@ export interface CollectorOptions {
   log: (line: string) => void;
   /** Between two requests to one host; 1 s unless a test says otherwise. */
   hostGapMs?: number;
-  perHost?: number;
   /** Scheduled rounds spread their fetches over this window; 10 % of the interval unless told. */
   spreadMs?: number;
   /**
@@ -52,7 +51,8 @@ export function createCollector(opts: CollectorOptions): Collector {
   const { store, clock } = opts;
   const pool: HostPool = createHostPool({
     concurrency: opts.concurrency,
-    perHost: opts.perHost ?? 2,
+    // Two at once per host, as feed operators ask of polite readers.
+    perHost: 2,
     hostGapMs: opts.hostGapMs ?? 1000,
     clock,
   });

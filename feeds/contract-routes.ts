@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
+import { sendJson } from '../src/shared/send-json.ts';
 import { READ, sendPackage, type ServiceRouteTable } from '../src/shared/service-routes.ts';
 import type { RefreshResult } from '../src/shared/types.ts';
 import type { AnswerCache } from './answer-cache.ts';
@@ -57,10 +58,7 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
     libraryAnswer ? send(req, res, libraryAnswer) : sendError(res, 404, '未設定題材庫');
   const latestRelease: RouteAnswer = (_u, _req, res) => {
     const m = p.releases?.manifest();
-    if (!m) return sendError(res, 404, '冇呢個檔案');
-    const a = jsonAnswer(200, m);
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': a.body.length, 'Cache-Control': 'no-store' });
-    res.end(a.body);
+    return m ? sendJson(res, 200, m) : sendError(res, 404, '冇呢個檔案');
   };
   const releaseFile: RouteAnswer = (u, _req, res) => {
     const file = p.releases?.file(u.pathname);

@@ -5,6 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReleaseManifest, TopicLibrary } from '../src/shared/types.ts';
+import { isRecord } from '../src/shared/is-record.ts';
 
 export class DocumentError extends Error {
   override readonly name = 'DocumentError';
@@ -21,7 +22,7 @@ const list = (item: Check): Check => (v, at) => {
   (v as unknown[]).forEach((x, i) => item(x, `${at}[${i}]`));
 };
 const record = (fields: Record<string, Check>): Check => (v, at) => {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) fail(at, 'must be an object');
+  if (!isRecord(v)) fail(at, 'must be an object');
   for (const [k, check] of Object.entries(fields)) check((v as Record<string, unknown>)[k], at ? `${at}.${k}` : k);
 };
 const optional = (check: Check): Check => (v, at) => void (v === undefined || check(v, at));

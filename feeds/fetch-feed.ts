@@ -104,7 +104,7 @@ export async function fetchFeed(p: FetchParts, feed: FeedState, round: number): 
   if (res.status === 429 || res.status === 503) {
     const wait = retryAfterMs(res.headers['retry-after'], clock.now());
     if (wait !== null) p.pool.pauseHost(hostOf(res.url), clock.now() + Math.min(wait, HOST_PAUSE_MAX_MS));
-    return fail(`answered ${res.status}${wait !== null ? ` (Retry-After ${Math.round(wait / 1000)} s)` : ''}`, res.status, res.status === 429 || wait !== null ? wait : null);
+    return fail(`answered ${res.status}${wait !== null ? ` (Retry-After ${Math.round(wait / 1000)} s)` : ''}`, res.status, wait);
   }
   if (res.status < 200 || res.status >= 300) return fail(`answered ${res.status}`, res.status, null);
 

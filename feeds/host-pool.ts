@@ -46,7 +46,6 @@ export function createHostPool(opts: PoolOptions): HostPool {
         wake = null;
         w?.();
       };
-      const active = new Set<Promise<void>>();
       while (waiting.length > 0 || running > 0) {
         const now = opts.clock.now();
         let soonest = Infinity;
@@ -62,16 +61,14 @@ export function createHostPool(opts: PoolOptions): HostPool {
           running++;
           inFlight.set(job.host, (inFlight.get(job.host) ?? 0) + 1);
           nextStart.set(job.host, now + opts.hostGapMs);
-          const p: Promise<void> = job
+          void job
             .run()
             .catch(() => undefined)
             .finally(() => {
               running--;
               inFlight.set(job.host, (inFlight.get(job.host) ?? 1) - 1);
-              active.delete(p);
               poke();
             });
-          active.add(p);
         }
         if (waiting.length === 0 && running === 0) break;
         // Sleep until a job ends or the soonest waiting job may start.
@@ -84,7 +81,6 @@ export function createHostPool(opts: PoolOptions): HostPool {
         await Promise.race(timers);
         ac.abort();
       }
-      await Promise.all(active);
     },
   };
 }

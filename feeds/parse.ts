@@ -6,6 +6,7 @@
 import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
 import chardet from 'chardet';
 import { parseFeed } from 'feedsmith';
+import { isRecord } from '../src/shared/is-record.ts';
 
 export interface RawEntry {
   guid: string | null;
@@ -77,7 +78,7 @@ export function repairXml(xml: string): string {
 }
 
 type Loose = Record<string, unknown>;
-const asRecord = (v: unknown): Loose | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Loose) : null);
+const asRecord = (v: unknown): Loose | null => (isRecord(v) ? v : null);
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]);
 /** A text field that may come as a string or as {value}. */
 function str(v: unknown): string | null {

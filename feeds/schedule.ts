@@ -43,7 +43,7 @@ export function retryAfterMs(header: string | undefined, now: number): number | 
   return Math.min(DAY_MS, Math.max(0, at - now));
 }
 
-/** The next attempt after a success: one interval on, plus up to 10 % so feeds drift apart. */
+/** The next attempt after a success: one interval on, less up to 10 %, so feeds drift apart. */
 export function nextAfterSuccess(now: number, intervalMs: number, random: () => number): number {
   return now + Math.round(intervalMs * (0.9 + 0.1 * random()));
 }

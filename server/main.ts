@@ -9,7 +9,8 @@ import type { ServerConfig } from './config.ts';
 
 export async function serve(config: ServerConfig, distDir: string, opts: { dev: boolean }): Promise<void> {
   // PostgreSQL is opened (and migrated) before the server listens; SQLite opens with the service.
-  const stores = config.feeds?.database ? await openStores(config.feeds) : null;
+  const db = config.feeds?.database;
+  const stores = config.feeds && db ? await openStores(config.feeds, db) : null;
   const app = createApp(config, distDir, { ...opts, ...(stores ? { feeds: { store: stores.store, coordinator: stores.coordinator } } : {}) });
   const { url } = await app.listen();
   const mode = config.feeds

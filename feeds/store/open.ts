@@ -1,19 +1,16 @@
 /**
- * The stores and the coordinator of one process: SQLite under DATA_DIR with this process as its
- * own collector, or PostgreSQL (DATABASE_URL) shared by replicas, one of which collects at a time.
+ * The store and the coordinator of a process on PostgreSQL (DATABASE_URL), shared by replicas, one
+ * of which collects at a time. On SQLite the service opens its own (feeds/service.ts).
  */
-import { join } from 'node:path';
-import type { FeedsConfig } from '../config.ts';
-import { createLocalCoordinator, type Coordinator } from './coordinator.ts';
+import type { DatabaseConfig, FeedsConfig } from '../config.ts';
+import type { Coordinator } from './coordinator.ts';
 import { createPgCoordinator } from './postgres/coordinator.ts';
 import { openPostgresStore } from './postgres/store.ts';
-import { DATABASE_FILE, openSqliteStore } from './sqlite.ts';
 import type { FeedsStore } from './store.ts';
 
 export interface Stores {
   store: FeedsStore;
   coordinator: Coordinator;
-  kind: 'sqlite' | 'postgres';
 }
 
 /** A replica that does not collect asks for the lock this often; never slower than a few seconds. */
@@ -21,12 +18,7 @@ export function lockRetryMs(collectIntervalSec: number): number {
   return Math.min(5000, Math.max(250, (collectIntervalSec * 1000) / 4));
 }
 
-export async function openStores(config: FeedsConfig, log?: (line: string) => void): Promise<Stores> {
-  const db = config.database;
-  if (!db) {
-    const store = openSqliteStore(join(config.dataDir, DATABASE_FILE));
-    return { store, coordinator: createLocalCoordinator(), kind: 'sqlite' };
-  }
+export async function openStores(config: FeedsConfig, db: DatabaseConfig, log?: (line: string) => void): Promise<Stores> {
   const store = await openPostgresStore({ url: db.url, timeoutMs: db.timeoutMs, poolMax: db.poolMax });
   try {
     const coordinator = await createPgCoordinator(store, {
@@ -37,7 +29,7 @@ export async function openStores(config: FeedsConfig, log?: (line: string) => vo
       roundWaitMs: config.fetchTimeoutMs + 15_000,
       ...(log ? { log } : {}),
     });
-    return { store, coordinator, kind: 'postgres' };
+    return { store, coordinator };
   } catch (err) {
     await store.close();
     throw err;

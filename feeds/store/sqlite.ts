@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Migration } from './migration.ts';
+import { pendingMigrations, type Migration } from './migration.ts';
 import { MIGRATIONS } from './migrations.ts';
 import {
   StoreOpenError,
@@ -26,13 +26,9 @@ const BATCH = 500;
 function migrate(db: Database.Database, file: string, migrations: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
   const applied = (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
-  const known = migrations.reduce((m, x) => Math.max(m, x.version), 0);
-  if (applied > known) {
-    throw new StoreOpenError(`the feeds database ${file} has schema ${applied}, newer than this version knows (${known}); it was left untouched`);
-  }
+  const pending = pendingMigrations(migrations, applied, file);
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (m.version <= applied) continue;
+  for (const m of pending) {
     db.transaction(() => {
       db.exec(m.sql);
       record.run(m.version, m.name, Date.now());

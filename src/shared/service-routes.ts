@@ -65,3 +65,15 @@ export function sendPackage(res: ServerResponse, file: { name: string; bytes: Bu
   });
   res.end(file.bytes);
 }
+
+/**
+ * Refuses with the contract's 401 a service request that must carry the access code and carries
+ * a wrong one, and says whether it did. Pictures are loaded by image elements, which carry no
+ * access code; packages and anything outside /api/ are public.
+ */
+export function refusedWithoutCode(url: URL, res: ServerResponse, codeMatches: ((given: string | null) => boolean) | null): boolean {
+  const path = url.pathname;
+  if (!codeMatches || !path.startsWith('/api/') || path === '/api/img' || codeMatches(url.searchParams.get('sharecode'))) return false;
+  sendJson(res, 401, { error: '存取碼唔啱或者已經過期' });
+  return true;
+}

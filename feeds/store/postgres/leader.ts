@@ -4,6 +4,7 @@
  * same connection LISTENs for round requests (the collector's business) and round ends (everyone's).
  */
 import pg from 'pg';
+import { createListeners } from '../listeners.ts';
 
 /** Advisory lock keys (two-int form): one namespace for this service, one key per purpose. */
 export const LOCK_SPACE = 2126;
@@ -29,11 +30,11 @@ export class PgLeader {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private ticking: Promise<void> | null = null;
-  private readonly changed = new Set<Listener<boolean>>();
-  private readonly requested = new Set<Listener<number>>();
-  private readonly ended = new Set<Listener<number>>();
-  private readonly reconnected = new Set<Listener<void>>();
-  private readonly itemsChanged = new Set<Listener<void>>();
+  private readonly changed = createListeners<boolean>();
+  private readonly requested = createListeners<number>();
+  private readonly ended = createListeners<number>();
+  private readonly reconnected = createListeners();
+  private readonly itemsChanged = createListeners();
 
   constructor(private readonly opts: PgLeaderOptions) {}
 
@@ -52,7 +53,7 @@ export class PgLeader {
   }
 
   onLeadershipChange(fn: Listener<boolean>): () => void {
-    return add(this.changed, fn);
+    return this.changed.add(fn);
   }
 
   /**
@@ -60,17 +61,17 @@ export class PgLeader {
    * last one it had seen end), so a request that arrives late is known to be answered already.
    */
   onRoundRequested(fn: Listener<number>): () => void {
-    return add(this.requested, fn);
+    return this.requested.add(fn);
   }
 
   /** A round ended on some replica (this one included), by its number. */
   onRoundEnded(fn: Listener<number>): () => void {
-    return add(this.ended, fn);
+    return this.ended.add(fn);
   }
 
   /** Items changed outside a round on some replica (translations landed, say). */
   onItemsChanged(fn: Listener<void>): () => void {
-    return add(this.itemsChanged, fn);
+    return this.itemsChanged.add(fn);
   }
 
   async announceItemsChanged(): Promise<void> {
@@ -79,7 +80,7 @@ export class PgLeader {
 
   /** The listening connection came back after a loss: notices sent meanwhile are gone, so look again. */
   onReconnect(fn: Listener<void>): () => void {
-    return add(this.reconnected, fn);
+    return this.reconnected.add(fn);
   }
 
   /** Asks whichever replica collects for a round. Throws when PostgreSQL cannot be reached. */
@@ -139,7 +140,7 @@ export class PgLeader {
     } catch (err) {
       this.lost(err as Error);
     }
-    if (fresh && this.client) for (const fn of this.reconnected) fn();
+    if (fresh && this.client) this.reconnected.emit();
   }
 
   private async connect(): Promise<pg.Client> {
@@ -157,12 +158,12 @@ export class PgLeader {
     client.on('notification', (msg) => {
       if (msg.channel === CHANNELS.requested) {
         const after = Number(msg.payload);
-        if (this.leading && Number.isSafeInteger(after)) for (const fn of this.requested) fn(after);
+        if (this.leading && Number.isSafeInteger(after)) this.requested.emit(after);
       } else if (msg.channel === CHANNELS.changed) {
-        for (const fn of this.itemsChanged) fn();
+        this.itemsChanged.emit();
       } else if (msg.channel === CHANNELS.ended) {
         const n = Number(msg.payload);
-        if (Number.isSafeInteger(n)) for (const fn of this.ended) fn(n);
+        if (Number.isSafeInteger(n)) this.ended.emit(n);
       }
     });
     try {
@@ -192,13 +193,8 @@ export class PgLeader {
       this.term?.abort(new Error('no longer the collector'));
       this.term = null;
     }
-    for (const fn of this.changed) fn(on);
+    this.changed.emit(on);
   }
-}
-
-function add<T>(set: Set<Listener<T>>, fn: Listener<T>): () => void {
-  set.add(fn);
-  return () => set.delete(fn);
 }
 
 /** end() waits for the server's goodbye, which a dead socket never sends. */
