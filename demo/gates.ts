@@ -1,5 +1,3 @@
-export { accessCheck } from '../src/shared/request-gates.ts';
-
 /** DEMO_FAIL: "path-prefix=status" pairs; malformed pairs are ignored. */
 export function parseFailures(setting: string): { prefix: string; status: number }[] {
   return setting

@@ -1,4 +1,5 @@
 import type { ArticleExtract, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../src/shared/types.ts';
+import { pick } from './rand.ts';
 
 /**
  * DEMO_HOSTILE: every text of every record carries markup and script payloads, and picture and
@@ -41,7 +42,6 @@ export const BAD_URLS = [
 /** Still an http address, which the pages may use, but one that breaks out of a naive attribute. */
 export const QUOTED_URL = 'https://pics.example.invalid/x.jpg" onerror="window.__pwned=1';
 
-const pick = <T>(list: readonly T[], k: number): T => list[k % list.length] as T;
 
 export const hostileText = (text: string, k = 0): string => `${pick(PAYLOADS, k)}${text}${SCRIPT}`;
 

@@ -10,7 +10,9 @@ import { sendJson } from '../src/shared/send-json.ts';
 import { afterBody, answerFor, READ, refusedWithoutCode, sendPackage, type ServiceRoute } from '../src/shared/service-routes.ts';
 import { createArticles } from './articles.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
-import { accessCheck, parseFailures } from './gates.ts';
+import { accessCheck } from '../src/shared/request-gates.ts';
+import { httpUrl } from '../src/shared/safe-url.ts';
+import { parseFailures } from './gates.ts';
 import { createNewsStore } from './news-store.ts';
 import { createPackages } from './packages.ts';
 import { pictureJpeg } from './picture.ts';
@@ -19,16 +21,6 @@ import { hostileRelease } from './hostile.ts';
 
 type Answer = (url: URL, req: IncomingMessage, res: ServerResponse) => void;
 type Route = ServiceRoute<Answer>;
-
-function httpAddress(raw: string | null): URL | null {
-  if (!raw) return null;
-  try {
-    const u = new URL(raw);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
-  } catch {
-    return null;
-  }
-}
 
 export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: number }) {
   const startedAt = Date.now();
@@ -53,16 +45,18 @@ export function createDemoService(config: DemoConfig, opts: { maxBodyBytes: numb
       methods: READ,
       answer: (u, _q, res) => {
         const link = u.searchParams.get('url');
-        if (!httpAddress(link)) return sendJson(res, 400, { ok: false, error: '文章地址要係 http 或 https' });
-        const found = article(link ?? '');
+        // The gate only judges it: the store matches the link as written.
+        if (!link || !httpUrl(link)) return sendJson(res, 400, { ok: false, error: '文章地址要係 http 或 https' });
+        const found = article(link);
         sendJson(res, found.status, found.body);
       },
     },
     '/api/img': {
       methods: READ,
       answer: (u, _q, res) => {
-        const target = httpAddress(u.searchParams.get('url'));
-        if (!target) return sendJson(res, 400, { error: '圖片地址要係 http 或 https' });
+        const href = httpUrl(u.searchParams.get('url'));
+        if (!href) return sendJson(res, 400, { error: '圖片地址要係 http 或 https' });
+        const target = new URL(href);
         if (target.hostname === IMAGE_HOST && target.pathname.startsWith(GONE_PREFIX)) {
           return sendJson(res, 404, { error: '圖片已被來源移除' });
         }

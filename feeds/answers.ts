@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { acceptedCoding, COMPRESS_MIN_BYTES, type Coding } from '../src/shared/coding.ts';
-import { sendJson } from '../src/shared/send-json.ts';
+import { JSON_TYPE, sendJson } from '../src/shared/send-json.ts';
 
 
 export interface Answer {
@@ -50,7 +50,7 @@ export function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache
   }
   const body = how ? encode(a, how) : a.body;
   res.writeHead(a.status, {
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': JSON_TYPE,
     'Content-Length': body.length,
     ...(how ? { 'Content-Encoding': how } : {}),
     ...base,

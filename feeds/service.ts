@@ -24,7 +24,6 @@ import { createLocalCoordinator, type Coordinator } from './store/coordinator.ts
 import { DATABASE_FILE, openSqliteStore } from './store/sqlite.ts';
 import type { FeedsStore, RoundRecord } from './store/store.ts';
 
-export { FEEDS_STATUS_PATH } from './status-document.ts';
 export type { Handler, PluggablePath } from './contract-routes.ts';
 
 export interface FeedsServiceOptions {

@@ -16,9 +16,8 @@ import { PLACEHOLDER_ORIGIN, parsePublicOrigin } from '../server/preview/origin.
 import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/preview/tags.ts';
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
-import { DOCUMENTS } from '../server/site-rules.ts';
 import { setting } from '../server/settings.ts';
-import { isVendored, PAGES, WORKER_SCRIPT, type Page } from '../src/shared/pages.ts';
+import { APP_FILES, isVendored, PAGES, WORKER_SCRIPT, type Page } from '../src/shared/pages.ts';
 import * as offlineRules from '../src/sw/precache.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,9 +39,8 @@ const TARGETS = ['chrome90', 'safari15', 'firefox90'];
 
 /** Every file the site consists of; the server checks this list to decide whether to build. */
 export const SITE_FILES = [
-  ...PAGES.map((p) => p.document.slice(1)), 'manifest.json',
-  ...STYLES, ...SCRIPT_FILES.filter((f) => f !== WORKER_SCRIPT), WORKER_SCRIPT,
-  'icons/icon.svg', SITE_IMAGE.file,
+  ...PAGES.map((p) => p.document.slice(1)), ...STYLES, ...SCRIPT_FILES,
+  ...APP_FILES.map((f) => f.slice(1)), SITE_IMAGE.file,
 ];
 
 /**
@@ -236,13 +234,12 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
       .replaceAll('{{FIRST_VIEW}}', firstView)
       .replace('{{STYLE}}', await styleOf(page))
       .replaceAll('{{ANALYTICS}}\n', analytics ? `${analytics}\n` : '')
-      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, DOCUMENTS[document] ?? '/', origin)));
+      .replace('{{PREVIEW}}\n', () => previewTagsMarkup(sitePreviewTags(src, page.sharedAt, origin)));
     if (/\{\{[A-Z]+\}\}/.test(out)) throw new Error(`${document}: unfilled placeholder`);
     await writeFile(join(siteDir, document), out);
   }
 
-  await cp(join(root, 'public/manifest.json'), join(siteDir, 'manifest.json'));
-  await cp(join(root, 'public/icons/icon.svg'), join(siteDir, 'icons/icon.svg'));
+  for (const f of APP_FILES) await cp(join(root, 'public', f), join(siteDir, f));
   await writeFile(join(siteDir, SITE_IMAGE.file), previewImagePng(await readFile(join(root, 'public/icons/icon.svg'), 'utf8')));
 
   const require = createRequire(import.meta.url);

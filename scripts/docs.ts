@@ -8,8 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { SETTINGS, type Setting } from '../server/settings.ts';
 import { wrap } from './wrap.ts';
 
-export { wrap };
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const README = join(root, 'README.md');
 export const SETTINGS_DOC = join(root, 'docs', 'settings.md');

@@ -4,10 +4,9 @@
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { distDir, SITE_FILES } from './build.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = dirname(distDir);
 
 function newestMtime(dir: string): number {
   let newest = 0;

@@ -2,12 +2,13 @@
  * The site server: security headers and the request log on every answer, compression, then the
  * routes of server/routes.ts; listening, and a shutdown that lets the requests in flight finish.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import compression from 'compression';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from '../demo/service.ts';
 import { fulltextFor } from '../feeds/fulltext/service.ts';
-import { createFeedsService, FEEDS_STATUS_PATH, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
+import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
+import { FEEDS_STATUS_PATH } from '../feeds/status-document.ts';
 import { createHealth } from './health.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
@@ -16,17 +17,7 @@ import { applyHeaders, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
 import { routeRequest, siteRoutes } from './routes.ts';
 import { COMPRESS_MIN_BYTES, HEALTH_PATH, READY_PATH } from './site-rules.ts';
-import { notFoundPage, precompressedFiles, staticFiles, type Handler, type NotFound } from './static-files.ts';
-
-function run(handlers: Handler[], req: IncomingMessage, res: ServerResponse, notFound: NotFound): void {
-  let i = 0;
-  const next = (): void => {
-    const h = handlers[i++];
-    if (h) h(req, res, next);
-    else notFound(res);
-  };
-  next();
-}
+import { notFoundPage, precompressedFiles, staticFiles, type Handler } from './static-files.ts';
 
 export interface App {
   server: Server;
@@ -100,7 +91,7 @@ export function createApp(
         console.log(logLine(req.method ?? '-', originalUrl, res.statusCode, Date.now() - started));
       });
     }
-    run([compress, route], req, res, notFound);
+    compress(req, res, () => route(req, res, () => notFound(res)));
   });
   // A slow client is cut off instead of holding a socket open.
   server.headersTimeout = config.clientTimeoutMs;

@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import { sendJson } from '../src/shared/send-json.ts';
+import type { Handler } from './static-files.ts';
 import { leaveUncompressed } from './uncompressed.ts';
 
 /** What a reader's page is told when the news service cannot be reached; the nginx front says the same. */
 export const UPSTREAM_ERRORS = { unreachable: '新聞服務暫時無法連線', timeout: '新聞服務回應逾時' };
-
-type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** Passes /api/ and /download/ through to the real news service, streamed, with a time limit. */
 export function createUpstreamProxy(target: string, timeoutMs: number): Handler {

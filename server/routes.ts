@@ -20,9 +20,8 @@ import {
   REDIRECTS,
   REVALIDATE,
   SERVICE_PREFIXES,
-  TOO_LARGE_BODY,
 } from './site-rules.ts';
-import { sendJson } from '../src/shared/send-json.ts';
+import { refuseTooLarge } from '../src/shared/service-routes.ts';
 import type { Handler, Next, NotFound } from './static-files.ts';
 import { leaveUncompressed } from './uncompressed.ts';
 
@@ -70,8 +69,7 @@ export function siteRoutes(p: RouteParts): Route[] {
         if (!SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix)) && !p.servicePaths?.includes(path)) return false;
         if (Number(req.headers['content-length'] ?? 0) > p.config.maxBodyBytes) {
           leaveUncompressed(res);
-          sendJson(res, 413, TOO_LARGE_BODY, { Connection: 'close' });
-          req.resume();
+          refuseTooLarge(req, res);
         } else {
           p.service(req, res, next);
         }

@@ -5,6 +5,7 @@
  */
 import { lookup } from 'mrmime';
 import { PAGES } from '../src/shared/pages.ts';
+import { JSON_TYPE } from '../src/shared/send-json.ts';
 
 /** Page routes: the address a reader uses, and the built document that answers it. */
 export const PAGE_ROUTES: Record<string, string> = Object.fromEntries(
@@ -35,8 +36,6 @@ export const READY_PATH = '/readyz';
 export const ALLOWED_METHODS = 'GET, HEAD';
 export const METHOD_NOT_ALLOWED_BODY = '405 Method Not Allowed';
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
-/** A request body over MAX_BODY_BYTES, refused before it reaches the news service. */
-export const TOO_LARGE_BODY = { error: '請求內容太大' };
 /** What /healthz answers while the process runs. */
 export const HEALTHY_BODY = { status: 'ok' };
 
@@ -58,6 +57,7 @@ export function assetCacheControl(path: string, query: string): string {
 /** Text files that get brotli and gzip copies at build time. */
 export const COMPRESSIBLE_EXTENSIONS = ['html', 'js', 'mjs', 'css', 'json', 'svg', 'webmanifest', 'txt', 'xml', 'map'];
 export { COMPRESS_MIN_BYTES } from '../src/shared/coding.ts';
+export { TOO_LARGE_BODY } from '../src/shared/service-routes.ts';
 /** The copies themselves are no addresses of the site. */
 export const COMPRESSED_SUFFIXES = ['.br', '.gz'];
 
@@ -67,7 +67,7 @@ const TYPE_BY_EXTENSION: Record<string, string> = {
   js: 'text/javascript; charset=utf-8',
   mjs: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
+  json: JSON_TYPE,
   txt: PLAIN_TEXT,
   webmanifest: 'application/manifest+json; charset=utf-8',
 };

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LRUCache } from 'lru-cache';
 import { httpUrl } from '../../src/shared/safe-url.ts';
+import { sendJson } from '../../src/shared/send-json.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../fulltext/store.ts';
 import { cacheKey, type DiskCache } from './disk-cache.ts';
@@ -42,14 +43,7 @@ export const PICTURE_HEADERS = {
 } as const;
 
 function notFound(res: ServerResponse): void {
-  const body = JSON.stringify({ error: '搵唔到呢張圖片' });
-  res.writeHead(404, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'public, max-age=60',
-    ...PICTURE_HEADERS,
-  });
-  res.end(body);
+  sendJson(res, 404, { error: '搵唔到呢張圖片' }, { 'Cache-Control': 'public, max-age=60', ...PICTURE_HEADERS });
 }
 
 /** Decoding is heavy: at most `parallel` pictures at a time, the rest wait their turn. */

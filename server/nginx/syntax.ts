@@ -5,15 +5,15 @@ export function quoted(value: string): string {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
-/** `head { … }` with its lines indented one step; blank lines stay blank. */
-export function block(head: string, lines: readonly string[]): string[] {
-  return [`${head} {`, ...lines.map((l) => (l ? `    ${l}` : l)), '}'];
-}
-
-/** Lines indented one step, for what sits inside a block written elsewhere. */
+/** Lines indented one step (blank lines stay blank), for what sits inside a block written elsewhere. */
 export const indented = (lines: readonly string[]): string[] => lines.map((l) => (l ? `    ${l}` : l));
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+/** `head { … }` with its lines indented one step. */
+export function block(head: string, lines: readonly string[]): string[] {
+  return [`${head} {`, ...indented(lines), '}'];
+}
+
+export { JSON_TYPE } from '../../src/shared/send-json.ts';
 
 /** The variable that carries a header a location may change (nginx drops inherited add_header). */
 export const headerVar = (name: string): string => `$lumora_h_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;

@@ -18,11 +18,11 @@ export function upstreamBlock(o: FrontOptions): string[] {
 /** The directives that pass a request under `prefix` on to the pool or the upstream. */
 export function proxyLines(o: FrontOptions, prefix: string): string[] {
   const pool = isPool(o);
+  const u = pool ? null : new URL(o.newsServiceUrl ?? '');
   const lines: string[] = [];
-  if (pool) {
+  if (!u) {
     lines.push(`proxy_pass http://lumora_pool;`);
   } else {
-    const u = new URL(o.newsServiceUrl ?? '');
     const base = u.pathname.replace(/\/$/, '');
     lines.push(`proxy_pass ${u.protocol}//lumora_news${base ? base + prefix : ''};`);
     if (u.protocol === 'https:') lines.push('proxy_ssl_server_name on;', `proxy_ssl_name ${u.hostname};`);
@@ -34,7 +34,7 @@ export function proxyLines(o: FrontOptions, prefix: string): string[] {
     'proxy_http_version 1.1;',
     'proxy_set_header Connection "";',
     // Replicas see the reader's own host (shared-story pages name it); the upstream its own name.
-    pool ? 'proxy_set_header Host $http_host;' : `proxy_set_header Host ${new URL(o.newsServiceUrl ?? '').host};`,
+    u ? `proxy_set_header Host ${u.host};` : 'proxy_set_header Host $http_host;',
     'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
     'proxy_set_header X-Forwarded-Proto $scheme;',
     'proxy_set_header X-Forwarded-Host $http_host;',

@@ -14,13 +14,13 @@ export interface PreviewConfig {
   upstreamTimeoutMs: number;
 }
 
-/** `demo` is the in-process demo service; without it the lookup asks NEWS_SERVICE_URL. */
+/** `inProcess` is the news service in this process (the demo or our own); without it the lookup asks NEWS_SERVICE_URL. */
 export function createPreviews(
   config: PreviewConfig,
   distDir: string,
-  demo: ((req: IncomingMessage, res: ServerResponse) => void) | null,
+  inProcess: ((req: IncomingMessage, res: ServerResponse) => void) | null,
 ): ServeDocument {
-  const get = demo ? inProcessGet(demo) : config.newsServiceUrl ? upstreamGet(config.newsServiceUrl) : null;
+  const get = inProcess ? inProcessGet(inProcess) : config.newsServiceUrl ? upstreamGet(config.newsServiceUrl) : null;
   const lookup = get
     ? createStoryLookup(get, {
         budgetMs: config.previewTimeoutMs,

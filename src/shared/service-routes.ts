@@ -42,15 +42,20 @@ export function answerFor<A>(table: ServiceRouteTable<A>, path: string, req: Inc
   return route.answer;
 }
 
+/** A request body over the limit, refused before it reaches a news service. */
+export const TOO_LARGE_BODY = { error: '請求內容太大' };
+
+/** The contract's 413; the rest of the body is read and dropped, and the connection closed. */
+export function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  sendJson(res, 413, TOO_LARGE_BODY, { Connection: 'close' });
+  req.resume();
+}
+
 /** Reads the request body within the limit, then answers; a larger body gets the contract's 413. */
 export function afterBody(req: IncomingMessage, res: ServerResponse, maxBytes: number, go: () => void): void {
   void drainBody(req, maxBytes).then((outcome) => {
     if (outcome === 'gone') return;
-    if (outcome === 'too-large') {
-      sendJson(res, 413, { error: '請求內容太大' }, { Connection: 'close' });
-      req.resume();
-      return;
-    }
+    if (outcome === 'too-large') return refuseTooLarge(req, res);
     go();
   });
 }

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { benchDoc, BENCH_DOC, readResults } from '../../../bench/bench-doc.ts';
-import { FEEDS_DOC, feedsDocWithSettings, README, readmeWithSettings, SETTINGS_DOC, settingsDoc, withSection, wrap } from '../../../scripts/docs.ts';
+import { FEEDS_DOC, feedsDocWithSettings, README, readmeWithSettings, SETTINGS_DOC, settingsDoc, withSection } from '../../../scripts/docs.ts';
+import { wrap } from '../../../scripts/wrap.ts';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 
