@@ -1,4 +1,4 @@
-import type { ArticleExtract, ArticleImage, ArticleParagraph, NewsItem } from '../src/shared/types.ts';
+import { ARTICLE_NOT_FOUND, type ArticleAnswer, type ArticleExtract, type ArticleImage, type ArticleParagraph, type NewsItem } from '../src/shared/types.ts';
 import { AUTHORS_EN, AUTHORS_ZH, BANKS, CAPTIONS_EN, CAPTIONS_ZH, type Bank } from './content/article-bank.ts';
 import { EXPIRED, UNREADABLE_EXPIRED } from './content/expired.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
@@ -6,8 +6,6 @@ import { hostileExtract } from './hostile.ts';
 import type { NewsStore } from './news-store.ts';
 import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
 import { between, pick } from './rand.ts';
-
-export type ArticleAnswer = { status: 200; body: ArticleExtract } | { status: 404; body: { ok: false; error: string } };
 
 const isChinese = (text: string) => /[\u3400-\u9fff]/.test(text);
 
@@ -98,6 +96,6 @@ export function createArticles(store: NewsStore, hostile: boolean, brokenImages 
     const old = expired.get(link);
     if (old) return { status: 200, body: finish(old) };
     if (link === UNREADABLE_EXPIRED) return { status: 200, body: { ok: false, title: '', published: '', paragraphs: [] } };
-    return { status: 404, body: { ok: false, error: '搵唔到呢篇文章' } };
+    return { status: 404, body: ARTICLE_NOT_FOUND };
   };
 }

@@ -27,9 +27,14 @@ export const systemClock: Clock = {
     }),
 };
 
+/** After `failures` failures in a row: `firstMs` × 2^(n−1), at most a day. */
+export function doublingMs(failures: number, firstMs: number): number {
+  return Math.min(DAY_MS, firstMs * 2 ** Math.min(30, Math.max(0, failures - 1)));
+}
+
 /** After `failures` failures in a row: interval × 2^(n−1), at most a day, ±20 %. */
 export function backoffMs(failures: number, intervalMs: number, random: () => number): number {
-  const base = Math.min(DAY_MS, intervalMs * 2 ** Math.min(30, Math.max(0, failures - 1)));
+  const base = doublingMs(failures, intervalMs);
   return Math.min(DAY_MS, Math.round(base * (0.8 + 0.4 * random())));
 }
 

@@ -39,8 +39,6 @@ export interface FeedsServiceOptions {
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
-  /** Handlers for the pluggable paths, from the start (plug() does the same later). */
-  handlers?: Partial<Record<PluggablePath, Handler>>;
 }
 
 export interface FeedsService {
@@ -150,7 +148,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const cache = createAnswerCache();
   const unsubscribe = coordinator.onRoundEnd(() => cache.drop());
   const unsubscribeChanges = coordinator.onItemsChanged(() => cache.drop());
-  const plugged = new Map<PluggablePath, Handler>(Object.entries(opts.handlers ?? {}) as [PluggablePath, Handler][]);
+  const plugged = new Map<PluggablePath, Handler>();
   const answer = answererFor(config, runtime, {
     library,
     releases,

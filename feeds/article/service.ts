@@ -3,17 +3,15 @@
  * readers ask, kept, tried again later with a backoff when they fail, and never waited on longer
  * than the extract time limit (a slow page finishes in the background for the next reader).
  */
-import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
+import { ARTICLE_NOT_FOUND, type ArticleAnswer, type ArticleExtract, type NewsItem } from '../../src/shared/types.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
 import { decodePage } from './charset.ts';
 import { extractStory, type PageStory } from './extract.ts';
 import type { Extract } from './extract-pool.ts';
-import type { SiteRule } from './site-rules.ts';
+import { DAY_MS, doublingMs } from '../schedule.ts';
+import { within } from '../../src/shared/within.ts';
 
-export type ArticleAnswer =
-  | { status: 200; body: ArticleExtract }
-  | { status: 404; body: { ok: false; error: string } };
 
 export interface ArticleServiceDeps {
   store: ArticleStore;
@@ -25,9 +23,8 @@ export interface ArticleServiceDeps {
   toHongKong(texts: string[]): string[];
   timeoutMs: number;
   keepDays: number;
-  /** Default: in this thread, with `rules`; the service passes its extraction thread. */
+  /** Default: in this thread; the service passes its extraction thread. */
   extract?: Extract;
-  rules?: readonly SiteRule[];
   now?: () => number;
   /** Reports extractions that failed, one line each. */
   log?: (line: string) => void;
@@ -35,15 +32,13 @@ export interface ArticleServiceDeps {
 
 const PAGE_TYPES = /^(text\/html|application\/xhtml\+xml)\b/i;
 const FIRST_RETRY_MS = 5 * 60_000;
-const LONGEST_RETRY_MS = 24 * 3600_000;
-const NOT_FOUND = { ok: false, error: '搵唔到呢篇文章' } as const;
 
 class ExtractFailure extends Error {}
 
 /** Doubles from five minutes up to a day. */
-export const retryDelay = (failures: number): number => Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+export const retryDelay = (failures: number): number => doublingMs(failures, FIRST_RETRY_MS);
 
-const unread = (title: string, published: string): ArticleExtract => ({ ok: false, title, published, paragraphs: [] });
+export const unread = (title: string, published: string): ArticleExtract => ({ ok: false, title, published, paragraphs: [] });
 
 interface Where {
   canon: string;
@@ -59,7 +54,7 @@ async function locate(deps: ArticleServiceDeps, now: () => number, link: string)
   const item = await deps.findItem(link, canon);
   const record = await deps.store.getExtract(canon);
   if (item) return { canon, fetch: item.link, heldAt: now(), item, ...(record ? { record } : {}) };
-  const since = now() - deps.keepDays * 86_400_000;
+  const since = now() - deps.keepDays * DAY_MS;
   if (record && record.heldAt >= since) return { canon, fetch: record.link, heldAt: record.heldAt, record };
   // Never extracted while listed: the canonical link is the address the store recorded.
   const removed = await deps.store.removedAt(canon);
@@ -94,15 +89,6 @@ function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsI
   return extract;
 }
 
-/** Resolves with the extract, or with a failure once the time limit passes; the work goes on. */
-function withinLimit(work: Promise<ArticleExtract>, fallback: ArticleExtract, timeoutMs: number): Promise<ArticleExtract> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<ArticleExtract>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), timeoutMs);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /** Extracts and keeps the outcome: the extract, or the failure with its next attempt after a backoff. */
 async function extractAndKeep(deps: ArticleServiceDeps, extractPage: Extract, now: () => number, where: Where): Promise<ArticleExtract> {
   const { heldAt } = where;
@@ -131,7 +117,7 @@ async function extractAndKeep(deps: ArticleServiceDeps, extractPage: Extract, no
 export function createArticleService(deps: ArticleServiceDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<ArticleExtract>>();
-  const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url, deps.rules));
+  const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url));
 
   /** One extraction per link at a time; its outcome is kept whoever is still waiting. */
   function extractOnce(where: Where): Promise<ArticleExtract> {
@@ -146,7 +132,7 @@ export function createArticleService(deps: ArticleServiceDeps) {
   async function prepare(link: string): Promise<{ ready: ArticleExtract } | { work: Promise<ArticleExtract>; fallback: ArticleExtract } | null> {
     const where = await locate(deps, now, link);
     if (!where) return null;
-    const fallback = unread(where.item?.title ?? where.record?.extract?.title ?? '', where.item?.published ?? '');
+    const fallback = unread(where.item?.title ?? '', where.item?.published ?? '');
     const held = where.record;
     if (held?.extract) {
       if (where.item && now() - held.heldAt > 3_600_000) await deps.store.putExtract({ ...held, heldAt: now() });
@@ -160,9 +146,9 @@ export function createArticleService(deps: ArticleServiceDeps) {
     /** The answer to `/api/article?url=`. */
     async answer(link: string): Promise<ArticleAnswer> {
       const job = await prepare(link);
-      if (!job) return { status: 404, body: NOT_FOUND };
+      if (!job) return { status: 404, body: ARTICLE_NOT_FOUND };
       if ('ready' in job) return { status: 200, body: job.ready };
-      return { status: 200, body: await withinLimit(job.work, job.fallback, deps.timeoutMs) };
+      return { status: 200, body: await within(job.work, deps.timeoutMs, job.fallback) };
     },
     /** Extracts links ahead of any reader, `parallel` at a time; links already kept or waiting out a backoff are skipped. */
     async ahead(links: string[], parallel = 2): Promise<void> {

@@ -4,8 +4,8 @@
  */
 import type pg from 'pg';
 import { inTransaction } from '../store/postgres/connect.ts';
-import type { FulltextStore, PendingText } from './store.ts';
-import { toExtractRecord, type ExtractRow } from './rows.ts';
+import type { FulltextStore } from './store.ts';
+import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './rows.ts';
 
 export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
   const one = async (sql: string, values: unknown[]) => ((await pool.query(sql, values)).rowCount ?? 0) > 0;
@@ -47,13 +47,13 @@ export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
       return r.rowCount ?? 0;
     },
     async pendingTranslation(limit) {
-      const rows = await pool.query<{ link_canon: string; title: string; description: string | null; feed_url: string }>(
+      const rows = await pool.query<PendingRow>(
         `SELECT i.link_canon, i.title, i.description, f.url AS feed_url FROM items i JOIN feeds f ON f.id = i.feed_id
          WHERE i.zh_title_of IS NULL OR i.zh_title_of <> i.title OR COALESCE(i.zh_desc_of, '') <> COALESCE(i.description, '')
          ORDER BY i.published DESC, i.id DESC LIMIT $1`,
         [limit],
       );
-      return rows.rows.map((r): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description, feedUrl: r.feed_url }));
+      return rows.rows.map(toPendingText);
     },
     async settleTranslation(item, titleZh, descZh) {
       await pool.query(

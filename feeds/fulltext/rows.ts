@@ -1,6 +1,6 @@
-/** The extracts table's row as both stores read it, and the record the article service uses. */
+/** The rows both stores read (extracts, stories waiting for translation) and the records made of them. */
 import type { ArticleExtract } from '../../src/shared/types.ts';
-import type { ExtractRecord } from './store.ts';
+import type { ExtractRecord, PendingText } from './store.ts';
 
 export interface ExtractRow {
   link_canon: string;
@@ -25,3 +25,13 @@ export function toExtractRecord(r: ExtractRow): ExtractRecord {
     heldAt: r.held_at,
   };
 }
+
+/** A story waiting for translation, with the feed it came from. */
+export interface PendingRow {
+  link_canon: string;
+  title: string;
+  description: string | null;
+  feed_url: string;
+}
+
+export const toPendingText = (r: PendingRow): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description, feedUrl: r.feed_url });

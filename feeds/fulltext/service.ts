@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { sendJson } from '../../src/shared/send-json.ts';
 import { createExtractPool } from '../article/extract-pool.ts';
-import { createArticleService } from '../article/service.ts';
+import { createArticleService, unread } from '../article/service.ts';
+import { DAY_MS } from '../schedule.ts';
 import { toHongKong } from '../chinese.ts';
 import type { FeedsConfig } from '../config.ts';
 import { canonicalLink } from '../links.ts';
@@ -36,8 +37,6 @@ export interface FulltextOptions {
   store: FulltextStore;
   log?: (line: string) => void;
   lookup?: Lookup;
-  now?: () => number;
-  userAgent?: string;
   /** Longest wait for one engine request; default 15 s. */
   engineTimeoutMs?: number;
 }
@@ -54,12 +53,13 @@ export interface Fulltext {
 /** The translator, where an engine is set: English stories' titles and summaries in Hong Kong Chinese. */
 function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => number, log: (line: string) => void) {
   const { settings, store } = opts;
+  const timeoutMs = opts.engineTimeoutMs ?? 15_000;
   let engineFetch: GuardedClient | null = null;
   let translator: ReturnType<typeof createTranslator> | null = null;
   if (settings.translateUrl) {
     engineFetch = engineClient(settings.translateUrl, {
-      userAgent: opts.userAgent ?? 'lumora-reader-feeds/1',
-      timeoutMs: opts.engineTimeoutMs ?? 15_000,
+      userAgent: 'lumora-reader-feeds/1',
+      timeoutMs,
       ...(opts.lookup ? { lookup: opts.lookup } : {}),
     });
     const client = engineFetch;
@@ -73,7 +73,7 @@ function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => 
         post: client.post,
         get: client.get,
         now,
-        timeoutMs: opts.engineTimeoutMs ?? 15_000,
+        timeoutMs,
       }),
       engineId: settings.translateUrl,
       // The engine's Chinese, Simplified or Taiwanese, in Hong Kong forms.
@@ -94,7 +94,7 @@ function plugAnswers(service: FeedsService, articles: ReturnType<typeof createAr
       (a) => sendAnswer(res, a.status, a.body),
       (err: Error) => {
         log(`article ${link}: ${err.message}`);
-        sendAnswer(res, 200, { ok: false, title: '', published: '', paragraphs: [] });
+        sendAnswer(res, 200, unread('', ''));
       },
     );
   });
@@ -118,7 +118,7 @@ interface RoundWork {
 
 /** After a round: extracts kept or dropped, English stories translated, the newest extracted ahead. */
 async function workAfterRound({ service, store, translator, articles, keepDays, now, log }: RoundWork): Promise<void> {
-  await store.settleExtracts(now(), now() - keepDays * 86_400_000);
+  await store.settleExtracts(now(), now() - keepDays * DAY_MS);
   const translating = translator?.translatePending().then(
     (o) => {
       if (o.translated > 0 || o.retracted > 0) service.dropAnswers();
@@ -133,7 +133,7 @@ async function workAfterRound({ service, store, translator, articles, keepDays, 
 
 export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fulltext {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const now = opts.now ?? Date.now;
+  const now = Date.now;
   const { config, settings, store } = opts;
 
   const pool = createExtractPool();

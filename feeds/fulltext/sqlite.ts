@@ -3,8 +3,8 @@
  * come from the shared numbered migrations, so the feeds store must have been opened first).
  */
 import type Database from 'better-sqlite3';
-import type { ExtractRecord, FulltextStore, PendingText } from './store.ts';
-import { toExtractRecord, type ExtractRow } from './rows.ts';
+import type { ExtractRecord, FulltextStore } from './store.ts';
+import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './rows.ts';
 
 export function sqliteFulltextStore(db: Database.Database): FulltextStore {
   const q = {
@@ -63,9 +63,7 @@ export function sqliteFulltextStore(db: Database.Database): FulltextStore {
       return q.stale.run().changes;
     },
     async pendingTranslation(limit) {
-      return (q.pending.all(limit) as { link_canon: string; title: string; description: string | null; feed_url: string }[]).map(
-        (r): PendingText => ({ linkCanon: r.link_canon, title: r.title, description: r.description, feedUrl: r.feed_url }),
-      );
+      return (q.pending.all(limit) as PendingRow[]).map(toPendingText);
     },
     async settleTranslation(item, titleZh, descZh) {
       q.settle.run(titleZh, descZh, item.linkCanon, item.title, item.description ?? '');

@@ -7,11 +7,6 @@ import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { readFile, rename, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-interface Entry {
-  size: number;
-  written: number;
-}
-
 export interface DiskCache {
   get(key: string): Promise<Buffer | null>;
   put(key: string, bytes: Buffer): Promise<void>;
@@ -23,8 +18,8 @@ export const cacheKey = (url: string, variant: string): string => `${createHash(
 
 export function openDiskCache(dir: string, capBytes: number, now: () => number = Date.now): DiskCache {
   mkdirSync(dir, { recursive: true });
-  // Insertion order is age order: rebuilt oldest first, and every write goes to the end.
-  const entries = new Map<string, Entry>();
+  // File name → size. Insertion order is age order: rebuilt oldest first, and every write goes to the end.
+  const entries = new Map<string, number>();
   const names = readdirSync(dir);
   // Half-written files of a process that stopped mid-write.
   for (const name of names.filter((n) => n.endsWith('.tmp'))) unlinkSync(join(dir, name));
@@ -35,14 +30,14 @@ export function openDiskCache(dir: string, capBytes: number, now: () => number =
       return { name, size: st.size, written: st.mtimeMs };
     })
     .sort((a, b) => a.written - b.written);
-  for (const f of found) entries.set(f.name, { size: f.size, written: f.written });
+  for (const f of found) entries.set(f.name, f.size);
   let total = found.reduce((sum, f) => sum + f.size, 0);
 
   async function evict(): Promise<void> {
-    for (const [name, entry] of entries) {
+    for (const [name, size] of entries) {
       if (total <= capBytes) break;
       entries.delete(name);
-      total -= entry.size;
+      total -= size;
       await unlink(join(dir, name)).catch(() => undefined);
     }
   }
@@ -53,8 +48,7 @@ export function openDiskCache(dir: string, capBytes: number, now: () => number =
       try {
         return await readFile(join(dir, key));
       } catch {
-        const gone = entries.get(key);
-        if (gone) total -= gone.size;
+        total -= entries.get(key) ?? 0;
         entries.delete(key);
         return null;
       }
@@ -67,12 +61,9 @@ export function openDiskCache(dir: string, capBytes: number, now: () => number =
       // The file's time is the age order the next start rebuilds.
       await utimes(tmp, written / 1000, written / 1000);
       await rename(tmp, join(dir, key));
-      const old = entries.get(key);
-      if (old) {
-        total -= old.size;
-        entries.delete(key);
-      }
-      entries.set(key, { size: bytes.length, written });
+      total -= entries.get(key) ?? 0;
+      entries.delete(key);
+      entries.set(key, bytes.length);
       total += bytes.length;
       await evict();
     },

@@ -243,12 +243,9 @@ function roundsPart(q: Queries): Pick<FeedsStore, 'beginRound' | 'finishRound' |
   };
 }
 
-/**
- * Opens (creating when missing) `file`; ':memory:' for a throwaway store. Extra migrations (those
- * of extraction, translation, pictures) run after the collection's, by number.
- */
-export function openSqliteStore(file: string, extraMigrations: readonly Migration[] = []): FeedsStore & { db: Database.Database } {
-  const db = openDatabase(file, [...MIGRATIONS, ...extraMigrations]);
+/** Opens (creating when missing) `file`; ':memory:' for a throwaway store. */
+export function openSqliteStore(file: string): FeedsStore & { db: Database.Database } {
+  const db = openDatabase(file, MIGRATIONS);
   const q = prepareQueries(db);
   return {
     db,

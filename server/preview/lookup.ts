@@ -12,6 +12,7 @@ import { isRecord } from '../../src/shared/is-record.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { shownTexts, text } from '../../src/shared/shown-texts.ts';
 import type { NewsItem } from '../../src/shared/types.ts';
+import { within } from '../../src/shared/within.ts';
 
 /** One GET of the news service's contract: its status and JSON body (null when there is none). */
 export type ServiceGet = (path: string, signal: AbortSignal) => Promise<{ status: number; body: unknown }>;
@@ -120,10 +121,6 @@ export function createStoryLookup(get: ServiceGet, opts: LookupOptions): StoryLo
         if (outcome.transient && stories.peek(key) === started) stories.set(key, started, { ttl: Math.min(ttl, TRANSIENT_TTL_MS) });
       });
     }
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(resolve, opts.budgetMs, null);
-    });
-    return Promise.race([pending.then((o) => o.story), late]).finally(() => clearTimeout(timer));
+    return within(pending.then((o) => o.story), opts.budgetMs, null);
   };
 }

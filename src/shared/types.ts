@@ -50,6 +50,11 @@ export interface ArticleExtract {
   images?: ArticleImage[];
 }
 
+/** A news service's answer to `/api/article`: the extract, or the contract's 404 for a link it does not hold. */
+export type ArticleAnswer = { status: 200; body: ArticleExtract } | { status: 404; body: typeof ARTICLE_NOT_FOUND };
+
+export const ARTICLE_NOT_FOUND = { ok: false, error: '搵唔到呢篇文章' } as const;
+
 export interface RefreshResult {
   added?: number;
   throttled?: boolean;

@@ -4,7 +4,6 @@
  * round's end announced to every replica inside the transaction that records it.
  */
 import type pg from 'pg';
-import type { Migration } from '../migration.ts';
 import { MIGRATIONS } from '../migrations.ts';
 import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
 import { StoreOpenError, StoreUnavailableError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
@@ -234,11 +233,11 @@ function reportUnavailable(store: PostgresStore, lost: () => void): void {
 }
 
 /** Connects, runs the missing migrations and resolves with the store; a database that cannot be reached stops the start. */
-export async function openPostgresStore(settings: PgSettings, extraMigrations: readonly Migration[] = []): Promise<PostgresStore> {
+export async function openPostgresStore(settings: PgSettings): Promise<PostgresStore> {
   const where = describeUrl(settings.url);
   const pool = openPool(settings);
   try {
-    await migratePostgres(pool, [...MIGRATIONS, ...extraMigrations], where);
+    await migratePostgres(pool, MIGRATIONS, where);
   } catch (err) {
     await pool.end().catch(() => undefined);
     if (err instanceof StoreOpenError) throw err;
