@@ -7,11 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startPoolFront, startReplica, type Replica } from '../test/server/front.ts';
 import { pgSkipReason, startCluster } from '../test/server/pg-cluster.ts';
-import { CATEGORIES, FEEDS, measureFeeds, SECONDS, TARGETS } from './feeds.ts';
+import { CATEGORIES, FEEDS, hammerTargets, measureFeeds, SECONDS } from './feeds.ts';
 import { benchOutline } from './feeds-outline.ts';
-import { hammer } from './load.ts';
-import { check, type Row, type Section } from './report.ts';
-import { round } from './stats.ts';
+import type { Section } from './report.ts';
 
 export async function measureFeedsPostgres(): Promise<Section[]> {
   const skip = pgSkipReason();
@@ -31,19 +29,13 @@ export async function measureFeedsPostgres(): Promise<Section[]> {
       replicas.push(await startReplica(p, { FEEDS: join(dir, 'feeds.opml'), DATABASE_URL: url, DATA_DIR: join(dir, `data-${i}`), KEEP_DAYS: '3650' }));
     }
     const front = await startPoolFront(ports, { NGINX_ACCESS_LOG: 'off' }, { workers: 2 });
-    const rows: Row[] = [];
-    const results = [];
+    let answers: Awaited<ReturnType<typeof hammerTargets>>;
     try {
-      for (const path of TARGETS) {
-        await hammer(front.url + path, 2);
-        const r = await hammer(front.url + path, SECONDS);
-        const errors = r.errors + r.timeouts + r.non2xx;
-        results.push({ path, requestsPerSecond: round(r.requests.average, 0), p99: r.latency.p99, errors });
-        rows.push({ figure: `GET ${path} through nginx`, measured: `${round(r.requests.average, 0)} req/s, p99 ${r.latency.p99} ms, ${errors} errors`, target: '0 errors', mark: check(errors === 0) });
-      }
+      answers = await hammerTargets(front.url, ' through nginx');
     } finally {
       await front.stop();
     }
+    const { rows, results } = answers;
     return [
       collected,
       {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { hammer } from './load.ts';
 import { check, type Row, type Section } from './report.ts';
-import { round } from './stats.ts';
+import { mib, round } from './stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FEEDS = 200;
@@ -39,12 +39,25 @@ interface Figures {
   storeBytes: number;
 }
 
-const mib = (b: number) => round(b / 2 ** 20, 1);
 
 /**
  * `databaseUrl`: the same on a PostgreSQL database (DATABASE_URL), which it leaves filled for what
  * runs after it; without it the service's SQLite file.
  */
+/** Each contract answer under load, after a short warm-up: its figures and its report rows. */
+export async function hammerTargets(base: string, suffix = ''): Promise<{ results: { path: string; requestsPerSecond: number; p99: number; errors: number }[]; rows: Row[] }> {
+  const results = [];
+  const rows: Row[] = [];
+  for (const path of TARGETS) {
+    await hammer(base + path, 2);
+    const r = await hammer(base + path, SECONDS);
+    const errors = r.errors + r.timeouts + r.non2xx;
+    results.push({ path, requestsPerSecond: round(r.requests.average, 0), p99: r.latency.p99, errors });
+    rows.push({ figure: `GET ${path}${suffix}`, measured: `${round(r.requests.average, 0)} req/s, p99 ${r.latency.p99} ms, ${errors} errors`, target: '0 errors', mark: check(errors === 0) });
+  }
+  return { results, rows };
+}
+
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
   const fixtures = await startFixtureServer();
@@ -92,14 +105,8 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
         note: `${hits304} answers 304`,
       },
     ];
-    const results = [];
-    for (const path of TARGETS) {
-      await hammer(figures.url + path, 2);
-      const r = await hammer(figures.url + path, SECONDS);
-      const errors = r.errors + r.timeouts + r.non2xx;
-      results.push({ path, requestsPerSecond: round(r.requests.average, 0), p99: r.latency.p99, errors });
-      rows.push({ figure: `GET ${path}`, measured: `${round(r.requests.average, 0)} req/s, p99 ${r.latency.p99} ms, ${errors} errors`, target: '0 errors', mark: check(errors === 0) });
-    }
+    const { results, rows: answers } = await hammerTargets(figures.url);
+    rows.push(...answers);
     rows.push({
       figure: 'store size per 10 000 items',
       measured: `${mib((figures.storeBytes / figures.items) * 10_000)} MiB`,

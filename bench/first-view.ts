@@ -24,7 +24,7 @@ interface Subject extends FloorPlan {
   target: number;
 }
 
-const SUBJECTS: Subject[] = [
+export const SUBJECTS: Subject[] = [
   { label: 'first news card on /', page: '/', bare: 'news', selector: '#feed .card', container: '#feed', element: 'div.card', api: ['/api/meta', '/api/news/hk?limit=60'], needs: '/api/news/hk?limit=60', target: 1.15 },
   { label: 'first topic hotspot on /beauty', page: '/beauty', bare: 'topics', selector: '#topic-feed article', container: '#topic-feed', element: 'article', api: ['/api/beauty'], needs: '/api/beauty', target: 1.25 },
   { label: 'QR code drawn on /share', page: '/share', bare: 'qr', selector: '#qr-box svg', container: '#qr-box', element: 'svg', api: [], needs: '/vendor/qrcode.js', target: 1.25 },
@@ -136,7 +136,7 @@ export interface FirstViewResult {
  * then until its frame is drawn (style, layout, paint).
  */
 export function gaps(s: { needs: string; page: string }, app: Run, bare: Run): string {
-  const came = (r: Run) => Math.max(...r.fetches.filter((f) => label(f.path, s.page) === s.needs.replace(/\?v=\d+$/, '')).map((f) => f.end));
+  const came = (r: Run) => Math.max(...r.fetches.filter((f) => label(f.path, s.page) === s.needs).map((f) => f.end));
   const parts = [
     ['what it needs in', came(app), came(bare)],
     ['then written', app.written - came(app), bare.written - came(bare)],

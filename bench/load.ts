@@ -8,7 +8,7 @@ import autocannon, { type Result } from 'autocannon';
 import { VERSION_QUERY } from '../src/shared/release.ts';
 import { check, type Row, type Section } from './report.ts';
 import { startSiteProcess } from './site.ts';
-import { round } from './stats.ts';
+import { mib, round } from './stats.ts';
 
 export const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -39,7 +39,6 @@ function memory(child: ChildProcess): Promise<Memory> {
   });
 }
 
-const mib = (bytes: number) => round(bytes / 2 ** 20, 1);
 
 export async function measureLoad(): Promise<Section> {
   const server = await startSiteProcess();

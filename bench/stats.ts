@@ -17,6 +17,9 @@ export function round(n: number, digits = 1): number {
   return Math.round(n * f) / f;
 }
 
+/** Bytes as MiB, a number to one decimal (kib gives text). */
+export const mib = (bytes: number): number => round(bytes / 2 ** 20, 1);
+
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }

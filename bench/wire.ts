@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { DESKTOP, newContext } from './site.ts';
+import { SUBJECTS } from './first-view.ts';
 import { firstMatchProbe } from './probes.ts';
 import { kib } from './stats.ts';
 import { check, type Row, type Section } from './report.ts';
@@ -30,7 +31,7 @@ export interface Transfer {
 }
 
 /** What each page's first content is, as the first-view part of the bench names it. */
-const FIRST_CONTENT: Record<string, string> = { '/': '#feed .card', '/beauty': '#topic-feed article', '/share': '#qr-box svg' };
+const FIRST_CONTENT: Record<string, string> = Object.fromEntries(SUBJECTS.map((s) => [s.page, s.selector]));
 
 export interface PageBytes {
   page: string;

@@ -20,10 +20,15 @@ function focusedCard(): HTMLElement | null {
   return active && els.feed?.contains(active) ? active.closest<HTMLElement>(CARD) : null;
 }
 
+/** What Enter presses by itself: acting on it as a key too would press it twice. */
+export const PRESSABLE = 'button, a[href], summary';
+
+/** Where the sticky header ends: what lies above it is hidden behind it. */
+const headBottom = (): number => document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
+
 /** Whether a card lies between the sticky header and the window's bottom: whole, or in part. */
-function inView(card: Element, whole: boolean): boolean {
+function inView(card: Element, whole: boolean, head = headBottom()): boolean {
   const r = card.getBoundingClientRect();
-  const head = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
   return whole ? r.top >= head && r.bottom <= innerHeight : r.bottom > head && r.top < innerHeight;
 }
 
@@ -51,9 +56,8 @@ function focusCard(card: HTMLElement, instant = state.reduceMotion): void {
 }
 
 /** Whether a card's top edge shows between the sticky header and the window's bottom. */
-function topInView(card: Element): boolean {
+function topInView(card: Element, head: number): boolean {
   const { top } = card.getBoundingClientRect();
-  const head = document.querySelector('.site-head')?.getBoundingClientRect().bottom ?? 0;
   return top >= head && top < innerHeight;
 }
 
@@ -64,9 +68,10 @@ function topInView(card: Element): boolean {
 export function stepCard(step: 1 | -1): boolean {
   const cards = drawnCards();
   const current = focusedCard();
+  const head = current ? 0 : headBottom();
   const next = current
     ? cards[cards.indexOf(current) + step]
-    : (cards.find(topInView) ?? cards.find((c) => inView(c, false)) ?? cards[0]);
+    : (cards.find((c) => topInView(c, head)) ?? cards.find((c) => inView(c, false, head)) ?? cards[0]);
   if (next) focusCard(next);
   return Boolean(next);
 }
@@ -81,7 +86,7 @@ export function openFocusedCard(e: KeyboardEvent): boolean {
   // The view locks the page's scrolling, which would stop a smooth scroll to this card halfway:
   // it ends at once, so that closing the view finds the card in full.
   bringIntoView(card, true);
-  if (e.key === 'Enter' && (e.target as Element).closest('button, a[href], summary')) return false;
+  if (e.key === 'Enter' && (e.target as Element).closest(PRESSABLE)) return false;
   openCard(card, titleOf(card) ?? card);
   return true;
 }

@@ -5,7 +5,7 @@
  */
 import { closeArticle, isArticleOpen, refresh } from './later.ts';
 import { keyScope, type KeyScope } from './key-guard.ts';
-import { openFocusedCard, openSearch, starFocusedCard, starStory, stepCard, stepStory } from './card-keys.ts';
+import { openFocusedCard, openSearch, PRESSABLE, starFocusedCard, starStory, stepCard, stepStory } from './card-keys.ts';
 import { closeShortcuts, openShortcuts, type ShortcutGroup } from './shortcuts-dialog.ts';
 
 export { closeShortcuts };
@@ -80,7 +80,7 @@ export function actLate(e: KeyboardEvent): void {
   const on = e.target instanceof HTMLElement && e.target.isConnected ? e.target : null;
   if (e.key === 'Escape') {
     if (!closeShortcuts()) closeArticle();
-  } else if (e.key === 'Enter' && on?.closest('button, a[href], summary')) {
+  } else if (e.key === 'Enter' && on?.closest(PRESSABLE)) {
     on.click();
   } else {
     onKey(e, true);

@@ -6,7 +6,7 @@
  */
 import type { NewsItem } from '../shared/types.ts';
 import { keyScope } from './key-guard.ts';
-import { view } from './article/view-state.ts';
+import { isArticleOpen } from './article/view-state.ts';
 import { VERSION_QUERY } from '../shared/release.ts';
 import { toast } from './els.ts';
 
@@ -145,10 +145,8 @@ export function openSharedArticle(link: string): void {
   withModule(article, (m) => m.openSharedArticle(link), (err) => failedToOpen('openSharedArticle', err));
 }
 
-/** The view's state record lives here, with the first view: the keys' module reads it too. */
-export function isArticleOpen(): boolean {
-  return view.overlay !== null;
-}
+/** The view's state record lives with the first view: the keys' module reads it too. */
+export { isArticleOpen };
 
 export function closeArticle(): void {
   article.now()?.closeArticle();

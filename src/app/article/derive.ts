@@ -19,13 +19,11 @@ export interface ArticleView {
   shareTitle: string;
 }
 
-export const text = stringField;
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local YYYY-MM-DD HH:mm, or empty when the value is no date-time. */
 export function timeText(published: unknown): string {
-  const s = text(published);
+  const s = stringField(published);
   if (!s) return '';
   const d = new Date(s);
   if (Number.isNaN(d.getTime())) return '';
@@ -33,9 +31,9 @@ export function timeText(published: unknown): string {
 }
 
 export function categoryName(id: unknown, categories: readonly Category[]): string {
-  const raw = text(id);
+  const raw = stringField(id);
   const found = categories.find((c) => c.id === raw);
-  return text(found?.name) || raw || '新聞';
+  return stringField(found?.name) || raw || '新聞';
 }
 
 export function deriveView(item: NewsItem, categories: readonly Category[]): ArticleView {
@@ -46,13 +44,13 @@ export function deriveView(item: NewsItem, categories: readonly Category[]): Art
   return {
     translated,
     categoryName: cat,
-    sourceText: text(item.source) || cat,
+    sourceText: stringField(item.source) || cat,
     timeText: timeText(item.published),
     picture: picUrl ? imgSrc(picUrl) : null,
     mainTitle,
     mainSummary,
-    englishTitle: text(item.title),
-    englishSummary: text(item.description),
+    englishTitle: stringField(item.title),
+    englishSummary: stringField(item.description),
     shareTitle: mainTitle || PRODUCT_NAME,
   };
 }

@@ -3,7 +3,7 @@ import { apiFetch } from '../../shared/api-client.ts';
 import { html, setHtml, type Markup } from '../../shared/html.ts';
 import { httpUrl } from '../../shared/safe-url.ts';
 import { imgSrc } from '../../shared/service-address.ts';
-import { text } from './derive.ts';
+import { stringField } from '../../shared/string-field.ts';
 import { view } from './view-state.ts';
 import { isRecord } from '../../shared/is-record.ts';
 
@@ -28,7 +28,7 @@ export function dropRepeatedLeads(paragraphs: ArticleParagraph[], leads: string[
   if (leads.length === 0) return paragraphs;
   return paragraphs.filter((p, i) => {
     if (i >= LEAD_SCAN || p.type !== 'p') return true;
-    const body = squeeze(text(p.text));
+    const body = squeeze(stringField(p.text));
     const head = body.slice(0, LEAD_CHARS);
     return !leads.some((lead) => body.startsWith(lead) || lead.startsWith(head));
   });
@@ -46,13 +46,13 @@ export function usablePictures(images: unknown): Picture[] {
   for (const img of images) {
     if (!isRecord(img) || typeof img.url !== 'string' || !/^https?:\/\//.test(img.url)) continue;
     const url = httpUrl(img.url);
-    if (url) out.push({ src: imgSrc(url), caption: text(img.caption).trim() });
+    if (url) out.push({ src: imgSrc(url), caption: stringField(img.caption).trim() });
   }
   return out;
 }
 
 function paragraphMarkup(p: ArticleParagraph): Markup {
-  const t = text(p.text);
+  const t = stringField(p.text);
   if (p.type === 'h2') return html`<h3 class="ft-h">${t}</h3>`;
   if (p.type === 'li') return html`<p class="ft-li">• ${t}</p>`;
   return html`<p class="ft-p">${t}</p>`;
@@ -114,7 +114,7 @@ export async function loadFullArticle(item: NewsItem, area: Element, translated:
     return;
   }
 
-  const author = text(extract.author).trim();
+  const author = stringField(extract.author).trim();
   const meta = area.closest('.art-panel')?.querySelector('.art-meta');
   if (author && meta && !meta.querySelector('.art-author')) {
     const entry = document.createElement('span');
@@ -123,7 +123,7 @@ export async function loadFullArticle(item: NewsItem, area: Element, translated:
     meta.append(entry);
   }
 
-  const leads = summaryLeads(summary, translated ? text(item.description) : null);
+  const leads = summaryLeads(summary, translated ? stringField(item.description) : null);
   const shown = dropRepeatedLeads(paragraphs, leads);
   area.setAttribute('data-state', 'ready');
   setHtml(area, fullTextMarkup(shown, usablePictures(extract.images), translated));

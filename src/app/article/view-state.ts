@@ -17,3 +17,7 @@ export const view: {
   returnFocus: null,
   fromLink: false,
 };
+
+export function isArticleOpen(): boolean {
+  return view.overlay !== null;
+}

@@ -6,7 +6,7 @@ import { deriveView } from './derive.ts';
 import { articleMarkup } from './markup.ts';
 import { copyTitle, shareArticle, toggleFavourite } from './actions.ts';
 import { loadFullArticle } from './full-text.ts';
-import { view } from './view-state.ts';
+import { isArticleOpen, view } from './view-state.ts';
 import { attachReadAloud, detachReadAloud } from './read-aloud.ts';
 import { chooseTextSize } from '../text-size.ts';
 import { mirrorToast, stopToastMirror } from './toast-mirror.ts';
@@ -30,9 +30,7 @@ function lockScroll(lock: boolean): void {
   }
 }
 
-export function isArticleOpen(): boolean {
-  return view.overlay !== null;
-}
+export { isArticleOpen };
 
 /** Takes the view down; its history entry is the caller's to deal with. */
 function teardown(): void {
