@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Result } from 'autocannon';
 import sharp, { type Sharp } from 'sharp';
@@ -87,7 +88,7 @@ async function measureCachedLoad(url: string): Promise<{ data: unknown; row: Row
     new Promise<Result>((resolve, reject) =>
       execFile(
         process.execPath,
-        [join(here, '..', '..', 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', target],
+        [createRequire(import.meta.url).resolve('autocannon/autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', '5', '-H', 'accept=image/webp,*/*', target],
         { maxBuffer: 16 * 2 ** 20 },
         (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as Result)),
       ),
