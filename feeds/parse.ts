@@ -4,9 +4,9 @@
  * @rowanmanning/feed-parser, which alone reads a truncated document.
  */
 import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
-import chardet from 'chardet';
 import { parseFeed } from 'feedsmith';
 import { isRecord } from '../src/shared/is-record.ts';
+import { decodeFeed } from './decode.ts';
 
 export interface RawEntry {
   guid: string | null;
@@ -33,34 +33,6 @@ export interface RawFeed {
 export class FeedParseError extends Error {
   override readonly name = 'FeedParseError';
 }
-
-/** Charset: the header's, else the BOM's, else the XML declaration's, else UTF-8 when it decodes, else a guess. */
-export function decodeBody(body: Buffer, contentType: string | undefined): string {
-  const named = /charset\s*=\s*"?([\w.:-]+)/i.exec(contentType ?? '')?.[1];
-  let label = named ?? null;
-  if (!label) {
-    if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) label = 'utf-8';
-    else if (body[0] === 0xff && body[1] === 0xfe) label = 'utf-16le';
-    else if (body[0] === 0xfe && body[1] === 0xff) label = 'utf-16be';
-  }
-  if (!label) label = /<\?xml[^>]*encoding\s*=\s*["']([\w.:-]+)["']/i.exec(body.subarray(0, 1024).toString('latin1'))?.[1] ?? null;
-  if (!label) {
-    try {
-      return stripBom(new TextDecoder('utf-8', { fatal: true }).decode(body));
-    } catch {
-      label = chardet.detect(body) ?? 'utf-8';
-    }
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label.toLowerCase() === 'big5-hkscs' ? 'big5' : label);
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return stripBom(decoder.decode(body));
-}
-
-const stripBom = (s: string) => (s.charCodeAt(0) === 0xfeff ? s.slice(1) : s);
 
 /**
  * Mends what real feeds get wrong and strict parsers refuse: junk before the root, characters XML
@@ -224,7 +196,7 @@ function tryFeedsmith(text: string): RawFeed {
 }
 
 export function parseFeedBody(body: Buffer, contentType?: string): RawFeed {
-  const text = decodeBody(body, contentType).replace(/^\s+/, '');
+  const text = decodeFeed(body, contentType).replace(/^\s+/, '');
   if (!text) throw new FeedParseError('empty body');
   if (text.startsWith('{') || /json/i.test(contentType ?? '')) {
     try {

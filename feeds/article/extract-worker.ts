@@ -3,7 +3,7 @@
  * this thread's memory limit ends the thread, not the server.
  */
 import { parentPort } from 'node:worker_threads';
-import { decodePage } from './charset.ts';
+import { decodePage } from '../decode.ts';
 import { extractStory } from './extract.ts';
 
 export interface ExtractJob {

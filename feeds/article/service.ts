@@ -6,7 +6,7 @@
 import { ARTICLE_NOT_FOUND, type ArticleAnswer, type ArticleExtract, type NewsItem } from '../../src/shared/types.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
-import { decodePage } from './charset.ts';
+import { decodePage } from '../decode.ts';
 import { extractStory, type PageStory } from './extract.ts';
 import type { Extract } from './extract-pool.ts';
 import { DAY_MS, doublingMs } from '../schedule.ts';

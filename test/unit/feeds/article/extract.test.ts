@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePage } from '../../../../feeds/article/charset.ts';
+import { decodePage } from '../../../../feeds/decode.ts';
 import { extractStory } from '../../../../feeds/article/extract.ts';
 import { BIG5_ARTICLE, ENGLISH_ARTICLE, encodeLegacy, HOSTILE_ARTICLE, INDEX_PAGE, SIMPLIFIED_ARTICLE } from './pages.ts';
 
