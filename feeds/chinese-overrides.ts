@@ -14,7 +14,7 @@ export const CHINESE_OVERRIDES: readonly (readonly [string, string])[] = [
   ['麪', '麵'],
   ['衞', '衛'],
   ['峯', '峰'],
-  // Quotation marks as the local press sets them.
+  // Quotation marks as the local press sets them (an apostrophe inside a word is left alone: chinese.ts).
   ['“', '「'],
   ['”', '」'],
   ['‘', '『'],

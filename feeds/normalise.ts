@@ -51,7 +51,7 @@ export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limi
     if (!title) title = cutText(summary, 80);
     if (!title) continue;
     const description = cutText(summary, DESCRIPTION_MAX);
-    const [t, d] = toHongKong([title, description], tag);
+    const [t, d] = toHongKong([title, description], ctx.language ?? e.language ?? feed.language);
     let image: string | null = null;
     for (const candidate of e.images) {
       image = httpLink(candidate, base);

@@ -19,6 +19,8 @@ export interface RawEntry {
   date: string | null;
   /** Pictures named by the entry (enclosures, media content of an image type, thumbnails, JSON image), in that order. */
   images: string[];
+  /** The entry's own language tag (`xml:lang`), where it gives one. */
+  language?: string | null;
 }
 
 export interface RawFeed {
@@ -130,6 +132,7 @@ function fromAtom(feed: Loose): FeedFields {
         content: first(e.content),
         date: first(e.published, e.updated, asList(asRecord(e.dc)?.dates)[0]),
         images: [...enclosures, ...mediaImages(e.media)],
+        language: first(asRecord(e.xml)?.lang),
       };
     }),
   };
@@ -153,6 +156,7 @@ function fromRss(feed: Loose): FeedFields {
         content: first(asRecord(it.content)?.encoded),
         date: first(it.pubDate, asList(asRecord(it.dc)?.dates)[0], asRecord(it.dc)?.date, asRecord(it.atom)?.updated),
         images: [...enclosures, ...mediaImages(it.media)],
+        language: first(asRecord(it.xml)?.lang),
       };
     }),
   };

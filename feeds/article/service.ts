@@ -8,6 +8,7 @@ import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
 import { decodePage } from '../decode.ts';
 import { extractStory, type PageStory } from './extract.ts';
+import { pageLanguage } from './page-language.ts';
 import type { Extract } from './extract-pool.ts';
 import { DAY_MS, doublingMs } from '../schedule.ts';
 import { within } from '../../src/shared/within.ts';
@@ -19,8 +20,8 @@ export interface ArticleServiceDeps {
   findItem(link: string, linkCanon: string): Promise<NewsItem | undefined>;
   canon(link: string): string;
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
-  /** The texts of one story, Simplified to Traditional (Hong Kong) together; other texts unchanged. */
-  toHongKong(texts: string[]): string[];
+  /** The texts of one story, Simplified to Traditional (Hong Kong) together, as `tag` (the page's language) allows; other texts unchanged. */
+  toHongKong(texts: string[], tag: string | null): string[];
   timeoutMs: number;
   keepDays: number;
   /** Default: in this thread; the service passes its extraction thread. */
@@ -69,12 +70,12 @@ async function fetchAndExtract(deps: ArticleServiceDeps, extractPage: Extract, a
   if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
   const story = await extractPage(answer.body, type, answer.url);
   if (!story) throw new ExtractFailure('no story found on the page');
-  return inHongKongWords(deps, story, item);
+  return inHongKongWords(deps, story, item, pageLanguage(answer.body));
 }
 
 /** The story's texts, Simplified to Traditional (Hong Kong) in one call, as the contract's extract. */
-function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsItem | undefined): ArticleExtract {
-  const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
+function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsItem | undefined, tag: string | null): ArticleExtract {
+  const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')], tag);
   const [title = '', author = ''] = texts;
   const body = texts.slice(2, 2 + story.paragraphs.length);
   const captions = texts.slice(2 + story.paragraphs.length);

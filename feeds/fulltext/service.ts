@@ -143,7 +143,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     findItem: (link, canon) => service.store.findByLink(link, canon),
     canon: (link) => canonicalLink(link),
     get: (url, o) => service.client.get(url, o),
-    toHongKong: (texts) => toHongKong(texts, null),
+    toHongKong,
     timeoutMs: settings.extractTimeoutMs,
     keepDays: config.keepDays,
     now,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { looksSimplified, scriptOfTag, toHongKong } from '../../../feeds/chinese.ts';
 import { readDate } from '../../../feeds/dates.ts';
 import { canonicalLink, httpLink } from '../../../feeds/links.ts';
+import { normaliseFeed } from '../../../feeds/normalise.ts';
 import { parseFeedBody, repairXml } from '../../../feeds/parse.ts';
 import { cutText, plainText } from '../../../feeds/text.ts';
 
@@ -85,6 +86,30 @@ describe('Simplified to Traditional', () => {
     expect(toHongKong(['English “quotes”'], 'zh-CN')).toEqual(['English “quotes”']);
     expect(looksSimplified('香港政府今日公佈新措施')).toBe(false);
     expect([scriptOfTag('zh-Hans'), scriptOfTag('zh_TW'), scriptOfTag('zh'), scriptOfTag('en-GB')]).toEqual(['simplified', 'traditional', 'unknown', 'unknown']);
+  });
+
+  it('never converts Japanese: text with kana, or a ja tag on the feed, the entry or the outline', () => {
+    // Without the tag these kanji read as Simplified: 公衆 would become 公眾.
+    expect(toHongKong(['公衆衛生'], null)).toEqual(['公眾衛生']);
+    expect(toHongKong(['公衆衛生の向上', '公衆'], null)).toEqual(['公衆衛生の向上', '公衆']);
+    expect(toHongKong(['公衆衛生'], 'ja')).toEqual(['公衆衛生']);
+    expect(toHongKong(['公衆衛生'], 'ja-JP')).toEqual(['公衆衛生']);
+    const atom = (feedLang: string, entryLang: string) =>
+      Buffer.from(`<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom"${feedLang}><title>公衆</title><id>urn:j</id>
+<entry${entryLang}><id>urn:j:1</id><title>公衆衛生</title><link href="https://j.example/1"/><updated>2026-05-01T00:00:00Z</updated></entry></feed>`);
+    const rssJa = Buffer.from(`<?xml version="1.0"?><rss version="2.0"><channel><title>公衆</title><link>https://j.example/</link><language>ja</language>
+<item><title>公衆衛生</title><link>https://j.example/2</link></item></channel></rss>`);
+    const titles = (body: Buffer, language: string | null = null) =>
+      normaliseFeed(parseFeedBody(body), { url: 'https://j.example/feed', name: null, timeZone: null, language }, Date.now(), 10).entries.map((e) => [e.title, e.source]);
+    expect(titles(atom('', ''))).toEqual([['公眾衛生', '公眾']]);
+    expect(titles(atom(' xml:lang="ja"', ''))).toEqual([['公衆衛生', '公衆']]);
+    expect(titles(atom('', ' xml:lang="ja"'))).toEqual([['公衆衛生', '公眾']]);
+    expect(titles(rssJa)).toEqual([['公衆衛生', '公衆']]);
+    expect(titles(atom('', ''), 'ja')).toEqual([['公衆衛生', '公衆']]);
+  });
+
+  it('keeps an apostrophe inside a word; only quotation marks become corner brackets', () => {
+    expect(toHongKong(['他说‘I’m fine’，又说don’t worry，1990’s的歌'], 'zh-CN')).toEqual(['他説『I’m fine』，又説don’t worry，1990’s的歌']);
   });
 });
 

@@ -3,7 +3,7 @@ import { createArticleService, retryDelay } from '../../../../feeds/article/serv
 import { toHongKong } from '../../../../feeds/chinese.ts';
 import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
 import { canonicalLink } from '../../../../feeds/links.ts';
-import { createGuardedClient, type GuardedClient } from '../../../../feeds/net/guarded-client.ts';
+import { createGuardedClient, type GetOptions, type GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
 import { BIG5_ARTICLE, encodeLegacy, ENGLISH_ARTICLE, INDEX_PAGE, SIMPLIFIED_ARTICLE } from './pages.ts';
@@ -18,17 +18,17 @@ describe('article extracts', () => {
   let clock: number;
   let service: ReturnType<typeof createArticleService>;
 
-  const makeService = (timeoutMs = 2000) =>
-    createArticleService({
-      store: sqliteFulltextStore(feeds.db),
-      findItem: (l, c) => feeds.findByLink(l, c),
-      canon: canonicalLink,
-      get: (u, o) => client.get(u, o),
-      toHongKong: (texts) => toHongKong(texts, null),
-      timeoutMs,
-      keepDays: KEEP_DAYS,
-      now: () => clock,
-    });
+  const deps = (timeoutMs = 2000) => ({
+    store: sqliteFulltextStore(feeds.db),
+    findItem: (l: string, c: string) => feeds.findByLink(l, c),
+    canon: canonicalLink,
+    get: (u: string, o?: GetOptions) => client.get(u, o),
+    toHongKong,
+    timeoutMs,
+    keepDays: KEEP_DAYS,
+    now: () => clock,
+  });
+  const makeService = (timeoutMs = 2000) => createArticleService(deps(timeoutMs));
 
   async function addItems(paths: string[]): Promise<void> {
     const feed = (await feeds.feeds())[0]!;
@@ -81,6 +81,16 @@ describe('article extracts', () => {
     expect(cn).toMatchObject({ ok: true, title: '沿海城市試行夜間公交線路 市民反應熱烈', author: '林曉風' });
     if (!cn.ok || !('paragraphs' in cn)) throw new Error('no extract');
     expect(cn.paragraphs[0]!.text).toMatch(/^為方便夜班工作人員出行/);
+  });
+
+  it("leaves a page tagged Japanese as written, kanji that would pass for Simplified included", async () => {
+    const kanjiOnly = { title: '公衆衛生', author: '', published: null, paragraphs: [{ type: 'p' as const, text: '公衆浴場' }], images: [] };
+    service = createArticleService({ ...deps(), extract: () => Promise.resolve(kanjiOnly) });
+    site.serve('/ja.html', '<!doctype html><html lang="ja"><head><title>x</title></head><body></body></html>', { 'Content-Type': 'text/html' });
+    site.serve('/untagged.html', '<!doctype html><html><head><title>x</title></head><body></body></html>', { 'Content-Type': 'text/html' });
+    await addItems(['/ja.html', '/untagged.html']);
+    expect((await service.answer(site.url('/ja.html'))).body).toMatchObject({ title: '公衆衛生', paragraphs: [{ text: '公衆浴場' }] });
+    expect((await service.answer(site.url('/untagged.html'))).body).toMatchObject({ title: '公眾衛生', paragraphs: [{ text: '公眾浴場' }] });
   });
 
   it('fetches a link once for many readers at once, and keeps the extract for the next', async () => {
