@@ -108,6 +108,8 @@ describe('a collection round on loopback fixtures', () => {
     expect([total('hk'), total('world')]).toEqual([7, 3]);
     expect(meta.counts.reduce((n, c) => n + c.c, 0)).toBe(10);
     expect(Number.isFinite(Date.parse(meta.meta[0]!.last_fetch))).toBe(true);
+    // The footer's sources: named as the cards name them (南方晨报 converted), only those with stories held.
+    expect(meta.sources).toEqual(['南方晨報', '維港日報', '舊式新聞台', 'Tagged', 'Lantern Wire', 'Second Desk']);
     expect(((await s.get('/api/news/hk?limit=2')).json as unknown[]).length).toBe(2);
     expect(((await s.get('/api/news/hk?limit=abc')).json as unknown[]).length).toBe(7);
     expect(await s.get('/api/news/nope')).toMatchObject({ status: 404, json: { error: '冇呢個分類' } });
