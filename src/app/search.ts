@@ -5,6 +5,7 @@ import { renderSkeleton, showFeedError } from './feed-blocks.ts';
 import { loadDigest } from './digest.ts';
 import { renderCurrent } from './render-current.ts';
 import { cancelSearchUpdate } from './search-state.ts';
+import { loadSearchFold, searchFold } from './search-fold-load.ts';
 import { DIGEST } from './tabs.ts';
 import { feedToTop } from './feed-top.ts';
 
@@ -33,6 +34,8 @@ function endSearch(): boolean {
 export async function applySearch(text: string): Promise<void> {
   const wasActive = state.searchQuery !== '';
   state.searchQuery = text;
+  // Fetched beside the list of all items on a first search, not after it.
+  const folding = text && !searchFold() ? loadSearchFold() : null;
   if (text && !state.allItems) {
     renderSkeleton();
     try {
@@ -42,6 +45,10 @@ export async function applySearch(text: string): Promise<void> {
       return;
     }
     // A later update has taken over and draws the feed itself.
+    if (state.searchQuery !== text) return;
+  }
+  if (folding) {
+    await folding;
     if (state.searchQuery !== text) return;
   }
   if (!text) {
@@ -75,6 +82,7 @@ export function setSearchOpen(open: boolean): void {
   searchBtn?.setAttribute('aria-expanded', open ? 'true' : 'false');
   if (open) {
     searchInput?.focus();
+    void loadSearchFold();
     return;
   }
   if (focusInside) searchBtn?.focus();

@@ -3,6 +3,7 @@ import type { NewsState } from './state.ts';
 import { catName } from './cards.ts';
 import type { RenderOptions } from './render-news.ts';
 import { DIGEST } from './tabs.ts';
+import { searchFold, type Fold } from './search-fold-load.ts';
 
 export type Mode = 'search' | 'digest' | 'fav' | 'unread' | 'all';
 
@@ -19,30 +20,33 @@ export const needsAllItems = (mode: Mode): boolean => mode === 'search' || mode 
 
 const FIELDS = ['title', 'title_zh', 'description', 'desc_zh', 'source'] as const;
 
-// Lower-cased once per item: the list of all items is searched again on every pause in typing.
-const lowered = new WeakMap<NewsItem, string[]>();
+const asWritten: Fold = (text) => text;
 
-function fieldsOf(item: NewsItem): string[] {
-  let out = lowered.get(item);
+// Lower-cased and folded once per item: the list of all items is searched again on every pause in
+// typing. Held per fold, as the fold arrives after the first view.
+let held = { fold: asWritten, fields: new WeakMap<NewsItem, string[]>() };
+
+function fieldsOf(item: NewsItem, fold: Fold): string[] {
+  if (held.fold !== fold) held = { fold, fields: new WeakMap() };
+  let out = held.fields.get(item);
   if (!out) {
     out = [];
     for (const f of FIELDS) {
       const v = item[f];
-      if (typeof v === 'string' && v !== '') out.push(v.toLowerCase());
+      if (typeof v === 'string' && v !== '') out.push(fold(v.toLowerCase()));
     }
-    lowered.set(item, out);
+    held.fields.set(item, out);
   }
   return out;
 }
 
-/** Whole-query containment in any of five fields, ignoring letter case; no other normalisation. */
-export function matchesQuery(item: NewsItem, lowerQuery: string): boolean {
-  return fieldsOf(item).some((v) => v.includes(lowerQuery));
-}
-
-export function searchItems(items: readonly NewsItem[], query: string): NewsItem[] {
-  const q = query.toLowerCase();
-  return items.filter((it) => matchesQuery(it, q));
+/**
+ * Whole-query containment in any of five fields, ignoring letter case and, once the search's fold
+ * is in, whether a character is written Simplified or Traditional; no other normalisation.
+ */
+export function searchItems(items: readonly NewsItem[], query: string, fold: Fold = searchFold() ?? asWritten): NewsItem[] {
+  const q = fold(query.toLowerCase());
+  return items.filter((it) => fieldsOf(it, fold).some((v) => v.includes(q)));
 }
 
 export interface ViewPlan {

@@ -54,8 +54,9 @@ export const PAGES: readonly Page[] = [
     sharedAt: '/',
     styles: ['style.css'],
     scripts: ['api.js', 'update-check.js', 'update-banner.js', 'app.js'],
-    // Fetched once the first cards are written (src/app/later.ts). They import from app.js by
-    // name, so they are fetched fresh with it.
+    // Fetched once the first cards are written (src/app/later.ts), the search's fold when the
+    // search is opened (src/app/search-fold-load.ts). They import from app.js by name, so they
+    // are fetched fresh with it.
     later: {
       of: 'app.js',
       scripts: {
@@ -63,6 +64,7 @@ export const PAGES: readonly Page[] = [
         'keys.js': 'app/keys.ts',
         'offline-saves.js': 'app/offline-saves.ts',
         'refresh.js': 'app/refresh.ts',
+        'search-fold.js': 'app/search-fold.ts',
       },
       styles: ['dialogs.css'],
     },
@@ -70,9 +72,9 @@ export const PAGES: readonly Page[] = [
     offline: {
       precache: [
         '/', '/index.html', '/style.css', '/api.js', '/app.js',
-        '/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/dialogs.css',
+        '/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/search-fold.js', '/dialogs.css',
       ],
-      fresh: ['/style.css', '/app.js', '/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/dialogs.css'],
+      fresh: ['/style.css', '/app.js', '/article.js', '/keys.js', '/offline-saves.js', '/refresh.js', '/search-fold.js', '/dialogs.css'],
     },
   },
   {

@@ -1,7 +1,10 @@
+import { readFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewsItem } from '../../../src/shared/types.ts';
 import { currentMode, planView, searchItems } from '../../../src/app/view-mode.ts';
 import { state } from '../../../src/app/state.ts';
+import { fold } from '../../../src/app/search-fold.ts';
+import { TABLE_FILE, tableSource } from '../../../scripts/search-fold-table.ts';
 
 const item = (link: string, extra: Partial<NewsItem> = {}): NewsItem => ({
   title: '', link, category: 'hk', published: '2026-03-07T10:00:00Z', ...extra,
@@ -28,6 +31,34 @@ describe('search matching', () => {
     ['category and link are not searched', 'ferry', ['t']],
   ])('%s', (_name, query, links) => {
     expect(searchItems(ALL, query).map((i) => i.link)).toEqual(links);
+  });
+});
+
+describe('search across Simplified and Traditional', () => {
+  const HK = [
+    item('stats', { title: '統計局公布最新失業率' }),
+    item('tong', { description: '深水埗唐樓活化計劃' }),
+    item('hk-form', { title: '公眾假期安排' }),
+    item('sc', { desc_zh: '国家统计局发布数据' }),
+    item('en', { title: 'Harbour RISE' }),
+  ];
+  it.each([
+    ['Simplified finds Traditional', '统计局', ['stats', 'sc']],
+    ['Traditional finds Simplified', '統計局', ['stats', 'sc']],
+    ['a Hong Kong form by its Simplified one', '唐楼', ['tong']],
+    ['Hong Kong variant forms', '公众', ['hk-form']],
+    ['characters the table does not hold', '深水埗', ['tong']],
+    ['letter case as before', 'rise', ['en']],
+  ])('%s', (_name, query, links) => {
+    expect(searchItems(HK, query, fold).map((i) => i.link)).toEqual(links);
+  });
+
+  it('matches as written until the fold is in', () => {
+    expect(searchItems(HK, '统计局').map((i) => i.link)).toEqual(['sc']);
+  });
+
+  it('folds by a table that is what the script writes from the OpenCC data now installed', async () => {
+    expect(await readFile(TABLE_FILE, 'utf8')).toBe(tableSource());
   });
 });
 

@@ -55,8 +55,9 @@ describe('built site', () => {
     const news = PAGES.find((p) => p.later)!;
     const later = Object.keys(news.later!.scripts);
     expect((await imports(news.later!.of)).sort()).toEqual(later.map((f) => `./${f}?v=30`).sort());
-    // Each later part takes what it shares from the first-view module; the offline saves read extracts through the article view.
-    for (const f of later) expect((await imports(f))[0]).toBe(`./${news.later!.of}?v=30`);
+    // Each later part takes what it shares from the first-view module (the search's fold shares
+    // nothing); the offline saves read extracts through the article view.
+    for (const f of later) expect((await imports(f))[0]).toBe(f === 'search-fold.js' ? undefined : `./${news.later!.of}?v=30`);
     expect(await imports('offline-saves.js')).toEqual(['./app.js?v=30', './article.js?v=30']);
     expect(PRECACHE).toEqual(expect.arrayContaining([...later, ...news.later!.styles].map((f) => `/${f}`)));
   });
