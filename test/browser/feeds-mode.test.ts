@@ -6,10 +6,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import iconv from 'iconv-lite';
 import { distDir } from '../../scripts/build.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { startFixtureServer, type FixtureServer } from '../unit/feeds/fixture-server.ts';
+import { articleView } from './feed.ts';
 import { expect, test as base } from './fixtures.ts';
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toUTCString();
@@ -37,6 +39,27 @@ const worldFeed = () =>
     ],
   });
 
+// A Hong Kong district paper in Big5 with characters only the Hong Kong supplement holds: the feed
+// declared by its XML declaration, the story's page by its <meta> alone.
+const BIG5_TITLE = '深水埗唐樓活化 街坊話：「我哋喺度住咗三十年」';
+const BIG5_LEAD = '區內啲老街坊嚟咗睇展覽，講起嗰陣時嘅生活。';
+
+function big5Feed(server: FixtureServer): Buffer {
+  return iconv.encode(`<?xml version="1.0" encoding="big5"?><rss version="2.0"><channel><title>深水埗街坊報</title><link>https://sspo-weekly.example.hk/</link><language>zh-HK</language>
+<item><title>${BIG5_TITLE}</title><link>${server.url('/sspo/tong-lau.html')}</link><description>${BIG5_LEAD}</description><pubDate>${minutesAgo(1)}</pubDate></item>
+</channel></rss>`, 'big5hkscs');
+}
+
+const big5Page = () =>
+  iconv.encode(`<!doctype html><html lang="zh-HK"><head><meta charset="big5"><title>${BIG5_TITLE}</title></head><body>
+<header><a href="/">深水埗街坊報</a></header>
+<article><h1>${BIG5_TITLE}</h1>
+<p>深水埗一幢戰前唐樓完成活化，今個月起開放俾公眾參觀。負責項目嘅團隊話，佢哋保留咗原有嘅騎樓同木樓梯，希望街坊可以見返舊時嘅樣。</p>
+<p>住喺附近嘅陳太話，佢細個嗰陣成日喺樓下嘅士多買嘢食：「以前啲小朋友放學就嚟呢度玩，而家返嚟睇，好似返咗屋企咁。」</p>
+<p>團隊表示，唐樓地下會用作社區廚房，一樓就係展覽廳，展出街坊捐出嚟嘅舊相同日用品。佢哋希望多啲年輕人嚟了解區內歷史。</p>
+<p>開放時間為每日上午十時至下午六時，逢星期一休息，免費入場。團隊亦會喺周末安排導賞，帶參觀者行一轉附近嘅舊街。</p>
+</article></body></html>`, 'big5hkscs');
+
 const test = base.extend<{ feeds: FixtureServer }, { feedServer: FixtureServer }>({
   feedServer: [
     // eslint-disable-next-line no-empty-pattern -- fixtures name what they use; this one uses nothing
@@ -44,6 +67,8 @@ const test = base.extend<{ feeds: FixtureServer }, { feedServer: FixtureServer }
       const server = await startFixtureServer();
       server.serve('/hk.xml', hkFeed(), { 'Content-Type': 'application/rss+xml' });
       server.serve('/world.json', worldFeed(), { 'Content-Type': 'application/feed+json' });
+      server.serve('/sspo.xml', big5Feed(server), { 'Content-Type': 'application/rss+xml' });
+      server.serve('/sspo/tong-lau.html', big5Page(), { 'Content-Type': 'text/html' });
       await use(server);
       await server.close();
     },
@@ -54,7 +79,8 @@ const test = base.extend<{ feeds: FixtureServer }, { feedServer: FixtureServer }
       const dir = mkdtempSync(join(tmpdir(), 'feeds-browser-'));
       const outline = `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>
 <outline text="香港新聞" id="hk"><outline text="維港日報" xmlUrl="${feedServer.url('/hk.xml')}"/></outline>
-<outline text="國際" id="world"><outline text="Lantern Wire" xmlUrl="${feedServer.url('/world.json')}"/></outline></body></opml>`;
+<outline text="國際" id="world"><outline text="Lantern Wire" xmlUrl="${feedServer.url('/world.json')}"/></outline>
+<outline text="地區" id="district"><outline xmlUrl="${feedServer.url('/sspo.xml')}"/></outline></body></opml>`;
       writeFileSync(join(dir, 'feeds.opml'), outline);
       const config = readConfig({
         PORT: '0', HOST: '127.0.0.1', QUIET: '1',
@@ -77,10 +103,10 @@ test('tabs, cards, digest, search and favourites read the collected feeds', asyn
   // A starred story's full text is saved for offline reading; these stories' pages are not on loopback, so it is stubbed.
   await page.route('**/api/article?**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, title: '', published: '', paragraphs: [] }) }));
   await page.goto('/');
-  await expect(page.locator('#tabs .tab')).toHaveText(['今日精華', '香港新聞', '國際', '美業選題']);
+  await expect(page.locator('#tabs .tab')).toHaveText(['今日精華', '香港新聞', '國際', '地區', '美業選題']);
   await expect(page.locator('#feed-title')).toHaveText('香港新聞');
   await expect(cards(page).locator('.card-title')).toHaveText(['渡輪新航線今日啟航', '天文台預測週末天晴', '圖書館延長開放時間']);
-  await expect(page.locator('#status-text')).toHaveText(/^最後更新 \S+ · 5 則$/);
+  await expect(page.locator('#status-text')).toHaveText(/^最後更新 \S+ · 6 則$/);
 
   await page.locator('#tabs [data-tab="world"]').click();
   await expect(cards(page).locator('.card-title')).toHaveText(['Ports brace for a busy summer', '夜車重返山區']);
@@ -113,4 +139,32 @@ test('a refresh that adds stories says so, and the news-update banner tells of t
   await page.reload();
   await expect(page.locator('.update-banner .ub-title')).toHaveText('新聞已更新');
   await expect(page.locator('.update-banner.show')).toContainText('新增 2 則');
+});
+
+test('a Big5 story from Hong Kong keeps its own characters on the card, in the article view and in search', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await page.locator('#tabs [data-tab="district"]').click();
+  const card = cards(page).first();
+  await expect(card.locator('.card-title')).toHaveText(BIG5_TITLE);
+  await expect(card).toContainText(BIG5_LEAD);
+  await expect(card).toContainText('深水埗街坊報');
+  await card.screenshot({ path: testInfo.outputPath('big5-card.png') });
+
+  await card.locator('.title-btn').click();
+  const view = articleView(page);
+  await expect(view.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+  await expect(view.locator('.art-title')).toHaveText(BIG5_TITLE);
+  await expect(view.locator('.ft-p').nth(1)).toContainText('住喺附近嘅陳太話，佢細個嗰陣成日喺樓下嘅士多買嘢食');
+  await expect(view.locator('.ft-p').first()).toContainText('佢哋保留咗原有嘅騎樓');
+  await page.keyboard.press('Escape');
+  await expect(view).toBeHidden();
+
+  await page.locator('#search-btn').click();
+  const search = page.getByRole('searchbox', { name: '搜尋新聞' });
+  for (const query of ['深水埗', '嘅生活', '唐楼']) {
+    await search.fill(query);
+    await expect(page.locator('#feed-title')).toHaveText(`搜尋「${query}」`);
+    await expect(page.locator('#feed-count')).toHaveText('找到 1 則');
+    await expect(cards(page).locator('.card-title')).toHaveText([BIG5_TITLE]);
+  }
 });
