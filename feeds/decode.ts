@@ -4,7 +4,7 @@
  * A label nobody can read passes to the next source rather than to UTF-8. Big5 is read as
  * browsers read it (with the Hong Kong supplement), GB labels as GB18030.
  */
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 
@@ -101,7 +101,7 @@ const UTF8 = decoderFor('utf-8')!;
  * Bytes beyond ASCII that are valid UTF-8 are UTF-8: a legacy text almost never is by chance, and
  * a document re-saved as UTF-8 often keeps its old declaration.
  */
-const plainlyUtf8 = (bytes: Buffer): boolean => bytes.some((b) => b >= 0x80) && isUtf8(bytes);
+const plainlyUtf8 = (bytes: Buffer): boolean => !isAscii(bytes) && isUtf8(bytes);
 
 /** UTF-8 when the bytes are valid UTF-8 (a guess would only lose to it), else chardet's guess. */
 function detected(bytes: Buffer): Decode {
