@@ -124,17 +124,32 @@ export async function collectCorpus(names = corpusFeedNames()): Promise<{ origin
   }
 }
 
-/** Where a collected feed differs from what its document holds: one line per differing field. */
-export function feedDifferences(got: CollectedFeed, want: FeedExpectation, origin: string): string[] {
+export interface FeedJudgement {
+  /** One line per differing field. */
+  lines: string[];
+  /** The stories the document holds, and those read with a field wrong, left out, or made up. */
+  stories: number;
+  wrongStories: number;
+}
+
+/** Where a collected feed differs from what its document holds. */
+export function judgeFeed(got: CollectedFeed, want: FeedExpectation, origin: string): FeedJudgement {
   if ('refused' in want) {
-    if (got.error === null) return [`read as a feed of ${got.entries?.length ?? 0} stories; expected refused: ${want.refused}`];
-    return got.error.includes(want.refused) ? [] : [`refused with "${got.error}"; expected "${want.refused}"`];
+    const lines =
+      got.error === null
+        ? [`read as a feed of ${got.entries?.length ?? 0} stories; expected refused: ${want.refused}`]
+        : got.error.includes(want.refused)
+          ? []
+          : [`refused with "${got.error}"; expected "${want.refused}"`];
+    return { lines, stories: 0, wrongStories: got.entries?.length ?? 0 };
   }
-  if (got.error !== null) return [`refused: ${got.error}`];
-  const out: string[] = [];
+  const stories = want.stories.length;
+  if (got.error !== null) return { lines: [`refused: ${got.error}`], stories, wrongStories: stories };
+  const lines: string[] = [];
+  const wrong = new Set<string>();
   const entries = got.entries ?? [];
   const resolve = (s: string | null) => s?.replaceAll('{origin}', origin) ?? null;
-  if (entries.length !== want.stories.length) out.push(`count ${entries.length}, expected ${want.stories.length}`);
+  if (entries.length !== stories) lines.push(`count ${entries.length}, expected ${stories}`);
   const byLink = new Map(entries.map((e) => [e.link, e]));
   const wanted = new Set<string>();
   want.stories.forEach((s, i) => {
@@ -142,15 +157,19 @@ export function feedDifferences(got: CollectedFeed, want: FeedExpectation, origi
     wanted.add(link);
     const e = byLink.get(link);
     const label = `story ${i + 1} (${s.link})`;
-    if (!e) {
-      out.push(`${label}: missing`);
-      return;
-    }
-    if (e.title !== s.title) out.push(`${label}: title ${JSON.stringify(e.title)}, expected ${JSON.stringify(s.title)}`);
+    const differs = (line: string) => {
+      lines.push(`${label}: ${line}`);
+      wrong.add(link);
+    };
+    if (!e) return differs('missing');
+    if (e.title !== s.title) differs(`title ${JSON.stringify(e.title)}, expected ${JSON.stringify(s.title)}`);
     const date = s.date === null ? ROUND_AT : Math.min(Date.parse(s.date), ROUND_AT);
-    if (e.published !== date) out.push(`${label}: date ${new Date(e.published).toISOString()}, expected ${s.date ?? 'none'}`);
-    if (e.image !== resolve(s.picture)) out.push(`${label}: picture ${e.image ?? 'none'}, expected ${resolve(s.picture) ?? 'none'}`);
+    if (e.published !== date) differs(`date ${new Date(e.published).toISOString()}, expected ${s.date ?? 'none'}`);
+    if (e.image !== resolve(s.picture)) differs(`picture ${e.image ?? 'none'}, expected ${resolve(s.picture) ?? 'none'}`);
   });
-  for (const e of entries) if (!wanted.has(e.link)) out.push(`unexpected story ${e.link.replaceAll(origin, '{origin}')} (${JSON.stringify(e.title)})`);
-  return out;
+  const madeUp = entries.filter((e) => !wanted.has(e.link));
+  for (const e of madeUp) lines.push(`unexpected story ${e.link.replaceAll(origin, '{origin}')} (${JSON.stringify(e.title)})`);
+  return { lines, stories, wrongStories: wrong.size + madeUp.length };
 }
+
+export const feedDifferences = (got: CollectedFeed, want: FeedExpectation, origin: string): string[] => judgeFeed(got, want, origin).lines;
