@@ -1,0 +1,74 @@
+/**
+ * A JSON document as JSON Feeds arrive when something went wrong on the way: cut off in transfer,
+ * or with raw control characters inside its strings. Mended in one pass, so that a parser reads
+ * every item that came before the cut (less the value the cut fell in); a well-formed document
+ * comes back unchanged.
+ */
+
+/** The brackets open at a point, innermost first; shared between points, so keeping one costs nothing. */
+interface Open {
+  closer: string;
+  outer: Open | null;
+}
+
+/** Where a member or element began: a cut past it is undone back to there. */
+interface Mark {
+  at: number;
+  open: Open | null;
+}
+
+/** How far back a member cut between its name and its value is dropped: a few marks cover any cut. */
+const MARKS_KEPT = 4;
+
+function closers(open: Open | null): string {
+  let s = '';
+  for (let o = open; o; o = o.outer) s += o.closer;
+  return s;
+}
+
+const outerOf = (o: Open | null): Open | null => o?.outer ?? null;
+
+const closed = (out: string, open: Open | null): string => out.replace(/[\s,:]+$/, '') + closers(open);
+
+export function mendJson(text: string): string {
+  let out = '';
+  let open: Open | null = null;
+  const marks: Mark[] = [];
+  let inString = false;
+  let escaped = false;
+  for (const ch of text) {
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+      else if (ch < ' ') {
+        out += `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+        continue;
+      }
+      out += ch;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') open = { closer: ch === '{' ? '}' : ']', outer: open };
+    else if (ch === '}' || ch === ']') open = outerOf(open);
+    if (ch === ',' || ch === '{' || ch === '[') {
+      marks.push({ at: out.length + (ch === ',' ? 0 : 1), open });
+      if (marks.length > MARKS_KEPT) marks.shift();
+    }
+    out += ch;
+  }
+  if (!open && !inString) return out;
+  // A string cut short is never kept: a link or a date cut in the middle would be a wrong one.
+  // Its member goes, back to the mark before it, and so does a member cut between name and value.
+  const back = marks.reverse().map((m) => closed(out.slice(0, m.at), m.open));
+  const attempts = inString ? back : [closed(out, open), ...back];
+  for (const attempt of attempts) {
+    try {
+      JSON.parse(attempt);
+      return attempt;
+    } catch {
+      // not whole yet: try from the mark before
+    }
+  }
+  return out;
+}
