@@ -28,7 +28,13 @@ function closers(open: Open | null): string {
 
 const outerOf = (o: Open | null): Open | null => o?.outer ?? null;
 
-const closed = (out: string, open: Open | null): string => out.replace(/[\s,:]+$/, '') + closers(open);
+/** What was written up to a point, less a dangling comma or colon, with the open brackets closed. */
+function closed(out: string, open: Open | null): string {
+  // From the end by hand: a pattern anchored at the end would rescan every run of white space.
+  let end = out.length;
+  while (end > 0 && /[\s,:]/.test(out[end - 1]!)) end--;
+  return out.slice(0, end) + closers(open);
+}
 
 export function mendJson(text: string): string {
   let out = '';

@@ -33,8 +33,10 @@ describe('a JSON document mended', () => {
     expect(() => parseFeedBody(Buffer.from('{"rss":{"channel":{"title":"not a JSON Feed"}}}'), 'application/json')).toThrow(/not a JSON Feed/);
   });
 
-  it('mends a deeply nested cut document in one pass', () => {
+  it('mends a deeply nested cut document, and one of long white space, in one pass', () => {
     const deep = `${'['.repeat(200_000)}1,`;
     expect(mendJson(deep)).toBe(`${'['.repeat(200_000)}1${']'.repeat(200_000)}`);
+    const spaced = `[${' '.repeat(200_000)}1,${' '.repeat(200_000)}`;
+    expect(JSON.parse(mendJson(spaced))).toEqual([1]);
   });
 });
