@@ -22,9 +22,14 @@ describe('a JSON document mended', () => {
     ['after a comma between items', feed.indexOf(',{"id":"2"') + 1, [one]],
     // A link cut short is no link: the item is left without one rather than pointing somewhere wrong.
     ['inside the second item’s link', feed.indexOf('night.example.hk/2') + 4, [one, [null, null]]],
-  ])('cut %s still gives the items before the cut, less the value cut', (_where, at, items) => {
+  ])('cut %s still gives the items before the cut, less a link the cut fell in', (_where, at, items) => {
     const read = parseFeedBody(Buffer.from(feed.slice(0, at)), 'application/feed+json');
     expect(read.entries.map((e) => [e.link, e.title])).toEqual(items);
+  });
+
+  it('keeps a text the cut fell in, shortened', () => {
+    const read = parseFeedBody(Buffer.from(feed.slice(0, feed.indexOf('居民反應') + 2)), 'application/feed+json');
+    expect(read.entries[1]?.content).toBe('<p>居民');
   });
 
   it('escapes raw control characters in strings, and leaves a well-formed document as it is', () => {
