@@ -9,7 +9,7 @@ import { wrap } from '../scripts/wrap.ts';
 import { markdownTable, type Section } from './report.ts';
 
 /** The names `--only=` takes. */
-export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext'] as const;
+export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext', 'corpus-feeds'] as const;
 
 export const BENCH_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bench.md');
 
@@ -71,6 +71,10 @@ export function benchDoc(run: BenchResults): string {
     "module and a news answer (through nginx to one replica) with the build's compressed copies, and of",
     'the page and the module again without them (both compressing per request; nginx with gzip, having',
     'no brotli encoder). The figures are not part of `npm test`.',
+    '',
+    "The `corpus-feeds` part collects the real feeds of `../shared/real-corpus` in one loopback round",
+    'and judges each against what its document holds, as the real-documents test does: the feeds read',
+    'fully right and the stories with a title, link, date or picture wrong (or left out, or made up).',
     '',
     `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
     `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,

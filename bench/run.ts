@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext`
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,corpus-feeds`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -15,6 +15,7 @@ import { measureFirstViews } from './first-view.ts';
 import { measureFeeds } from './feeds.ts';
 import { measureFeedsPostgres } from './feeds-postgres.ts';
 import { measureFront } from './front.ts';
+import { measureCorpusFeeds } from './corpus-feeds.ts';
 import { measureFulltext } from './fulltext.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
   if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
   if (parts.has('feeds-postgres')) sections.push(...(await attempt('feeds-postgres', 'news service of our own on PostgreSQL', () => measureFeedsPostgres())));
   if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
+  if (parts.has('corpus-feeds')) sections.push(...(await attempt('corpus-feeds', 'real feeds of the corpus', () => measureCorpusFeeds())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

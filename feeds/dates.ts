@@ -14,7 +14,11 @@ const ZONES: Record<string, number> = {
   TWT: 480, JST: 540, KST: 540, AEST: 600, AEDT: 660, NZST: 720, NZDT: 780,
 };
 
-const MONTHS: Record<string, number> = { jan: 1, feb: 2, mar: 3, apr: 4, may: 5, jun: 6, jul: 7, aug: 8, sep: 9, oct: 10, nov: 11, dec: 12 };
+const MONTHS: Record<string, number> = {
+  jan: 1, feb: 2, mar: 3, apr: 4, may: 5, jun: 6, jul: 7, aug: 8, sep: 9, oct: 10, nov: 11, dec: 12,
+  // Feeds written in Portuguese, Spanish, French and German put their own names in the RFC form.
+  fev: 2, abr: 4, mai: 5, ago: 8, set: 9, out: 10, dez: 12, ene: 1, dic: 12, avr: 4, aoû: 8, déc: 12, mär: 3, okt: 10,
+};
 
 // One formatter per zone: building one is far dearer than using it, and every date without an
 // offset needs two.
@@ -105,12 +109,23 @@ export function readDate(raw: string | null | undefined, zone: string | null = n
   }
 
   // RFC 822 / 1123: [Fri,] 01 May 2026 14:30[:00] [+0800|HKT|GMT]; also with a 2-digit year.
-  m = /^(?:[A-Za-z]{3,9},? )?(\d{1,2}) ([A-Za-z]{3})[a-z]* (\d{2,4}) (\d{1,2}):(\d{2})(?::(\d{2}))?(?: ?([+-]\d{2}:?\d{2}|[A-Za-z]{1,5}))?$/.exec(text);
+  m = /^(?:[A-Za-zÀ-ÿ]{3,9}\.?,? )?(\d{1,2}) ([A-Za-zÀ-ÿ]{3})[a-zà-ÿ]*\.? (\d{2,4}) (\d{1,2}):(\d{2})(?::(\d{2}))?(?: ?([+-]\d{2}:?\d{2}|[A-Za-z]{1,5}))?$/.exec(text);
   if (m) {
     const month = MONTHS[m[2]!.toLowerCase()];
     if (!month) return null;
     const w = wall(fullYear(m[3]!), month, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
     return w === null ? null : place(w, m[7], zone);
+  }
+
+  // The month first, as some US sites write it: Sat, Dec 16 2023 02:02:33 PM.
+  m = /^(?:[A-Za-z]{3,9},? )?([A-Za-z]{3})[a-z]* (\d{1,2}),? (\d{4}) (\d{1,2}):(\d{2})(?::(\d{2}))? ?([AaPp][Mm])?(?: ([+-]\d{2}:?\d{2}|[A-Za-z]{1,5}))?$/.exec(text);
+  if (m) {
+    const month = MONTHS[m[1]!.toLowerCase()];
+    let h = Number(m[4]);
+    if (m[7] && h > 12) return null;
+    if (m[7]) h = (h % 12) + (/p/i.test(m[7]) ? 12 : 0);
+    const w = month ? wall(Number(m[3]), month, Number(m[2]), h, Number(m[5]), Number(m[6] ?? 0)) : null;
+    return w === null ? null : place(w, m[8], zone);
   }
 
   // A bare date in RFC form: 01 May 2026.

@@ -7,6 +7,7 @@ import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
 import { parseFeed } from 'feedsmith';
 import { isRecord } from '../src/shared/is-record.ts';
 import { decodeFeed } from './decode.ts';
+import { mendJson } from './json-mend.ts';
 
 export interface RawEntry {
   guid: string | null;
@@ -206,6 +207,15 @@ export function parseFeedBody(body: Buffer, contentType?: string): RawFeed {
     try {
       return tryFeedsmith(text);
     } catch (err) {
+      // A feed cut off on the way still holds the items before the cut.
+      const mended = mendJson(text);
+      if (mended !== text) {
+        try {
+          return tryFeedsmith(mended);
+        } catch {
+          // reported below with the first reason
+        }
+      }
       throw new FeedParseError(`not a JSON Feed (${(err as Error).message})`);
     }
   }

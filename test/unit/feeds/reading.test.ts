@@ -29,11 +29,16 @@ describe('dates', () => {
     ['2026年5月1日 14:30', null, '2026-05-01T06:30:00Z'],
     ['2026年5月1日下午2時30分', null, '2026-05-01T06:30:00Z'],
     ['2026 年 5 月 1 日', null, '2026-04-30T16:00:00Z'],
+    // Month and day names in the feed's own language, and the month first with a 12-hour clock.
+    ['Seg, 24 Set 2018 19:42:40 -0300', null, '2018-09-24T22:42:40Z'],
+    ['Sáb, 01 Dez 2018 10:00:00 GMT', null, '2018-12-01T10:00:00Z'],
+    ['Sat, Dec 16 2023 02:02:33 PM', null, '2023-12-16T06:02:33Z'],
+    ['Dec 16, 2023 12:05 AM EST', null, '2023-12-16T05:05:00Z'],
   ])('%s (%s)', (text, zone, iso) => {
     expect(readDate(text, zone)).toBe(at(iso));
   });
 
-  it.each(['', 'yesterday', 'Fri, 01 Foo 2026 14:30:00 GMT', '2026-13-01', '2026年13月1日', 'Fri, 01 May 2026 14:30:00 XYZ'])('%j is no date', (text) => {
+  it.each(['', 'yesterday', 'Fri, 01 Foo 2026 14:30:00 GMT', '2026-13-01', '2026年13月1日', 'Fri, 01 May 2026 14:30:00 XYZ', 'Sat, Dec 16 2023 14:02:33 PM'])('%j is no date', (text) => {
     expect(readDate(text)).toBeNull();
   });
 });
