@@ -6,7 +6,9 @@ import { Readability } from '@mozilla/readability';
 import { parseHTML } from 'linkedom';
 import type { ArticleImage, ArticleParagraph } from '../../src/shared/types.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
+import { readDate } from '../dates.ts';
 import { isBoilerplate } from './boilerplate.ts';
+import { dropGuarded } from './drop.ts';
 import { COMMON_DROP, rulesFor, SITE_RULES, type SiteRule } from './site-rules.ts';
 
 export interface PageStory {
@@ -67,27 +69,54 @@ function captionOf(img: Element): string {
   return fold(img.getAttribute('alt') ?? '');
 }
 
+interface Walked {
+  paragraphs: ArticleParagraph[];
+  images: ArticleImage[];
+  /** The weight of the story's own text: paragraphs, and list entries less their links (an index page is a list of links). */
+  storyWeight: number;
+}
+
+/** Where a text node sits: inside a `<time>`, inside a link. */
+interface Within {
+  time: boolean;
+  link: boolean;
+}
+
 /** Walks the kept content in reading order: blocks end a paragraph, `br` ends a line, pictures are collected. */
-function walk(root: Element, base: string): { paragraphs: ArticleParagraph[]; images: ArticleImage[] } {
+function walk(root: Element, base: string): Walked {
   const paragraphs: ArticleParagraph[] = [];
   const images: ArticleImage[] = [];
   const seen = new Set<string>();
+  let storyWeight = 0;
   let run = '';
   let runKind = 'p';
+  // What of the run came from `<time>` (a line that is only a date is page furniture, not story)
+  // and from links.
+  let runTime = '';
+  let runLink = '';
 
   const flush = (): void => {
     const text = fold(run);
+    const onlyTime = text === fold(runTime);
+    const linked = fold(runLink);
     run = '';
-    if (!text || isBoilerplate(text)) return;
+    runTime = '';
+    runLink = '';
+    if (!text || onlyTime || isBoilerplate(text)) return;
     const last = paragraphs.at(-1);
     if (last && last.text === text) return;
     paragraphs.push({ type: runKind, text });
+    if (runKind === 'p') storyWeight += weight(text);
+    else if (runKind === 'li') storyWeight += Math.max(0, weight(text) - weight(linked));
   };
 
-  const visit = (node: Node, kind: string): void => {
+  const visit = (node: Node, kind: string, within: Within): void => {
     if (node.nodeType === 3) {
+      const value = node.nodeValue ?? '';
       if (!run) runKind = kind;
-      run += node.nodeValue ?? '';
+      run += value;
+      if (within.time) runTime += value;
+      if (within.link) runLink += value;
       return;
     }
     if (node.nodeType !== 1) return;
@@ -107,24 +136,25 @@ function walk(root: Element, base: string): { paragraphs: ArticleParagraph[]; im
       return;
     }
     const inner = HEADINGS.test(tag) ? 'h2' : tag === 'li' ? 'li' : kind;
+    const under = tag === 'time' || tag === 'a' ? { time: within.time || tag === 'time', link: within.link || tag === 'a' } : within;
     if (!BLOCKS.has(tag)) {
-      for (const child of Array.from(el.childNodes)) visit(child, kind);
+      for (const child of Array.from(el.childNodes)) visit(child, kind, under);
       return;
     }
     flush();
-    for (const child of Array.from(el.childNodes)) visit(child, inner);
+    for (const child of Array.from(el.childNodes)) visit(child, inner, under);
     flush();
   };
 
-  visit(root, 'p');
+  visit(root, 'p', { time: false, link: false });
   flush();
-  return { paragraphs, images };
+  return { paragraphs, images, storyWeight };
 }
 
+/** Read as the feeds' dates are: a time written without an offset is Hong Kong's. */
 function isoOrNull(raw: string | null | undefined): string | null {
-  if (!raw) return null;
-  const t = Date.parse(raw.trim());
-  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+  const t = readDate(raw);
+  return t === null ? null : new Date(t).toISOString();
 }
 
 /** Publication time from what Readability does not read: `<time>` and the itemprop form. */
@@ -162,20 +192,18 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   const { document } = parseHTML(html);
   const base = settleBase(document, pageUrl);
   const matching = rulesFor(new URL(pageUrl).hostname, rules);
-  for (const selector of [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])]) {
-    for (const el of Array.from(document.querySelectorAll(selector))) el.remove();
-  }
+  const bodySelector = matching.find((r) => r.body)?.body;
+  dropGuarded(document, [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])], bodySelector);
   const published = pagePublished(document);
   const metaAuthor = pageAuthor(document);
-  const bodySelector = matching.find((r) => r.body)?.body;
   const ruled = bodySelector ? document.querySelector(bodySelector)?.cloneNode(true) : null;
 
   const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
   if (!content) return null;
-  const { paragraphs, images } = walk(content, base);
-  const bodyWeight = paragraphs.filter((p) => p.type === 'p').reduce((sum, p) => sum + weight(p.text), 0);
-  if (bodyWeight < MIN_STORY_WEIGHT) return null;
+  const { paragraphs, images, storyWeight } = walk(content, base);
+  // A site rule's body is the story however short it is.
+  if (ruled ? paragraphs.length === 0 : storyWeight < MIN_STORY_WEIGHT) return null;
 
   let title = fold(found?.title ?? document.querySelector('title')?.textContent ?? '');
   const author = fold(found?.byline ?? '') || metaAuthor;
