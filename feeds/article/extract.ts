@@ -177,11 +177,18 @@ function pageAuthor(document: Document): string {
   return /^https?:/i.test(meta) ? '' : fold(meta);
 }
 
-/** A byline left in the body ("記者 區海晴", "By Morgan Vale") when the author is known anyway. */
+/** "By", "記者", "文：" before a name; 文 and 作者 only with a colon, since names begin with them too. */
+const BYLINE_LEAD = /^(?:by\s+|(?:文|撰文|作者)\s*[:：]\s*|記者\s*[:：]?\s*)/i;
+const bareName = (s: string): string => s.replace(BYLINE_LEAD, '').trim();
+/** What a byline line holds besides the name: a date, the outlet, the place ("2019-03-18 23:59聯合報 記者…／桃園機場報導"). */
+const BYLINE_ROOM = 30;
+
+/** A byline left at the top of the body ("記者 區海晴", "By Morgan Vale", the name with date and outlet) when the author is known anyway. */
 function withoutByline(paragraphs: ArticleParagraph[], author: string): ArticleParagraph[] {
   if (!author) return paragraphs;
-  const bare = (s: string) => s.replace(/^(by|記者|文|撰文|作者)\s*[:：]?\s*/i, '').trim();
-  return paragraphs.filter((p, i) => i > 2 || bare(p.text) !== author);
+  const isByline = (p: ArticleParagraph) =>
+    bareName(p.text) === author || (p.type !== 'h2' && p.text.includes(author) && p.text.length <= author.length + BYLINE_ROOM);
+  return paragraphs.filter((p, i) => i > 2 || !isByline(p));
 }
 
 /**
@@ -206,7 +213,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   if (ruled ? paragraphs.length === 0 : storyWeight < MIN_STORY_WEIGHT) return null;
 
   let title = fold(found?.title ?? document.querySelector('title')?.textContent ?? '');
-  const author = fold(found?.byline ?? '') || metaAuthor;
+  const author = bareName(fold(found?.byline ?? '')) || metaAuthor;
   // The page's headline often opens the body again, and is the title without the site's name.
   const head = paragraphs[0];
   if (head?.type === 'h2' && title.startsWith(head.text)) {
