@@ -32,6 +32,10 @@ const BLOCKS = new Set([
 ]);
 const HEADINGS = /^h[1-6]$/;
 
+/** Words beside a `<time>` that still make the line a date ("Updated", "建立時間："), not a sentence. */
+const TIME_LABEL_MAX = 12;
+const SENTENCE_END = /[。！？.!?]/;
+
 /** Less than this (a Han character counting two) is a teaser or an index page, not a story. */
 const MIN_STORY_WEIGHT = 200;
 
@@ -90,17 +94,20 @@ function walk(root: Element, base: string): Walked {
   let storyWeight = 0;
   let run = '';
   let runKind = 'p';
-  // What of the run came from `<time>` (a line that is only a date is page furniture, not story)
-  // and from links.
+  // What of the run came from `<time>` and what not (a line that is a date, perhaps with a label
+  // such as "Updated", is page furniture, not story), and what from links.
   let runTime = '';
+  let runPlain = '';
   let runLink = '';
 
   const flush = (): void => {
     const text = fold(run);
-    const onlyTime = text === fold(runTime);
+    const label = fold(runPlain);
+    const onlyTime = fold(runTime) !== '' && label.length <= TIME_LABEL_MAX && !SENTENCE_END.test(label);
     const linked = fold(runLink);
     run = '';
     runTime = '';
+    runPlain = '';
     runLink = '';
     if (!text || onlyTime || isBoilerplate(text)) return;
     const last = paragraphs.at(-1);
@@ -116,6 +123,7 @@ function walk(root: Element, base: string): Walked {
       if (!run) runKind = kind;
       run += value;
       if (within.time) runTime += value;
+      else runPlain += value;
       if (within.link) runLink += value;
       return;
     }
