@@ -194,8 +194,10 @@ const BYLINE_ROOM = 30;
 /** A byline left at the top of the body ("記者 區海晴", "By Morgan Vale", the name with date and outlet) when the author is known anyway. */
 function withoutByline(paragraphs: ArticleParagraph[], author: string): ArticleParagraph[] {
   if (!author) return paragraphs;
+  // A short sentence naming the author ("LONDON (AP) — Shares fell.") is story, not a byline.
   const isByline = (p: ArticleParagraph) =>
-    bareName(p.text) === author || (p.type !== 'h2' && p.text.includes(author) && p.text.length <= author.length + BYLINE_ROOM);
+    bareName(p.text) === author ||
+    (p.type !== 'h2' && p.text.includes(author) && p.text.length <= author.length + BYLINE_ROOM && !SENTENCE_END.test(p.text.replace(author, '')));
   return paragraphs.filter((p, i) => i > 2 || !isByline(p));
 }
 

@@ -139,9 +139,12 @@ describe('what the clean-up cuts and what it never cuts', () => {
     expect(got.paragraphs.map((p) => p.text)).toEqual(SENTENCES);
   });
 
-  it('leaves a name that merely begins with 文 or 作 whole', () => {
+  it('leaves a name that merely begins with 文 whole, and a short sentence naming the author in the body', () => {
     const got = extractStory(doc(story(), { head: '<meta name="author" content="文海清">' }), PAGE)!;
     expect(got.author).toBe('文海清');
+    const line = '<p>HONG KONG (AP) — Ferries will run late.</p>';
+    const agency = extractStory(doc(story().replace('<h1>渡輪夜航試行</h1>', `<h1>渡輪夜航試行</h1>${line}`), { head: '<meta name="author" content="AP">' }), PAGE)!;
+    expect(agency.paragraphs[0]!.text).toBe('HONG KONG (AP) — Ferries will run late.');
   });
 });
 
