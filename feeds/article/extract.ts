@@ -32,8 +32,13 @@ const BLOCKS = new Set([
 ]);
 const HEADINGS = /^h[1-6]$/;
 
-/** Words beside a `<time>` that still make the line a date ("Updated", "建立時間："), not a sentence. */
-const TIME_LABEL_MAX = 12;
+/**
+ * Words beside a `<time>` that still make the line a date ("Updated", "建立時間："). Anything else
+ * makes it story: a timeline's "<time>09:15</time> 黑雨警告生效" is an entry, not furniture.
+ */
+const DATE_LABEL =
+  /^(?:(?:last\s+)?(?:updated|modified|published|posted|created)(?:\s+(?:on|at))?|on|at|(?:最後)?(?:更新|發佈|發布|刊登|建立|出版)(?:時間|日期|於)?|時間|日期)?$/i;
+const LABEL_MARKS = /[\s:：|｜·•,，\-–—]+/g;
 const SENTENCE_END = /[。！？.!?]/;
 
 /** Less than this (a Han character counting two) is a teaser or an index page, not a story. */
@@ -102,8 +107,7 @@ function walk(root: Element, base: string): Walked {
 
   const flush = (): void => {
     const text = fold(run);
-    const label = fold(runPlain);
-    const onlyTime = fold(runTime) !== '' && label.length <= TIME_LABEL_MAX && !SENTENCE_END.test(label);
+    const onlyTime = fold(runTime) !== '' && DATE_LABEL.test(runPlain.replace(LABEL_MARKS, ' ').trim());
     const linked = fold(runLink);
     run = '';
     runTime = '';
@@ -186,7 +190,7 @@ function pageAuthor(document: Document): string {
 }
 
 /** "By", "記者", "文：" before a name; 文 and 作者 only with a colon, since names begin with them too. */
-const BYLINE_LEAD = /^(?:by\s+|(?:文|撰文|作者)\s*[:：]\s*|記者\s*[:：]?\s*)/i;
+const BYLINE_LEAD = /^(?:by\s*[:：]\s*|by\s+|(?:文|撰文|作者)\s*[:：]\s*|記者\s*[:：]?\s*)/i;
 const bareName = (s: string): string => s.replace(BYLINE_LEAD, '').trim();
 /** What a byline line holds besides the name: a date, the outlet, the place ("2019-03-18 23:59聯合報 記者…／桃園機場報導"). */
 const BYLINE_ROOM = 30;

@@ -123,11 +123,12 @@ describe('what the clean-up cuts and what it never cuts', () => {
     expect(extractStory(doc(`<main><h1>港聞</h1><ul>${links}</ul></main>`), PAGE)).toBeNull();
   });
 
-  it('drops a line that is only a date or a labelled date, keeps a date inside a sentence', () => {
-    const dates = '<p><time datetime="2026-12-20T09:15:00+08:00">2026年12月20日 09:15</time></p><p>更新時間：<time>2026年12月20日 11:00</time></p>';
+  it('drops a line that is only a date or a labelled date, keeps a date inside a sentence or a timeline', () => {
+    const dates = '<p><time datetime="2026-12-20T09:15:00+08:00">2026年12月20日 09:15</time></p><p>更新時間：<time>2026年12月20日 11:00</time></p><p>Last updated <time>Dec. 20, 2026</time></p>';
+    const timeline = '<ul><li><time>23:30</time> 試航船離開中環</li><li><time>00:05</time> 抵達紅磡</li></ul>';
     const html = doc(story().replace('<h1>渡輪夜航試行</h1>', `<h1>渡輪夜航試行</h1>${dates}`)
-      .replace(SENTENCES[1]!, `試行由<time datetime="2027-01-04">一月四日</time>開始，每半小時一班。`));
-    expect(texts(html)).toEqual([SENTENCES[0], '試行由一月四日開始，每半小時一班。', SENTENCES[2], SENTENCES[3]]);
+      .replace(SENTENCES[1]!, `試行由<time datetime="2027-01-04">一月四日</time>開始，每半小時一班。`).replace('</article>', `${timeline}</article>`));
+    expect(texts(html)).toEqual([SENTENCES[0], '試行由一月四日開始，每半小時一班。', SENTENCES[2], SENTENCES[3], '23:30 試航船離開中環', '00:05 抵達紅磡']);
   });
 
   it.each([
