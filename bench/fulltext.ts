@@ -1,7 +1,8 @@
 /**
  * Full text and pictures: extraction per page (one child process per page, so its peak memory
  * is its own), the picture relay's first and cached answers next to the source picture, and
- * cached pictures under 50 connections. Pages and pictures are the test fixtures, on loopback.
+ * cached pictures under 50 connections. Pages and pictures are the test fixtures, on loopback;
+ * besides, the text of our extracts next to Readability's on its own test pages.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import sharp, { type Sharp } from 'sharp';
 import { createGuardedClient } from '../feeds/net/guarded-client.ts';
 import { openDiskCache } from '../feeds/pictures/disk-cache.ts';
 import { createPictureRelay } from '../feeds/pictures/relay.ts';
+import { measureCorpusText } from './corpus-text.ts';
 import { PAGES, type PageFigures } from './fulltext-extract.ts';
 import { animatedGif, jpeg, png } from '../test/unit/feeds/pictures/pictures.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
@@ -179,6 +181,6 @@ async function measurePictures(): Promise<Section> {
 }
 
 export async function measureFulltext(): Promise<Section[]> {
-  return [measureExtraction(), await measurePictures()];
+  return [measureExtraction(), measureCorpusText(), await measurePictures()];
 }
 

@@ -6,7 +6,9 @@ import { Readability } from '@mozilla/readability';
 import { parseHTML } from 'linkedom';
 import type { ArticleImage, ArticleParagraph } from '../../src/shared/types.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
+import { readDate } from '../dates.ts';
 import { isBoilerplate } from './boilerplate.ts';
+import { dropGuarded } from './drop.ts';
 import { COMMON_DROP, rulesFor, SITE_RULES, type SiteRule } from './site-rules.ts';
 
 export interface PageStory {
@@ -29,6 +31,15 @@ const BLOCKS = new Set([
   'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul',
 ]);
 const HEADINGS = /^h[1-6]$/;
+
+/**
+ * Words beside a `<time>` that still make the line a date ("Updated", "建立時間："). Anything else
+ * makes it story: a timeline's "<time>09:15</time> 黑雨警告生效" is an entry, not furniture.
+ */
+const DATE_LABEL =
+  /^(?:(?:last\s+)?(?:updated|modified|published|posted|created)(?:\s+(?:on|at))?|on|at|(?:最後)?(?:更新|發佈|發布|刊登|建立|出版)(?:時間|日期|於)?|時間|日期)?$/i;
+const LABEL_MARKS = /[\s:：|｜·•,，\-–—]+/g;
+const SENTENCE_END = /[。！？.!?]/;
 
 /** Less than this (a Han character counting two) is a teaser or an index page, not a story. */
 const MIN_STORY_WEIGHT = 200;
@@ -67,27 +78,57 @@ function captionOf(img: Element): string {
   return fold(img.getAttribute('alt') ?? '');
 }
 
+interface Walked {
+  paragraphs: ArticleParagraph[];
+  images: ArticleImage[];
+  /** The weight of the story's own text: paragraphs, and list entries less their links (an index page is a list of links). */
+  storyWeight: number;
+}
+
+/** Where a text node sits: inside a `<time>`, inside a link. */
+interface Within {
+  time: boolean;
+  link: boolean;
+}
+
 /** Walks the kept content in reading order: blocks end a paragraph, `br` ends a line, pictures are collected. */
-function walk(root: Element, base: string): { paragraphs: ArticleParagraph[]; images: ArticleImage[] } {
+function walk(root: Element, base: string): Walked {
   const paragraphs: ArticleParagraph[] = [];
   const images: ArticleImage[] = [];
   const seen = new Set<string>();
+  let storyWeight = 0;
   let run = '';
   let runKind = 'p';
+  // What of the run came from `<time>` and what not (a line that is a date, perhaps with a label
+  // such as "Updated", is page furniture, not story), and what from links.
+  let runTime = '';
+  let runPlain = '';
+  let runLink = '';
 
   const flush = (): void => {
     const text = fold(run);
+    const onlyTime = fold(runTime) !== '' && DATE_LABEL.test(runPlain.replace(LABEL_MARKS, ' ').trim());
+    const linked = fold(runLink);
     run = '';
-    if (!text || isBoilerplate(text)) return;
+    runTime = '';
+    runPlain = '';
+    runLink = '';
+    if (!text || onlyTime || isBoilerplate(text)) return;
     const last = paragraphs.at(-1);
     if (last && last.text === text) return;
     paragraphs.push({ type: runKind, text });
+    if (runKind === 'p') storyWeight += weight(text);
+    else if (runKind === 'li') storyWeight += Math.max(0, weight(text) - weight(linked));
   };
 
-  const visit = (node: Node, kind: string): void => {
+  const visit = (node: Node, kind: string, within: Within): void => {
     if (node.nodeType === 3) {
+      const value = node.nodeValue ?? '';
       if (!run) runKind = kind;
-      run += node.nodeValue ?? '';
+      run += value;
+      if (within.time) runTime += value;
+      else runPlain += value;
+      if (within.link) runLink += value;
       return;
     }
     if (node.nodeType !== 1) return;
@@ -107,24 +148,25 @@ function walk(root: Element, base: string): { paragraphs: ArticleParagraph[]; im
       return;
     }
     const inner = HEADINGS.test(tag) ? 'h2' : tag === 'li' ? 'li' : kind;
+    const under = tag === 'time' || tag === 'a' ? { time: within.time || tag === 'time', link: within.link || tag === 'a' } : within;
     if (!BLOCKS.has(tag)) {
-      for (const child of Array.from(el.childNodes)) visit(child, kind);
+      for (const child of Array.from(el.childNodes)) visit(child, kind, under);
       return;
     }
     flush();
-    for (const child of Array.from(el.childNodes)) visit(child, inner);
+    for (const child of Array.from(el.childNodes)) visit(child, inner, under);
     flush();
   };
 
-  visit(root, 'p');
+  visit(root, 'p', { time: false, link: false });
   flush();
-  return { paragraphs, images };
+  return { paragraphs, images, storyWeight };
 }
 
+/** Read as the feeds' dates are: a time written without an offset is Hong Kong's. */
 function isoOrNull(raw: string | null | undefined): string | null {
-  if (!raw) return null;
-  const t = Date.parse(raw.trim());
-  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+  const t = readDate(raw);
+  return t === null ? null : new Date(t).toISOString();
 }
 
 /** Publication time from what Readability does not read: `<time>` and the itemprop form. */
@@ -147,11 +189,20 @@ function pageAuthor(document: Document): string {
   return /^https?:/i.test(meta) ? '' : fold(meta);
 }
 
-/** A byline left in the body ("記者 區海晴", "By Morgan Vale") when the author is known anyway. */
+/** "By", "記者", "文：" before a name; 文 and 作者 only with a colon, since names begin with them too. */
+const BYLINE_LEAD = /^(?:by\s*[:：]\s*|by\s+|(?:文|撰文|作者)\s*[:：]\s*|記者\s*[:：]?\s*)/i;
+const bareName = (s: string): string => s.replace(BYLINE_LEAD, '').trim();
+/** What a byline line holds besides the name: a date, the outlet, the place ("2019-03-18 23:59聯合報 記者…／桃園機場報導"). */
+const BYLINE_ROOM = 30;
+
+/** A byline left at the top of the body ("記者 區海晴", "By Morgan Vale", the name with date and outlet) when the author is known anyway. */
 function withoutByline(paragraphs: ArticleParagraph[], author: string): ArticleParagraph[] {
   if (!author) return paragraphs;
-  const bare = (s: string) => s.replace(/^(by|記者|文|撰文|作者)\s*[:：]?\s*/i, '').trim();
-  return paragraphs.filter((p, i) => i > 2 || bare(p.text) !== author);
+  // A short sentence naming the author ("LONDON (AP) — Shares fell.") is story, not a byline.
+  const isByline = (p: ArticleParagraph) =>
+    bareName(p.text) === author ||
+    (p.type !== 'h2' && p.text.includes(author) && p.text.length <= author.length + BYLINE_ROOM && !SENTENCE_END.test(p.text.replace(author, '')));
+  return paragraphs.filter((p, i) => i > 2 || !isByline(p));
 }
 
 /**
@@ -162,23 +213,21 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   const { document } = parseHTML(html);
   const base = settleBase(document, pageUrl);
   const matching = rulesFor(new URL(pageUrl).hostname, rules);
-  for (const selector of [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])]) {
-    for (const el of Array.from(document.querySelectorAll(selector))) el.remove();
-  }
+  const bodySelector = matching.find((r) => r.body)?.body;
+  dropGuarded(document, [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])], bodySelector);
   const published = pagePublished(document);
   const metaAuthor = pageAuthor(document);
-  const bodySelector = matching.find((r) => r.body)?.body;
   const ruled = bodySelector ? document.querySelector(bodySelector)?.cloneNode(true) : null;
 
   const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
   if (!content) return null;
-  const { paragraphs, images } = walk(content, base);
-  const bodyWeight = paragraphs.filter((p) => p.type === 'p').reduce((sum, p) => sum + weight(p.text), 0);
-  if (bodyWeight < MIN_STORY_WEIGHT) return null;
+  const { paragraphs, images, storyWeight } = walk(content, base);
+  // A site rule's body is the story however short it is.
+  if (ruled ? paragraphs.length === 0 : storyWeight < MIN_STORY_WEIGHT) return null;
 
   let title = fold(found?.title ?? document.querySelector('title')?.textContent ?? '');
-  const author = fold(found?.byline ?? '') || metaAuthor;
+  const author = bareName(fold(found?.byline ?? '')) || metaAuthor;
   // The page's headline often opens the body again, and is the title without the site's name.
   const head = paragraphs[0];
   if (head?.type === 'h2' && title.startsWith(head.text)) {

@@ -21,7 +21,19 @@ export const COMMON_DROP: readonly string[] = [
 ];
 
 /** A rule is added when a listed feed's stories come out wrong, with a line on what it fixes. */
-export const SITE_RULES: readonly SiteRule[] = [];
+export const SITE_RULES: readonly SiteRule[] = [
+  // Central News Agency: a short story loses to the language banner above the page (English,
+  // Japanese, Spanish), which Readability then takes for the story.
+  {
+    hosts: ['cna.com.tw'],
+    body: 'article .centralContent',
+    drop: ['.language-bar', '.breadcrumb', '.timeBox', '.mbBtnGroup', '.shareSide', '.BtnShareGroup', '.articleADbox', '.picinfo'],
+  },
+  // United Daily News: the date-and-byline box and the picture's share pop-up sit inside the story.
+  { hosts: ['udn.com'], drop: ['#story_bady_info', '.photo_pop', '.photo_pop_icon'] },
+  // Apple Daily (Taiwan): the section tabs above the headline are kept with the story.
+  { hosts: ['appledaily.com'], drop: ['.category-nav'] },
+];
 
 export function rulesFor(host: string, rules: readonly SiteRule[]): SiteRule[] {
   const h = host.toLowerCase();

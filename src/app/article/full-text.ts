@@ -7,31 +7,33 @@ import { stringField } from '../../shared/string-field.ts';
 import { view } from './view-state.ts';
 import { isRecord } from '../../shared/is-record.ts';
 
-const LEAD_CHARS = 24;
 const LEAD_MIN = 16;
 const LEAD_SCAN = 3;
 /** Shown paragraphs after which a picture goes, in order. */
 const PICTURE_SLOTS = [1, 4, 8];
 
-const squeeze = (s: string) => s.replace(/\s/g, '');
+/** Text as compared with the summary: white space of every kind out, full-width forms folded. */
+const squeeze = (s: string) => s.normalize('NFKC').replace(/\s/g, '');
 
-/** The beginnings of what the view already shows; too short a lead would match by chance. */
+/**
+ * What the view already shows, as compared with the body: the summary and, for a translated item,
+ * the untranslated one. Too short a text would match a stray line by chance.
+ */
 export function summaryLeads(summary: string, untranslated: string | null): string[] {
   return [summary, untranslated]
     .filter((c): c is string => c !== null)
-    .map((c) => squeeze(c).slice(0, LEAD_CHARS))
+    .map(squeeze)
     .filter((lead) => lead.length >= LEAD_MIN);
 }
 
-/** Drops the leading body paragraphs that only repeat the summary. */
+/**
+ * Drops the leading body paragraphs that repeat the summary. Only a true repeat goes: a paragraph
+ * that merely begins like the summary carries what the summary left out (a date, a figure, the
+ * rest of a typhoon's path), so it stays.
+ */
 export function dropRepeatedLeads(paragraphs: ArticleParagraph[], leads: string[]): ArticleParagraph[] {
   if (leads.length === 0) return paragraphs;
-  return paragraphs.filter((p, i) => {
-    if (i >= LEAD_SCAN || p.type !== 'p') return true;
-    const body = squeeze(stringField(p.text));
-    const head = body.slice(0, LEAD_CHARS);
-    return !leads.some((lead) => body.startsWith(lead) || lead.startsWith(head));
-  });
+  return paragraphs.filter((p, i) => i >= LEAD_SCAN || p.type !== 'p' || !leads.includes(squeeze(stringField(p.text))));
 }
 
 export interface Picture {
@@ -39,12 +41,34 @@ export interface Picture {
   caption: string;
 }
 
-/** Lower-case http(s) only, as the service writes them, then the same address gate as everywhere. */
-export function usablePictures(images: unknown): Picture[] {
+/** A file name this long is specific enough to tell a picture by, whatever folder of sizes it is in. */
+const NAMED_FILE = 8;
+
+/**
+ * Whether two addresses give the same picture: the same address, or the same file name and query
+ * on the same host (`…/1024/2016/6868754.jpg` and `…/420/2016/6868754.jpg` are one photo in two sizes).
+ */
+export function samePicture(a: string, b: string): boolean {
+  const x = httpUrl(a);
+  const y = httpUrl(b);
+  if (!x || !y) return false;
+  const u = new URL(x);
+  const v = new URL(y);
+  if (u.href === v.href) return true;
+  const name = (w: URL) => w.pathname.slice(w.pathname.lastIndexOf('/') + 1);
+  return u.host === v.host && u.search === v.search && name(u).length >= NAMED_FILE && name(u) === name(v);
+}
+
+/**
+ * Lower-case http(s) only, as the service writes them, then the same address gate as everywhere;
+ * the picture the view already shows above the text (`lead`) is not shown again.
+ */
+export function usablePictures(images: unknown, lead = ''): Picture[] {
   if (!Array.isArray(images)) return [];
   const out: Picture[] = [];
   for (const img of images) {
     if (!isRecord(img) || typeof img.url !== 'string' || !/^https?:\/\//.test(img.url)) continue;
+    if (lead && samePicture(img.url, lead)) continue;
     const url = httpUrl(img.url);
     if (url) out.push({ src: imgSrc(url), caption: stringField(img.caption).trim() });
   }
@@ -66,9 +90,17 @@ export function fullTextMarkup(paragraphs: ArticleParagraph[], pictures: Picture
   const parts: Markup[] = [];
   if (translated) parts.push(html`<span class="art-tag ft-tag">原文內文 ENGLISH</span>`);
   let next = 0;
+  // A picture due in the middle of a list waits for the list's end, and the pictures after it
+  // keep their order behind it.
+  let due = 0;
   paragraphs.forEach((p, i) => {
     parts.push(paragraphMarkup(p));
-    if (PICTURE_SLOTS.includes(i) && next < pictures.length) parts.push(figureMarkup(pictures[next++]!));
+    if (PICTURE_SLOTS.includes(i)) due++;
+    const inList = p.type === 'li' && paragraphs[i + 1]?.type === 'li';
+    if (due > 0 && !inList && next < pictures.length) {
+      parts.push(figureMarkup(pictures[next++]!));
+      due--;
+    }
   });
   return html`${parts}`;
 }
@@ -126,5 +158,5 @@ export async function loadFullArticle(item: NewsItem, area: Element, translated:
   const leads = summaryLeads(summary, translated ? stringField(item.description) : null);
   const shown = dropRepeatedLeads(paragraphs, leads);
   area.setAttribute('data-state', 'ready');
-  setHtml(area, fullTextMarkup(shown, usablePictures(extract.images), translated));
+  setHtml(area, fullTextMarkup(shown, usablePictures(extract.images, stringField(item.image)), translated));
 }

@@ -17,12 +17,12 @@ const ENGLISH = 'MTR announces fare adjustment from next year, average rise of 3
 
 describe('summary leads', () => {
   it.each([
-    ['a long summary gives its first 24 non-space characters', SUMMARY, null, [SUMMARY.slice(0, 24)]],
-    ['white space of every kind is removed first', '港鐵　宣布 明年起\n調整車費，平均加幅約百分之三點二', null, ['港鐵宣布明年起調整車費，平均加幅約百分之三點二']],
+    ['a summary gives its whole text', SUMMARY, null, [SUMMARY.normalize('NFKC')]],
+    ['white space of every kind is removed first, full-width forms folded', '港鐵　宣布 明年起\n調整車費，平均加幅約ＡＢ３點二', null, ['港鐵宣布明年起調整車費,平均加幅約AB3點二']],
     ['fewer than 16 characters once squeezed is no lead', '短 短 的 摘 要 一 二 三 四 五 六 七 八 九 十', null, []],
     ['exactly 16 characters is a lead', '一二三四五六七八九十一二三四五六', null, ['一二三四五六七八九十一二三四五六']],
-    ['the untranslated description is a second lead', SUMMARY, ENGLISH, [SUMMARY.slice(0, 24), 'MTRannouncesfareadjustme']],
-    ['an empty description adds nothing', SUMMARY, '', [SUMMARY.slice(0, 24)]],
+    ['the untranslated description is a second lead', SUMMARY, ENGLISH, [SUMMARY.normalize('NFKC'), 'MTRannouncesfareadjustmentfromnextyear,averageriseof3.2percent.']],
+    ['an empty description adds nothing', SUMMARY, '', [SUMMARY.normalize('NFKC')]],
   ])('%s', (_name, summary, untranslated, leads) => {
     expect(summaryLeads(summary, untranslated)).toEqual(leads);
   });
@@ -36,9 +36,11 @@ describe('dropping repeated leading paragraphs', () => {
     ['no lead keeps everything', [p(SUMMARY), body], [], [p(SUMMARY), body]],
     ['a first paragraph equal to the summary goes', [p(SUMMARY), body], lead, [body]],
     ['the same text with other spacing goes', [p(`  ${SUMMARY.slice(0, 10)}\u3000${SUMMARY.slice(10)}\n`), body], lead, [body]],
-    ['a paragraph that begins with the lead but goes on differently goes', [p(`${SUMMARY.slice(0, 24)}但其後內容完全不同。`), body], lead, [body]],
-    ['a short paragraph that is the beginning of the lead goes', [p(SUMMARY.slice(0, 12)), body], lead, [body]],
-    ['an empty or blank leading body paragraph goes', [p(''), p(' \u3000 '), body], lead, [body]],
+    ['full-width letters and digits match their plain forms', [p('港鐵宣布明年起調整車費，平均加幅約百分之三點二，長者優惠維持不變。'.replace('三', '３')), body], summaryLeads(SUMMARY.replace('三', '3'), null), [body]],
+    // The summary is the feed's, often its first sentence or cut short: the paragraph holds the rest.
+    ['a paragraph that begins like the summary and goes on stays', [p(`${SUMMARY}新車費由三月一日起生效，八達通同步更新。`), body], lead, [p(`${SUMMARY}新車費由三月一日起生效，八達通同步更新。`), body]],
+    ['a paragraph the summary was cut from stays', [p(`${SUMMARY}新車費由三月一日起生效。`), body], summaryLeads(`${SUMMARY.slice(0, 30)}…`, null), [p(`${SUMMARY}新車費由三月一日起生效。`), body]],
+    ['a paragraph that is only the beginning of the summary stays', [p(SUMMARY.slice(0, 12)), body], lead, [p(SUMMARY.slice(0, 12)), body]],
     ['a translated item also loses the paragraph repeating its English summary', [p(SUMMARY), p(ENGLISH), body], bothLeads, [body]],
     ['a sub-heading equal to the summary stays', [p(SUMMARY, 'h2'), body], lead, [p(SUMMARY, 'h2'), body]],
     ['a list entry equal to the summary stays', [p(SUMMARY, 'li'), body], lead, [p(SUMMARY, 'li'), body]],
@@ -92,6 +94,42 @@ describe('pictures', () => {
     [5, 3, 'PP1PPP2'],
   ])('%i paragraphs and %i pictures → %s', (paragraphs, pictures, expected) => {
     expect(layout(paragraphs, pictures)).toBe(expected);
+  });
+
+  /** As `layout`, over paragraph kinds: p, l (list entry), h (sub-heading); pictures as digits. */
+  function kinds(types: string, pictures: number): string {
+    const type = { p: 'p', l: 'li', h: 'h2' } as Record<string, string>;
+    const box = document.createElement('div');
+    box.append(document.createRange().createContextualFragment(
+      fullTextMarkup([...types].map((t, i) => p(`段落${i}`, type[t])), pics(pictures), false).value,
+    ));
+    return [...box.children].map((el) => {
+      if (el.tagName === 'FIGURE') return el.querySelector('img')!.getAttribute('src')!.match(/(\d)\.jpg/)![1];
+      return el.classList.contains('ft-li') ? 'l' : el.tagName === 'H3' ? 'h' : 'p';
+    }).join('');
+  }
+  it.each([
+    ['a picture due inside a list waits for its end', 'pllllp', 1, 'pllll1p'],
+    ['a list whose last entry is at the slot takes the picture after it', 'plpp', 1, 'pl1pp'],
+    ['pictures keep their order when two fall due in one list', 'plllllllp', 3, 'plllllll1p2'],
+    ['a heading at the slot is no list', 'phpppp', 2, 'ph1ppp2p'],
+  ])('%s: %s with %i pictures → %s', (_name, types, pictures, expected) => {
+    expect(kinds(types, pictures)).toBe(expected);
+  });
+
+  it("does not show again the picture the view shows above the text, in whatever size the page has it", () => {
+    const images = [
+      { url: 'https://img.test/www/1024/20260103/6868754.jpg' },
+      { url: 'https://img.test/photo.php?u=2.jpg' },
+      { url: 'https://img.test/photo.php?u=3.jpg' },
+    ];
+    const shown = (lead: string) => usablePictures(images, lead).map((pic) => decodeURIComponent(pic.src.replace('/api/img?url=', '')));
+    expect(shown('https://img.test/www/420/20260103/6868754.jpg')).toEqual(['https://img.test/photo.php?u=2.jpg', 'https://img.test/photo.php?u=3.jpg']);
+    // A picture script with the picture in its query is one address per picture, not one picture.
+    expect(shown('https://img.test/photo.php?u=2.jpg')).toEqual(['https://img.test/www/1024/20260103/6868754.jpg', 'https://img.test/photo.php?u=3.jpg']);
+    // A short file name tells nothing: 1.jpg in two folders may be two photos.
+    expect(usablePictures([{ url: 'https://img.test/a/1.jpg' }], 'https://img.test/b/1.jpg')).toHaveLength(1);
+    expect(shown('')).toHaveLength(3);
   });
 
   it('renders each kind of paragraph, the caption, and the English tag only for translated items', () => {
@@ -185,6 +223,13 @@ describe('loading the full text into the open view', () => {
     expect(pending[0]!.signal.aborted).toBe(true);
     await settle();
     expect(document.querySelector('.art-overlay')).toBeNull();
+  });
+
+  it('the picture shown above the text is not repeated as its first figure', async () => {
+    openArticleByItem(item(7, { image: 'https://img.test/lead-photo.jpg' }), null);
+    answer(0, extract([p('一'), p('二'), p('三'), p('四'), p('五')], { images: [{ url: 'https://img.test/lead-photo.jpg' }, { url: 'https://img.test/second.jpg' }] }));
+    await settle();
+    expect([...area().querySelectorAll('figure img')].map((img) => img.getAttribute('src'))).toEqual(['/api/img?url=https%3A%2F%2Fimg.test%2Fsecond.jpg']);
   });
 
   it('a failing figure removes itself whole; the main picture stays', async () => {

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decodePage } from '../../../../feeds/decode.ts';
 import { extractStory } from '../../../../feeds/article/extract.ts';
+import type { SiteRule } from '../../../../feeds/article/site-rules.ts';
 import { BIG5_ARTICLE, ENGLISH_ARTICLE, encodeLegacy, HOSTILE_ARTICLE, INDEX_PAGE, SIMPLIFIED_ARTICLE } from './pages.ts';
 
 const PAGE = 'https://news.example/hk/2026/story.html';
@@ -81,5 +84,103 @@ describe('story extraction', () => {
     const body = [{ hosts: ['clearwater.example'], body: 'blockquote' }];
     // A rule's body is taken as is, even when Readability would judge it too short.
     expect(extractStory(page.replace(/<\/blockquote>/, `<p>${'More words from the operator on the trial. '.repeat(6)}</p></blockquote>`), 'https://clearwater.example/a', body)!.paragraphs[0]!.text).toMatch(/^"We want/);
+  });
+});
+
+/** An invented page: `<html>` attributes, head tags and body markup given. */
+const doc = (body: string, { html = '', head = '' } = {}) =>
+  `<!doctype html><html ${html}><head><meta charset="utf-8"><title>渡輪夜航試行 | 晴川日報</title>${head}</head><body>${body}</body></html>`;
+const SENTENCES = [
+  '中環至紅磡的渡輪下月起試行夜航，最後一班船延至凌晨一時開出，船公司會按乘客量決定是否恆常化。',
+  '試行期間每半小時一班，票價與日間相同，長者及小童仍可享用優惠，八達通亦照常使用。',
+  '船公司表示已增聘船員應付額外班次，並會在碼頭加設指示牌，提醒乘客留意尾班船時間。',
+  '有經常夜歸的市民歡迎措施，認為比通宵巴士快捷，但亦有人擔心碼頭附近晚上照明不足。',
+];
+const story = (attrs = '') => `<article ${attrs}><h1>渡輪夜航試行</h1>${SENTENCES.map((s) => `<p>${s}</p>`).join('')}</article>`;
+const texts = (html: string, url = PAGE, rules?: readonly SiteRule[]) => extractStory(html, url, rules)?.paragraphs.map((p) => p.text) ?? null;
+
+describe('what the clean-up cuts and what it never cuts', () => {
+  it.each([
+    ['a drop rule matching <html> (a feature flag in its class)', doc(story(), { html: 'class="js flag-newsletterInlineModule-on"' })],
+    ['a drop rule matching <body>', doc(story(), { html: 'lang="zh-HK"' }).replace('<body>', '<body class="newsletter-page">')],
+    ['a drop rule matching the <article> itself', doc(story('class="story newsletter-signup-on"'))],
+    ['a drop rule matching the element holding the article', doc(`<div class="layout social-share-enabled">${story()}</div>`)],
+    ['a drop rule matching a plain container holding most of the text', doc(`<div class="wrap related-news-rail"><h2>渡輪夜航試行</h2>${SENTENCES.map((s) => `<p>${s}</p>`).join('')}</div>`)],
+  ])('%s keeps the story', (_name, html) => {
+    expect(texts(html)).toEqual(SENTENCES);
+  });
+
+  it('still cuts what the rules are for inside the story', () => {
+    const html = doc(story().replace('</article>', '<div class="newsletter-box"><p>每朝七點收到我哋嘅渡輪及交通消息摘要，免費登記，隨時取消，唔會收到廣告。</p></div></article>'));
+    expect(texts(html)).toEqual(SENTENCES);
+  });
+
+  it('counts list entries toward a story, but not entries that are only links', () => {
+    const entries = SENTENCES.flatMap((s) => s.split('，'));
+    const listed = extractStory(doc(`<article><h1>渡輪夜航試行</h1><ul>${entries.map((e) => `<li>${e}</li>`).join('')}</ul></article>`), PAGE);
+    expect(listed?.paragraphs).toEqual(entries.map((text) => ({ type: 'li', text })));
+    const links = SENTENCES.map((s, i) => `<li><a href="/a/${i}">${s.slice(0, 14)}</a> <span>今日</span></li>`).join('');
+    expect(extractStory(doc(`<main><h1>港聞</h1><ul>${links}</ul></main>`), PAGE)).toBeNull();
+  });
+
+  it('drops a line that is only a date or a labelled date, keeps a date inside a sentence or a timeline', () => {
+    const dates = '<p><time datetime="2026-12-20T09:15:00+08:00">2026年12月20日 09:15</time></p><p>更新時間：<time>2026年12月20日 11:00</time></p><p>Last updated <time>Dec. 20, 2026</time></p>';
+    const timeline = '<ul><li><time>23:30</time> 試航船離開中環</li><li><time>00:05</time> 抵達紅磡</li></ul>';
+    const html = doc(story().replace('<h1>渡輪夜航試行</h1>', `<h1>渡輪夜航試行</h1>${dates}`)
+      .replace(SENTENCES[1]!, `試行由<time datetime="2027-01-04">一月四日</time>開始，每半小時一班。`).replace('</article>', `${timeline}</article>`));
+    expect(texts(html)).toEqual([SENTENCES[0], '試行由一月四日開始，每半小時一班。', SENTENCES[2], SENTENCES[3], '23:30 試航船離開中環', '00:05 抵達紅磡']);
+  });
+
+  it.each([
+    ['the byline with date, outlet and place', '<meta name="author" content="區海晴">', '2026-12-20 09:15 晴川日報 記者區海晴／中環報導', '區海晴'],
+    ['an English byline', '<meta name="author" content="Morgan Vale">', 'By Morgan Vale', 'Morgan Vale'],
+  ])('drops %s at the top of the body when the author is known', (_name, head, line, author) => {
+    const got = extractStory(doc(story().replace('<h1>渡輪夜航試行</h1>', `<h1>渡輪夜航試行</h1><p>${line}</p>`), { head }), PAGE)!;
+    expect(got.author).toBe(author);
+    expect(got.paragraphs.map((p) => p.text)).toEqual(SENTENCES);
+  });
+
+  it('leaves a name that merely begins with 文 whole, and a short sentence naming the author in the body', () => {
+    const got = extractStory(doc(story(), { head: '<meta name="author" content="文海清">' }), PAGE)!;
+    expect(got.author).toBe('文海清');
+    const line = '<p>HONG KONG (AP) — Ferries will run late.</p>';
+    const agency = extractStory(doc(story().replace('<h1>渡輪夜航試行</h1>', `<h1>渡輪夜航試行</h1>${line}`), { head: '<meta name="author" content="AP">' }), PAGE)!;
+    expect(agency.paragraphs[0]!.text).toBe('HONG KONG (AP) — Ferries will run late.');
+  });
+});
+
+describe('publication times in page metadata', () => {
+  it.each([
+    ['an item-property time without a zone, with slashes', '<meta itemprop="datePublished" content="2016/03/19 08:15">', '2016-03-19T00:15:00.000Z'],
+    ['an Open Graph time without a zone', '<meta property="article:published_time" content="2018-02-21T18:03:00">', '2018-02-21T10:03:00.000Z'],
+    ['a time with its offset', '<meta property="article:published_time" content="2018-02-21T18:03:00+09:00">', '2018-02-21T09:03:00.000Z'],
+  ])('reads %s as the feeds do (Hong Kong time unless it says otherwise)', (_name, head, iso) => {
+    expect(extractStory(doc(story(), { head }), PAGE)!.published).toBe(iso);
+  });
+});
+
+describe('site rules on real pages', () => {
+  const corpus = (name: string) => gunzipSync(readFileSync(`../shared/real-corpus/pages/twnews/${name}.html.gz`));
+  const page = (name: string) => decodePage(corpus(name), 'text/html; charset=utf-8');
+  const CNA = 'https://www.cna.com.tw/news/asoc/201603190029.aspx';
+
+  it("takes the Central News Agency's story, not its language banner", () => {
+    // Without the rule Readability takes the banner offering the English, Japanese and Spanish sites.
+    expect(texts(page('cna'), CNA, [])?.[0]).toMatch(/^Your browser does not appear to support Traditional Chinese/);
+    const got = extractStory(page('cna'), CNA)!;
+    expect(got.title).toBe('平鎮輪胎行惡火 疏散7人1女命喪');
+    expect(got.paragraphs[0]!.text).toMatch(/^（中央社記者邱俊欽桃園19日電）桃園市平鎮區一家輪胎行今天清晨發生大火/);
+    expect(JSON.stringify(got.paragraphs)).not.toMatch(/Focus Taiwan|フォーカス台湾|首頁|最新更新/);
+    expect(got.images.map((i) => i.url)).toEqual(['https://img5.cna.com.tw/www/WebPhotos/1024/20160319/6868754.jpg']);
+    expect(got.published).toBe('2016-03-19T00:15:00.000Z');
+  });
+
+  it.each([
+    ['udn', 'https://udn.com/news/story/7315/3705102', /^萬姓男子昨天凌晨準備搭機飛往美國前/, /^facebook$/],
+    ['appledaily', 'https://tw.appledaily.com/new/realtime/20160521/867195/', /^台中市凌晨發生一起墜樓案/, /^(即時|社會)$/],
+  ])('cuts what sits inside the story on %s', (name, url, first, stray) => {
+    const paragraphs = texts(page(name), url)!;
+    expect(paragraphs[0]).toMatch(first);
+    expect(paragraphs.filter((t) => stray.test(t))).toEqual([]);
   });
 });
