@@ -41,8 +41,9 @@ export function declaredTiny(width: unknown, height: unknown): boolean {
 
 const notStoryPicture = (url: string) => NOT_STORY_PICTURES.some((r) => r.pattern.test(url));
 
-// A quoted value may hold a `>`; a quote left open ends no tag.
-const IMG_TAG = /<img\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
+// A quoted value may hold a `>`. Each try stops at the next `<` or after a long value, so a
+// document of unclosed tags or quotes is still read in linear time.
+const IMG_TAG = /<img\b(?:[^<>"']|"[^"]{0,4096}"|'[^']{0,4096}')*>/gi;
 const ATTR = /\s(src|width|height)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+))/gi;
 /** Enough to pass over pixels and buttons; a story's own picture comes early. */
 const MAX_PER_ENTRY = 24;
