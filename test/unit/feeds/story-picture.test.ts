@@ -12,6 +12,13 @@ const rss = (items: string[], channel = '') =>
     .join('')}</channel></rss>`;
 const described = (markup: string) => `<description><![CDATA[${markup}]]></description>`;
 const pictures = (doc: string, url?: string) => storiesOf(doc, url).map((s) => s.image);
+const read = new Map<string, ReturnType<typeof storiesOf>>();
+/** Each corpus feed read once for all the cases that look at it. */
+const corpusStories = (name: string, url?: string) => {
+  const key = `${name} ${url ?? ''}`;
+  if (!read.has(key)) read.set(key, storiesOf(corpusFeed(name), url));
+  return read.get(key)!;
+};
 
 describe('the picture of a story in a real feed', () => {
   // Each case: a corpus feed, and what every one of its stories' pictures must (or must not) be.
@@ -30,7 +37,7 @@ describe('the picture of a story in a real feed', () => {
     ['media:thumbnail inside media:group', 'rp-youtube-atom.atom', { every: /^https:\/\/i\d\.ytimg\.com\/vi\/[\w-]+\/hqdefault\.jpg$/ }],
     ['media:thumbnail inside media:group, one entry', 'fr-youtube-media-atom.xml', { every: /^https:\/\/i\d\.ytimg\.com\/vi\/[\w-]+\/hqdefault\.jpg$/ }],
   ] as const)('%s (%s)', (_case, name, rule) => {
-    const images = storiesOf(corpusFeed(name)).map((s) => s.image);
+    const images = corpusStories(name).map((s) => s.image);
     expect(images.length).toBeGreaterThan(0);
     if ('none' in rule) expect(images.filter((i) => i && rule.none.test(i))).toEqual([]);
     if ('every' in rule) expect(images.filter((i) => !i || !rule.every.test(i))).toEqual([]);
@@ -39,12 +46,12 @@ describe('the picture of a story in a real feed', () => {
   // Each case: a corpus feed, the address it is read from, one story's link (null: the newest story), and its picture.
   it.each([
     ['a forum\'s file-type icon before the photo', 'nnw-kc0011-rss.rss', 'http://www.kc0011.net/rss.xml', 'http://www.kc0011.net/dispbbs.asp?BoardID=10&ID=25164257&Page=1', 'http://pic.kc0011.net/uploadfile/2020-1-10/202011014255757825.jpg'],
-    ['an episode\'s own artwork before the host\'s logo', 'zh-ld-podcast.xml', 'https://dao.fm/feed', null, 'https://media.wavpub.com/fe/a0/a0/20251121000624-AepfHhpkEKtqUWnB.jpg'],
+    ['an episode\'s own artwork before the host\'s logo', 'zh-ld-podcast.xml', undefined, null, 'https://media.wavpub.com/fe/a0/a0/20251121000624-AepfHhpkEKtqUWnB.jpg'],
     ['a real picture before a 1×1 pixel', 'nnw-katiefloyd-rss.rss', 'http://www.katiefloyd.com/feed', 'http://tracking.feedpress.it/link/980/4243452', 'http://static1.squarespace.com/static/50c628b3e4b07b56461546c5/t/57bcc05915d5db62fcd50f32/1471987830419/?format=1000w'],
     ['a relative picture under the content\'s xml:base', 'nnw-pappacoda-atom.atom', 'https://andrea.pappacoda.it/blog/atom.xml', 'https://andrea.pappacoda.it/blog/c_su_windows/', 'https://andrea.pappacoda.it/blog/c_su_windows/c_su_windows_visual_studio_componenti.png'],
     ['an enclosure without a type, with a relative address', 'fr-relurl-2.xml', 'https://kryogenix.org/random/relurleg.xml', null, 'https://kryogenix.org/images/me/hackergotchi-simpler.png'],
   ] as const)('%s (%s)', (_case, name, url, link, image) => {
-    const stories = storiesOf(corpusFeed(name), url);
+    const stories = corpusStories(name, url);
     const story = link ? stories.find((s) => s.link === link) : stories[0];
     expect(story?.image).toBe(image);
   });
