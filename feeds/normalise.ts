@@ -4,9 +4,10 @@
  */
 import { toHongKong } from './chinese.ts';
 import { readDate } from './dates.ts';
-import { canonicalLink, httpLink } from './links.ts';
+import { canonicalLink, httpLink, pageOf } from './links.ts';
 import type { RawFeed } from './parse.ts';
 import type { EntryRow } from './store/store.ts';
+import { chooseStoryPictures, pictureCandidates } from './story-picture.ts';
 import { cutText, plainText } from './text.ts';
 
 export const DESCRIPTION_MAX = 300;
@@ -22,27 +23,56 @@ export interface FeedContext {
   language: string | null;
 }
 
-function firstPicture(markup: string | null, base: string): string | null {
-  if (!markup) return null;
-  for (const m of markup.matchAll(/<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi)) {
-    const link = httpLink(plainText(m[1] ?? m[2] ?? m[3] ?? ''), base);
-    if (link) return link;
-  }
-  return null;
+/** `raw` read against `base` when it makes an http(s) address, else `base` itself: an xml:base that names nothing usable changes nothing. */
+const rebased = (raw: string | null | undefined, base: string) => (raw ? httpLink(raw, base) ?? base : base);
+
+/** The entry's link and identity. An anchor into a page the same feed also gives whole is that page's story. */
+function identities(feed: RawFeed, bases: string[]): ({ link: string; linkCanon: string } | null)[] {
+  const found = feed.entries.map((e, i) => {
+    const guidLink = e.guid && /^https?:\/\//i.test(e.guid) ? e.guid : null;
+    const link = httpLink(e.link, bases[i]) ?? httpLink(guidLink, bases[i]);
+    return link ? { link, linkCanon: canonicalLink(link) } : null;
+  });
+  const whole = new Set(found.flatMap((f) => (f && pageOf(f.linkCanon) === f.linkCanon ? [f.linkCanon] : [])));
+  return found.map((f) => {
+    if (!f || !whole.has(pageOf(f.linkCanon)) || pageOf(f.linkCanon) === f.linkCanon) return f;
+    const url = new URL(f.link);
+    url.hash = '';
+    return { link: url.href, linkCanon: pageOf(f.linkCanon) };
+  });
 }
 
 /** Resolves with the entries to store, newest first, each link once; the feed's source name beside them. */
 export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limit: number): { entries: EntryRow[]; source: string | null } {
-  const base = httpLink(feed.link, ctx.url) ?? ctx.url;
+  // Relative addresses are read against xml:base where the feed gives one, else the channel's own address.
+  const feedBase = rebased(feed.base, ctx.url);
+  const base = feed.base ? feedBase : httpLink(feed.link, ctx.url) ?? ctx.url;
+  const entryBases = feed.entries.map((e) => rebased(e.bases?.entry, base));
+  const ids = identities(feed, entryBases);
+  const pictures = chooseStoryPictures(
+    feed.entries.map((e, i) => {
+      // Markup without an xml:base was written for the story's own page, so its addresses are read as that page
+      // reads them; unless the link leaves the site (a redirector's address), whose pages hold none of its pictures.
+      const own = ids[i]?.link;
+      const page = own && new URL(own).host === new URL(entryBases[i]!).host ? own : entryBases[i]!;
+      return pictureCandidates({
+        named: e.images,
+        namedBase: entryBases[i]!,
+        content: e.content,
+        contentBase: e.bases?.content ? rebased(e.bases.content, entryBases[i]!) : page,
+        summary: e.summary,
+        summaryBase: e.bases?.summary ? rebased(e.bases.summary, entryBases[i]!) : page,
+      });
+    }),
+  );
   const tag = ctx.language ?? feed.language;
   const [source] = toHongKong([plainText(ctx.name ?? feed.title ?? '')], tag);
   const seen = new Set<string>();
   const out: EntryRow[] = [];
-  for (const e of feed.entries) {
-    const guidLink = e.guid && /^https?:\/\//i.test(e.guid) ? e.guid : null;
-    const link = httpLink(e.link, base) ?? httpLink(guidLink, base);
-    if (!link) continue;
-    const linkCanon = canonicalLink(link);
+  for (const [i, e] of feed.entries.entries()) {
+    const id = ids[i];
+    if (!id) continue;
+    const { link, linkCanon } = id;
     // A story listed twice in one document (a repeated GUID, or the same link) is kept once.
     if (seen.has(linkCanon)) continue;
     seen.add(linkCanon);
@@ -52,12 +82,6 @@ export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limi
     if (!title) continue;
     const description = cutText(summary, DESCRIPTION_MAX);
     const [t, d] = toHongKong([title, description], ctx.language ?? e.language ?? feed.language);
-    let image: string | null = null;
-    for (const candidate of e.images) {
-      image = httpLink(candidate, base);
-      if (image) break;
-    }
-    image ??= firstPicture(e.content, base) ?? firstPicture(e.summary, base);
     const dated = readDate(e.date, ctx.timeZone);
     out.push({
       link,
@@ -65,7 +89,7 @@ export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limi
       title: t ?? title,
       description: d && d !== t ? d : null,
       source: source || null,
-      image,
+      image: pictures[i] ?? null,
       // Never later than now: a feed's clock or zone may be wrong, and a story from the future would head every list.
       published: dated === null ? now : Math.min(dated, now),
     });

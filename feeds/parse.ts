@@ -8,6 +8,7 @@ import { parseFeed } from 'feedsmith';
 import { isRecord } from '../src/shared/is-record.ts';
 import { decodeFeed } from './decode.ts';
 import { mendJson } from './json-mend.ts';
+import { declaredTiny } from './story-picture.ts';
 
 export interface RawEntry {
   guid: string | null;
@@ -18,10 +19,12 @@ export interface RawEntry {
   /** Full content, possibly markup; searched for a picture when none is named. */
   content: string | null;
   date: string | null;
-  /** Pictures named by the entry (enclosures, media content of an image type, thumbnails, JSON image), in that order. */
+  /** Pictures named by the entry (enclosures, media content of an image type, thumbnails, its own artwork, JSON image), in that order; those declared tiny left out. */
   images: string[];
   /** The entry's own language tag (`xml:lang`), where it gives one. */
   language?: string | null;
+  /** The xml:base of the entry and of its content and summary elements, as written (possibly relative, each to the one around it). */
+  bases?: { entry?: string | null; content?: string | null; summary?: string | null };
 }
 
 export interface RawFeed {
@@ -30,6 +33,8 @@ export interface RawFeed {
   /** The channel's own address, against which relative entry links are read. */
   link: string | null;
   language: string | null;
+  /** The document's xml:base, as written. */
+  base?: string | null;
   entries: RawEntry[];
 }
 
@@ -71,22 +76,37 @@ const first = (...vs: unknown[]): string | null => {
   return null;
 };
 const isImageType = (type: unknown, medium?: unknown) => (typeof type === 'string' && /^image\//i.test(type)) || medium === 'image';
+/** Without a type, an address that ends like a picture file is taken for one. */
+const looksLikePicture = (url: unknown) => typeof url === 'string' && /\.(jpe?g|png|webp|gif|avif)([?#]|$)/i.test(url);
+/** An enclosure or media item that is a picture: by its type, else, untyped, by its address. */
+const isPicture = (url: unknown, type: unknown, medium?: unknown) =>
+  typeof url === 'string' && (isImageType(type, medium) || (!type && !medium && looksLikePicture(url)));
 
 function mediaImages(media: unknown): string[] {
   const m = asRecord(media);
   if (!m) return [];
   const out: string[] = [];
-  const contents = [...asList(m.contents), ...asList(m.groups).flatMap((g) => asList(asRecord(g)?.contents))];
-  for (const c of contents) {
-    const r = asRecord(c);
-    if (r && typeof r.url === 'string' && (isImageType(r.type, r.medium) || (!r.type && !r.medium && /\.(jpe?g|png|webp|gif|avif)(\?|$)/i.test(r.url)))) out.push(r.url);
+  const groups = asList(m.groups).map(asRecord);
+  const contents = [...asList(m.contents), ...groups.flatMap((g) => asList(g?.contents))].map(asRecord);
+  for (const r of contents) {
+    if (r && isPicture(r.url, r.type, r.medium) && !declaredTiny(r.width, r.height)) out.push(String(r.url));
   }
-  for (const t of [...asList(m.thumbnails), ...contents.flatMap((c) => asList(asRecord(c)?.thumbnails))]) {
+  const thumbnails = [...asList(m.thumbnails), ...groups.flatMap((g) => asList(g?.thumbnails)), ...contents.flatMap((c) => asList(c?.thumbnails))];
+  for (const t of thumbnails) {
     const r = asRecord(t);
-    if (r && typeof r.url === 'string') out.push(r.url);
+    if (r && typeof r.url === 'string' && !declaredTiny(r.width, r.height)) out.push(r.url);
   }
   return out;
 }
+
+/** An item's own artwork (a podcast episode's); the show's, repeated on every episode, is told apart later. */
+function itunesImage(itunes: unknown): string[] {
+  const image = asRecord(itunes)?.image;
+  const href = typeof image === 'string' ? image : asRecord(image)?.href;
+  return typeof href === 'string' ? [href] : [];
+}
+
+const xmlBase = (node: unknown): string | null => first(asRecord(asRecord(node)?.xml)?.base);
 
 function atomLink(links: unknown): string | null {
   const list = asList(links).map(asRecord).filter((l): l is Loose => !!l && typeof l.href === 'string');
@@ -122,9 +142,10 @@ function fromAtom(feed: Loose): FeedFields {
     title: first(feed.title),
     link: atomLink(feed.links),
     language: first(asRecord(feed.xml)?.lang, feed.lang),
+    base: xmlBase(feed),
     entries: asList(feed.entries).map((x) => {
       const e = asRecord(x) ?? {};
-      const enclosures = asList(e.links).map(asRecord).filter((l) => l?.rel === 'enclosure' && isImageType(l.type)).map((l) => String(l!.href));
+      const enclosures = asList(e.links).map(asRecord).filter((l) => l?.rel === 'enclosure' && isPicture(l.href, l.type)).map((l) => String(l!.href));
       return {
         guid: first(e.id),
         link: atomLink(e.links),
@@ -134,6 +155,7 @@ function fromAtom(feed: Loose): FeedFields {
         date: first(e.published, e.updated, asList(asRecord(e.dc)?.dates)[0]),
         images: [...enclosures, ...mediaImages(e.media)],
         language: first(asRecord(e.xml)?.lang),
+        bases: { entry: xmlBase(e), content: xmlBase(e.content), summary: xmlBase(e.summary) },
       };
     }),
   };
@@ -145,10 +167,11 @@ function fromRss(feed: Loose): FeedFields {
     title: first(feed.title),
     link: first(feed.link),
     language: first(feed.language, asList(asRecord(feed.dc)?.languages)[0], asRecord(feed.dc)?.language),
+    base: xmlBase(feed),
     entries: asList(feed.items).map((x) => {
       const it = asRecord(x) ?? {};
       const guid = asRecord(it.guid);
-      const enclosures = asList(it.enclosures).map(asRecord).filter((en) => en && typeof en.url === 'string' && isImageType(en.type)).map((en) => String(en!.url));
+      const enclosures = asList(it.enclosures).map(asRecord).filter((en) => en && isPicture(en.url, en.type)).map((en) => String(en!.url));
       return {
         guid: first(guid?.value, it.guid, asRecord(it.rdf)?.about),
         link: first(it.link, atomLink(asRecord(it.atom)?.links)),
@@ -156,8 +179,9 @@ function fromRss(feed: Loose): FeedFields {
         summary: first(it.description),
         content: first(asRecord(it.content)?.encoded),
         date: first(it.pubDate, asList(asRecord(it.dc)?.dates)[0], asRecord(it.dc)?.date, asRecord(it.atom)?.updated),
-        images: [...enclosures, ...mediaImages(it.media)],
+        images: [...enclosures, ...mediaImages(it.media), ...itunesImage(it.itunes)],
         language: first(asRecord(it.xml)?.lang),
+        bases: { entry: xmlBase(it) },
       };
     }),
   };

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { anchoredCanon, pageOf } from '../links.ts';
 import { pendingMigrations, type Migration } from './migration.ts';
 import { MIGRATIONS } from './migrations.ts';
 import {
@@ -78,6 +79,8 @@ function prepareQueries(db: Database.Database) {
       last_success = @lastSuccess, last_change = @lastChange, retry_after_until = @retryAfterUntil WHERE id = @id`),
     feedCategory: db.prepare('SELECT category_id FROM feeds WHERE id = ?'),
     itemOwner: db.prepare('SELECT feed_id FROM items WHERE link_canon = ?'),
+    itemAt: db.prepare('SELECT id, feed_id, link FROM items WHERE link_canon = ?'),
+    itemRekey: db.prepare('UPDATE items SET link_canon = ? WHERE id = ?'),
     tombstoneTouch: db.prepare('UPDATE tombstones SET last_listed = ? WHERE link_canon = ?'),
     itemInsert: db.prepare(`INSERT INTO items (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
       VALUES (@feedId, @categoryId, @link, @linkCanon, @title, @description, @source, @image, @published, @now, @now)`),
@@ -144,15 +147,27 @@ function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncO
 
 /** The stories written: new ones added in batches, and retention with tombstones. */
 function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertEntries' | 'prune'> {
+  /** A story stored under its page's link before anchors counted takes its own identity when its feed lists it again. */
+  const earlierRow = (e: EntryRow, page: string): { feed_id: number } | undefined => {
+    const held = q.itemAt.get(page) as { id: number; feed_id: number; link: string } | undefined;
+    if (!held || anchoredCanon(held.link, page) !== e.linkCanon) return undefined;
+    q.itemRekey.run(e.linkCanon, held.id);
+    return held;
+  };
+
   const upsertBatch = db.transaction((feedId: number, categoryId: string, entries: EntryRow[], now: number) => {
     let added = 0;
     for (const e of entries) {
-      const owner = q.itemOwner.get(e.linkCanon) as { feed_id: number } | undefined;
+      const page = pageOf(e.linkCanon);
+      const anchored = page !== e.linkCanon;
+      const owner = (q.itemOwner.get(e.linkCanon) as { feed_id: number } | undefined) ?? (anchored ? earlierRow(e, page) : undefined);
       if (owner) {
         if (owner.feed_id === feedId) q.itemUpdate.run({ ...e, now });
         continue;
       }
-      if (q.tombstoneTouch.run(now, e.linkCanon).changes > 0) continue;
+      // A page removed by retention takes its anchors with it: stored before anchors counted, its tombstone names the page.
+      const buried = q.tombstoneTouch.run(now, e.linkCanon).changes + (anchored ? q.tombstoneTouch.run(now, page).changes : 0);
+      if (buried > 0) continue;
       q.itemInsert.run({ ...e, feedId, categoryId, now });
       added++;
     }

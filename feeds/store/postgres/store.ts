@@ -22,17 +22,31 @@ WITH v AS (
     AS v(link, link_canon, title, description, source, image, published)
 ), listed AS (
   UPDATE tombstones t SET last_listed = $10 FROM v
-  WHERE t.link_canon = v.link_canon AND NOT EXISTS (SELECT 1 FROM items i WHERE i.link_canon = v.link_canon)
+  WHERE t.link_canon IN (v.link_canon, split_part(v.link_canon, '#', 1)) AND NOT EXISTS (SELECT 1 FROM items i WHERE i.link_canon = v.link_canon)
   RETURNING 1
 )
 INSERT INTO items AS i (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
 SELECT $1, $2, v.link, v.link_canon, v.title, v.description, v.source, v.image, v.published, $10, $10 FROM v
-WHERE NOT EXISTS (SELECT 1 FROM tombstones t WHERE t.link_canon = v.link_canon)
+WHERE NOT EXISTS (SELECT 1 FROM tombstones t WHERE t.link_canon IN (v.link_canon, split_part(v.link_canon, '#', 1)))
 ON CONFLICT (link_canon) DO UPDATE
   SET title = EXCLUDED.title, description = EXCLUDED.description, source = EXCLUDED.source, image = EXCLUDED.image,
       link = EXCLUDED.link, last_seen = EXCLUDED.last_seen
   WHERE i.feed_id = EXCLUDED.feed_id
 RETURNING (xmax = 0) AS inserted`;
+
+/**
+ * Stories stored under their page's link before anchors counted take their own identity (the page's
+ * link and their stored link's fragment, as `anchoredCanon` writes it) when their feed lists them again.
+ * A page removed by retention takes its anchors with it, so the read above checks the page's tombstone too.
+ */
+const ADOPT = `
+UPDATE items i SET link_canon = v.link_canon
+FROM unnest($1::text[]) AS v(link_canon)
+WHERE strpos(v.link_canon, '#') > 0
+  AND i.link_canon = split_part(v.link_canon, '#', 1)
+  AND strpos(i.link, '#') BETWEEN 1 AND length(i.link) - 1
+  AND i.link_canon || substr(i.link, strpos(i.link, '#')) = v.link_canon
+  AND NOT EXISTS (SELECT 1 FROM items j WHERE j.link_canon = v.link_canon)`;
 
 /** Removed items leave a tombstone, so a feed that still lists them does not bring them back. */
 const BURY = (selectIds: string) => `
@@ -114,6 +128,8 @@ function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' 
       if (!feed) return 0;
       const es = folded(entries);
       const col = <K extends keyof EntryRow>(k: K) => es.map((e) => e[k]);
+      const anchored = es.filter((e) => e.linkCanon.includes('#')).map((e) => e.linkCanon);
+      if (anchored.length > 0) await pool.query(ADOPT, [anchored]);
       const out = await rows<{ inserted: boolean }>(UPSERT, [
         feedId, feed.category_id,
         col('link'), col('linkCanon'), col('title'), col('description'), col('source'), col('image'), col('published'),

@@ -75,8 +75,12 @@ describe('links', () => {
     expect(httpLink('data:text/html,x')).toBeNull();
     expect(httpLink('https://user:pw@news.example/')).toBeNull();
     expect(httpLink('//cdn.example/p.jpg', 'https://news.example/')).toBe('https://cdn.example/p.jpg');
-    expect(canonicalLink('https://News.Example:443/a?utm_source=x&b=2&a=1&fbclid=z#frag')).toBe('https://news.example/a?a=1&b=2');
+    expect(canonicalLink('https://News.Example:443/a?utm_source=x&b=2&a=1&fbclid=z#frag')).toBe('https://news.example/a?a=1&b=2#frag');
     expect(canonicalLink('http://news.example/a?id=7')).toBe('http://news.example/a?id=7');
+    // A fragment names a place in the page, unless it is empty or only carries tracking parameters.
+    expect(canonicalLink('http://news.example/a#')).toBe('http://news.example/a');
+    expect(canonicalLink('http://news.example/a?xtor=RSS-3#xtor=RSS-3&utm_medium=feed')).toBe('http://news.example/a');
+    expect(canonicalLink('http://news.example/a#p=2')).toBe('http://news.example/a#p=2');
   });
 });
 

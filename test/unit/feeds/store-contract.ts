@@ -117,5 +117,26 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
       await store.closeAbandonedRounds(T0 + 2000);
       expect((await store.lastRound())?.finishedAt).toBe(T0 + 2000);
     });
+
+    it('keeps a story stored under its page link once its anchor counts, and a removed page keeps its anchors out', async () => {
+      const { a } = await ready();
+      // As stories with an anchored link were stored before anchors counted: under the page's link.
+      const day = 'https://a.example/2026/05/01.html';
+      const gone = 'https://a.example/2026/04/01.html';
+      const before = (link: string, page: string, published: number) => entry(0, published, { link, linkCanon: page, title: link });
+      await store.upsertEntries(a, [before(`${day}#a1`, day, T0), before(`${gone}#a1`, gone, T0 - 20 * DAY)], T0);
+      await store.prune({ keepSince: T0 - 14 * DAY, keepPerFeed: 10, now: T0, tombstoneDays: 30 });
+      const anchored = (page: string, id: string, published: number) => entry(0, published, { link: `${page}#${id}`, linkCanon: `${page}#${id}`, title: `${id} 新標題` });
+      const read = [anchored(day, 'a1', T0), anchored(day, 'a2', T0 + 1), anchored(gone, 'a1', T0 - 20 * DAY), anchored(gone, 'a3', T0 - 20 * DAY)];
+      expect(await store.upsertEntries(a, read, T0 + 10)).toBe(1);
+      expect(await store.upsertEntries(a, read, T0 + 20)).toBe(0);
+      expect((await store.listAll(60)).map((i) => [i.link, i.title])).toEqual([
+        [`${day}#a2`, 'a2 新標題'],
+        [`${day}#a1`, 'a1 新標題'],
+      ]);
+      expect(await store.findByLink(`${day}#a1`, `${day}#a1`)).toMatchObject({ title: 'a1 新標題', published: new Date(T0).toISOString() });
+      // The page's own link is free again for a story of its own.
+      expect(await store.upsertEntries(a, [entry(0, T0 + 2, { link: day, linkCanon: day, title: '整頁' })], T0 + 30)).toBe(1);
+    });
   });
 }
