@@ -3,9 +3,9 @@
  * then the status, the first view and a shared article.
  */
 import { startPage } from '../shared/page-start.ts';
-import { closeArticle, keysOnHold, loadLater, loadLaterOnFirstKey, openSharedArticle, refresh, wireKeys } from './later.ts';
+import { closeArticle, keepForOffline, keysOnHold, loadLater, loadLaterOnFirstKey, openSharedArticle, refresh, wireKeys } from './later.ts';
 import { els, lookupEls } from './els.ts';
-import { initState, state } from './state.ts';
+import { initState, state, whenFavourited } from './state.ts';
 import { loadMeta } from './meta.ts';
 import { wireFeed, wireTabs } from './feed-events.ts';
 import { wireSearch } from './search.ts';
@@ -44,6 +44,7 @@ export async function init(): Promise<void> {
 export function startNewsPage(): void {
   // First of all: every card and article is laid out at the reader's size from its first frame.
   initTextSize();
+  whenFavourited(keepForOffline);
   void startPage({
     lookupEls,
     initState,

@@ -6,7 +6,6 @@ import type { Category, NewsItem } from '../shared/types.ts';
 import { prefersReducedMotion } from '../shared/motion.ts';
 import { FAVOURITES_KEY, READS_KEY } from '../shared/storage-keys.ts';
 import { LinkSet } from './linkset.ts';
-import { keepForOffline } from './later.ts';
 import { storedView } from './first-view.ts';
 
 export type FeedFilter = 'all' | 'unread' | 'fav';
@@ -63,6 +62,16 @@ export function hasRead(link: string): boolean {
   return state.reads.has(link);
 }
 
+/**
+ * What a new favourite sets off (its story kept for offline reading), set at start-up, so that the
+ * state stays below the modules that load later.
+ */
+let onNewFavourite: (link: string, wanted: (link: string) => boolean) => void = () => {};
+
+export function whenFavourited(hook: typeof onNewFavourite): void {
+  onNewFavourite = hook;
+}
+
 /** Flips a favourite and gives the new state; an empty link changes nothing. */
 export function toggleFav(link: string): boolean {
   if (!link) return false;
@@ -71,7 +80,7 @@ export function toggleFav(link: string): boolean {
     return false;
   }
   state.favs.add(link);
-  keepForOffline(link, isFav);
+  onNewFavourite(link, isFav);
   return true;
 }
 

@@ -124,7 +124,9 @@ describe('fetching starred stories ahead', () => {
 describe('the star', () => {
   it('turning a favourite on queues it, turning it off does not', async () => {
     vi.stubGlobal('localStorage', { getItem: () => null, setItem: () => {} });
-    const { toggleFav } = await import('../../../src/app/state.ts');
+    const { toggleFav, whenFavourited } = await import('../../../src/app/state.ts');
+    // As the page's start-up wires it (start.ts); the browser test stars through the page itself.
+    whenFavourited((await import('../../../src/app/later.ts')).keepForOffline);
     expect(toggleFav('https://news.test/1')).toBe(true);
     expect(toggleFav('https://news.test/1')).toBe(false);
     await settle();
