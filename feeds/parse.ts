@@ -13,6 +13,8 @@ import { declaredTiny } from './story-picture.ts';
 
 export interface RawEntry {
   guid: string | null;
+  /** True for an RSS GUID the feed does not mark `isPermaLink="false"`: the item's own address, when it is one. */
+  guidIsPermaLink?: boolean;
   link: string | null;
   title: string | null;
   /** Summary, possibly markup. */
@@ -175,6 +177,7 @@ function fromRss(feed: Loose): FeedFields {
       const enclosures = asList(it.enclosures).map(asRecord).filter((en) => en && isPicture(en.url, en.type)).map((en) => String(en!.url));
       return {
         guid: first(guid?.value, it.guid, asRecord(it.rdf)?.about),
+        guidIsPermaLink: !!guid && guid.isPermaLink !== false,
         link: first(it.link, atomLink(asRecord(it.atom)?.links)),
         title: first(it.title, asList(asRecord(it.dc)?.titles)[0]),
         summary: first(it.description),
