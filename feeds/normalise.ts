@@ -26,11 +26,25 @@ export interface FeedContext {
 /** `raw` read against `base` when it makes an http(s) address, else `base` itself: an xml:base that names nothing usable changes nothing. */
 const rebased = (raw: string | null | undefined, base: string) => (raw ? httpLink(raw, base) ?? base : base);
 
+const bareHost = (u: URL) => u.host.replace(/^www\./, '');
+
+/** The channel's own page, or the root of its site (with or without `www.`). */
+function isHomePage(link: string, home: string | null): boolean {
+  if (!home) return false;
+  const url = new URL(link);
+  const site = new URL(home);
+  if (url.search || (url.hash && url.hash !== '#') || bareHost(url) !== bareHost(site)) return false;
+  const path = url.pathname.replace(/\/+$/, '');
+  return path === '' || path === site.pathname.replace(/\/+$/, '');
+}
+
 /** The entry's link and identity. An anchor into a page the same feed also gives whole is that page's story. */
-function identities(feed: RawFeed, bases: string[]): ({ link: string; linkCanon: string } | null)[] {
+function identities(feed: RawFeed, bases: string[], home: string | null): ({ link: string; linkCanon: string } | null)[] {
   const found = feed.entries.map((e, i) => {
-    const guidLink = e.guid && /^https?:\/\//i.test(e.guid) ? e.guid : null;
-    const link = httpLink(e.link, bases[i]) ?? httpLink(guidLink, bases[i]);
+    const guidLink = e.guid && /^https?:\/\//i.test(e.guid) ? httpLink(e.guid, bases[i]) : null;
+    const given = httpLink(e.link, bases[i]);
+    // An item that links only to the site's home page names no page of its own: its permalink GUID does.
+    const link = given && guidLink && e.guidIsPermaLink === true && isHomePage(given, home) && !isHomePage(guidLink, home) ? guidLink : (given ?? guidLink);
     return link ? { link, linkCanon: canonicalLink(link) } : null;
   });
   const whole = new Set(found.flatMap((f) => (f && pageOf(f.linkCanon) === f.linkCanon ? [f.linkCanon] : [])));
@@ -48,7 +62,7 @@ export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limi
   const feedBase = rebased(feed.base, ctx.url);
   const base = feed.base ? feedBase : httpLink(feed.link, ctx.url) ?? ctx.url;
   const entryBases = feed.entries.map((e) => rebased(e.bases?.entry, base));
-  const ids = identities(feed, entryBases);
+  const ids = identities(feed, entryBases, httpLink(feed.link, ctx.url));
   const pictures = chooseStoryPictures(
     feed.entries.map((e, i) => {
       // Markup without an xml:base was written for the story's own page, so its addresses are read as that page

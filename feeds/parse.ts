@@ -7,11 +7,14 @@ import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
 import { parseFeed } from 'feedsmith';
 import { isRecord } from '../src/shared/is-record.ts';
 import { decodeFeed } from './decode.ts';
+import { rssItemImages } from './item-image.ts';
 import { mendJson } from './json-mend.ts';
 import { declaredTiny } from './story-picture.ts';
 
 export interface RawEntry {
   guid: string | null;
+  /** True for an RSS GUID the feed does not mark `isPermaLink="false"`: the item's own address, when it is one. */
+  guidIsPermaLink?: boolean;
   link: string | null;
   title: string | null;
   /** Summary, possibly markup. */
@@ -174,6 +177,7 @@ function fromRss(feed: Loose): FeedFields {
       const enclosures = asList(it.enclosures).map(asRecord).filter((en) => en && isPicture(en.url, en.type)).map((en) => String(en!.url));
       return {
         guid: first(guid?.value, it.guid, asRecord(it.rdf)?.about),
+        guidIsPermaLink: !!guid && guid.isPermaLink !== false,
         link: first(it.link, atomLink(asRecord(it.atom)?.links)),
         title: first(it.title, asList(asRecord(it.dc)?.titles)[0]),
         summary: first(it.description),
@@ -219,9 +223,20 @@ function fromRowan(xml: string): RawFeed {
   return { format: 'rowan', title: feed.title, link: feed.url, language: feed.language, entries };
 }
 
+/** An item's own `<image>`, which the parser drops, named after the pictures the item's modules name; only when the items line up one for one. */
+function withItemImages(feed: RawFeed, text: string): RawFeed {
+  if (feed.format !== 'rss' && feed.format !== 'rdf') return feed;
+  const images = rssItemImages(text);
+  if (images.length !== feed.entries.length || images.every((i) => i === null)) return feed;
+  feed.entries.forEach((e, i) => {
+    if (images[i]) e.images.push(images[i]);
+  });
+  return feed;
+}
+
 function tryFeedsmith(text: string): RawFeed {
   const parsed = parseFeed(text) as { format: string; feed: Loose };
-  return fromFeedsmith(parsed.format, parsed.feed);
+  return withItemImages(fromFeedsmith(parsed.format, parsed.feed), text);
 }
 
 export function parseFeedBody(body: Buffer, contentType?: string): RawFeed {

@@ -21,8 +21,11 @@ export const NOT_STORY_PICTURES: readonly { pattern: RegExp; why: string }[] = [
   { pattern: /^https?:\/\/[^/]+\/(.*\/)?(facebook|twitter|reddit|digg|delicious|stumbleupon|linkedin|pinterest|googleplus|email|print|whatsapp|weibo)([-_](icon|button|share|logo))?\.(gif|png|svg)(\?|$)/i, why: 'share button' },
   { pattern: /^https?:\/\/([^/]+\.)?gravatar\.com\/avatar\//i, why: 'author avatar' },
   { pattern: /^https?:\/\/avatars\d*\.githubusercontent\.com\//i, why: 'author avatar' },
+  // `AAAAAAAAAAI` is the album every Google account photo sits in; Blogger also hands it out as the post's media:thumbnail.
+  { pattern: /^https?:\/\/lh\d*\.googleusercontent\.com\/-[\w-]+\/AAAAAAAAAAI\//i, why: 'author avatar (Google account photo)' },
   { pattern: /^https?:\/\/[^/]+\/(.*\/)?(file-?types?|mime-?types?|icons?|emoji|smilies)\//i, why: 'icon set (a forum shows a file-type icon before each attachment)' },
-  { pattern: /^https?:\/\/[^/]+\/(.*\/)?favicon[^/]*$/i, why: 'site icon' },
+  // At the root or among the site's shared assets; one in a post's own folder is what that post shows (an app's icon).
+  { pattern: /^https?:\/\/[^/]+\/((assets|static|images?|img|graphics|themes?|icons?)\/(.*\/)?)?favicon[^/]*$/i, why: 'site icon' },
 ];
 
 /** Declared this small on both sides (or on the one side given): an icon, a button or an avatar. */

@@ -32,3 +32,28 @@ describe('stories whose links differ only by a fragment', () => {
     expect(stories.map((s) => [s.link, s.linkCanon]).sort()).toEqual(kept);
   });
 });
+
+describe('items that link only to the site\'s home page', () => {
+  it('keeps every episode of a real podcast whose episodes link the home page, each under its permalink GUID', () => {
+    // 131 items; most link http://www.taverncast.com or http://taverncast.com/, each with its episode's audio as GUID.
+    const stories = storiesOf(corpusFeed('rp-itunes-missing-image.rss'), 'http://www.taverncast.com/feed.xml');
+    expect(stories).toHaveLength(129);
+    expect(stories.find((s) => s.title === 'Taverncast 61 - Life in the Middle Ages')?.link).toBe('http://taverncast.com/shows/taverncast-61.mp3');
+    // An episode with a page of its own keeps it.
+    expect(stories.find((s) => s.title === 'Taverncast 50: Media Tsunami')?.link).toBe('http://www.taverncast.com/tc-tsunami.php');
+  });
+
+  // Each case: an item's link and GUID (as written inside <guid…>), and the story's link.
+  it.each([
+    ['the channel\'s page, a permalink GUID', 'https://show.example/', '>https://show.example/ep/1.mp3', 'https://show.example/ep/1.mp3'],
+    ['the site\'s root without www, a GUID elsewhere', 'https://www.show.example', '>https://cdn.example/ep-2.mp3', 'https://cdn.example/ep-2.mp3'],
+    ['a GUID the feed says is no address', 'https://show.example/', ' isPermaLink="false">https://show.example/?p=3', 'https://show.example/'],
+    ['a GUID that is no link', 'https://show.example/', '>episode-4', 'https://show.example/'],
+    ['a page of its own', 'https://show.example/ep/5.html', '>https://show.example/ep/5.mp3', 'https://show.example/ep/5.html'],
+    ['a page elsewhere on the site, under a query', 'https://show.example/?ep=6', '>https://show.example/ep/6.mp3', 'https://show.example/?ep=6'],
+  ])('%s', (_case, link, guid, kept) => {
+    const doc = `<?xml version="1.0"?><rss version="2.0"><channel><title>Show</title><link>https://show.example/</link>
+<item><title>Episode</title><link>${link}</link><guid${guid}</guid></item></channel></rss>`;
+    expect(storiesOf(doc).map((s) => s.link)).toEqual([kept]);
+  });
+});

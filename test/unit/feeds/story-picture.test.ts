@@ -30,7 +30,9 @@ describe('the picture of a story in a real feed', () => {
     ['feedpress 1×1 pixels', 'nnw-katiefloyd-rss.rss', { none: /feedpress\.me/ }],
     ['30×30 commit avatars as media thumbnails', 'mf-small-atom.xml', { none: /avatars/ }],
     ['the same release avatar on every entry', 'rp-gulp-atom.atom', { none: /./ }],
-    ['a site icon given as most items\' picture', 'nnw-3960-json.json', { none: /favicon/ }],
+    ['a site icon given as most items\' picture', 'nnw-3960-json.json', { none: /cdn\.3960\.org\/favicon/ }],
+    ['Google account photos beside the byline, one also as the media thumbnail', 'rp-feedburner-atom.atom', { none: /./ }],
+    ['an item\'s own <image> giving its address as text', 'nnw-livemint.xml', { every: /^https:\/\/images\.livemint\.com\/img\/2019\/05\/\d\d\/250x250\// }],
     ['a podcast host\'s logo closing every episode\'s notes', 'zh-ld-podcast.xml', { none: /bhUamKwNhYBLYgEV/ }],
     ['the show\'s artwork as every episode\'s own', 'nnw-atp-rss.rss', { none: /./ }],
     ['media:thumbnail inside media:group (video feeds)', 'fj-youtube-atom.xml', { every: /^https:\/\/i\d\.ytimg\.com\/vi\/[\w-]+\/hqdefault\.jpg$/ }],
@@ -49,6 +51,8 @@ describe('the picture of a story in a real feed', () => {
     ['an episode\'s own artwork before the host\'s logo', 'zh-ld-podcast.xml', undefined, null, 'https://media.wavpub.com/fe/a0/a0/20251121000624-AepfHhpkEKtqUWnB.jpg'],
     ['a real picture before a 1×1 pixel', 'nnw-katiefloyd-rss.rss', 'http://www.katiefloyd.com/feed', 'http://tracking.feedpress.it/link/980/4243452', 'http://static1.squarespace.com/static/50c628b3e4b07b56461546c5/t/57bcc05915d5db62fcd50f32/1471987830419/?format=1000w'],
     ['a relative picture under the content\'s xml:base', 'nnw-pappacoda-atom.atom', 'https://andrea.pappacoda.it/blog/atom.xml', 'https://andrea.pappacoda.it/blog/c_su_windows/', 'https://andrea.pappacoda.it/blog/c_su_windows/c_su_windows_visual_studio_componenti.png'],
+    ['an app\'s icon in the post\'s own folder, named favicon', 'nnw-3960-json.json', undefined, 'https://journal.3960.org/posts/2019-03-27-wettergeraet-fuer-aerofly-fs2/', 'https://journal.3960.org/posts/2019-03-27-wettergeraet-fuer-aerofly-fs2/favicon-512x512.png'],
+    ['an item\'s own <image>, its address padded', 'nnw-medscape-rss.rss', undefined, null, 'https://img.medscapestatic.com/vim/live/professional_assets/medscape/images/thumbnail_library/gty-251104-telemedicine-800x450.jpg'],
     ['an enclosure without a type, with a relative address', 'fr-relurl-2.xml', 'https://kryogenix.org/random/relurleg.xml', null, 'https://kryogenix.org/images/me/hackergotchi-simpler.png'],
   ] as const)('%s (%s)', (_case, name, url, link, image) => {
     const stories = corpusStories(name, url);
@@ -71,6 +75,20 @@ describe('picture rules', () => {
     const shared = '<img src="https://pic.example/shared.jpg">';
     expect(pictures(rss([described(shared), described(shared), described(own(2)), described(own(3)), described(own(4))]))[0]).toBe('https://pic.example/shared.jpg');
     expect(pictures(rss([described(logo), described(logo)]))).toEqual(['https://pic.example/logo.png', 'https://pic.example/logo.png']);
+  });
+
+  it('reads an item\'s own <image>, as text or <url>, after the pictures its modules name, never the channel\'s or one in markup', () => {
+    const doc = rss(
+      [
+        '<image>https://pic.example/a.jpg?w=1&amp;h=2</image>',
+        '<image><url><![CDATA[ https://pic.example/b.jpg ]]></url><title>B</title></image>',
+        `<media:thumbnail url="https://pic.example/named.jpg" width="320" height="180"/><image><url>https://pic.example/c.jpg</url></image>`,
+        '<description><![CDATA[<svg><image>https://pic.example/in-cdata.jpg</image></svg>]]></description><!-- <image>https://pic.example/commented.jpg</image> -->',
+        '<image><url></url></image>',
+      ],
+      '<image><url>https://pic.example/channel-logo.png</url><title>T</title><link>https://pic.example/</link></image>',
+    );
+    expect(pictures(doc)).toEqual(['https://pic.example/a.jpg?w=1&h=2', 'https://pic.example/b.jpg', 'https://pic.example/named.jpg', null, null]);
   });
 
   it('reads an enclosure without a type only when its address looks like a picture, in RSS and Atom', () => {
