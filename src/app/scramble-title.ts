@@ -3,8 +3,12 @@
  * frame by frame, or is written at once under reduced motion.
  */
 
-/** Thirty characters: the digits and twenty characters of news vocabulary. */
-export const SCRAMBLE = '0123456789新聞頭條焦點獨家內地國際香港財經科技快訊';
+/**
+ * Thirty characters: the digits and twenty characters of news vocabulary. Any two of them land
+ * side by side on the heading, so the twenty are chosen so that no pair, in either order, reads
+ * as a charged word: no place names, no politics, nothing a reader could take for a slogan.
+ */
+export const SCRAMBLE = '0123456789新聞頭條焦點財經科技快訊天氣交通市場股匯';
 
 const MAX_FRAMES = 26;
 const BLANK = /\s/u;

@@ -177,6 +177,20 @@ test.describe('article view', () => {
     await expect(dialog(page).getByText('消失的圖片')).toHaveCount(0);
   });
 
+  test('a lead picture that cannot load leaves no empty frame, as on the cards', async ({ page }) => {
+    const pictured = ITEMS.map((it, i) => (i === 4 ? { ...it, image: 'https://img.test/lead.jpg' } : it));
+    await fakeService(page, { brokenPictures: true, all: pictured });
+    // Registered last, so it answers before the service's own list.
+    await page.route((u) => u.pathname.startsWith('/api/news/'), (r) => r.fulfill({ json: pictured }));
+    await page.goto('/');
+    const card = page.locator('.card').filter({ hasText: '第4則' });
+    await card.click();
+    await expect(dialog(page).locator('.art-full')).toHaveAttribute('data-state', 'ready');
+    await expect(dialog(page).locator('.art-pic')).toHaveCount(0);
+    await expect(dialog(page).locator('img')).toHaveCount(0);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/article-failed-lead-picture.png` });
+  });
+
   test('entrances run normally and are cut under reduced motion; phones get a bottom sheet', async ({ page }) => {
     await fakeService(page);
     await page.setViewportSize({ width: 390, height: 844 });
