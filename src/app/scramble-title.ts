@@ -15,6 +15,8 @@ const BLANK = /\s/u;
 const GLYPHS = Array.from(SCRAMBLE);
 
 const running = new WeakMap<Element, number>();
+/** The text each element's effect is settling on, until it has settled. */
+const settling = new WeakMap<Element, string>();
 
 /** Frame f of the effect: characters below f / 2 settled, blanks kept, the rest drawn afresh. */
 export function scrambleFrame(chars: readonly string[], f: number, rand: () => number = Math.random): string {
@@ -26,9 +28,16 @@ export function scrambleFrame(chars: readonly string[], f: number, rand: () => n
   return out;
 }
 
-/** Writes a title with a short scramble; a later call on the same element wins. */
+/**
+ * Writes a title with a short scramble; a later call on the same element wins. A title already
+ * shown, or already settling, is left to itself: the heading is written when a view is chosen and
+ * again when its answer is drawn, and plays its effect once.
+ */
 export function scrambleTitle(el: Element | null, text: string, reduceMotion: boolean): void {
   if (!el) return;
+  const pending = settling.get(el);
+  if (pending === text || (pending === undefined && el.textContent === text)) return;
+  settling.delete(el);
   const token = (running.get(el) ?? 0) + 1;
   running.set(el, token);
   if (reduceMotion || typeof requestAnimationFrame !== 'function') {
@@ -38,11 +47,13 @@ export function scrambleTitle(el: Element | null, text: string, reduceMotion: bo
   const chars = Array.from(text);
   const frames = Math.min(chars.length * 2, MAX_FRAMES);
   let f = 0;
+  settling.set(el, text);
   const step = () => {
     if (running.get(el) !== token) return;
     el.textContent = scrambleFrame(chars, f);
     if (f >= frames) {
       el.textContent = text;
+      settling.delete(el);
       return;
     }
     f++;

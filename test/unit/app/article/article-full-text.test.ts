@@ -187,7 +187,7 @@ describe('loading the full text into the open view', () => {
     expect(document.querySelector('.art-overlay')).toBeNull();
   });
 
-  it('a failing figure removes itself whole; the main picture stays', async () => {
+  it('a failing figure removes itself whole, and so does a failing main picture', async () => {
     openArticleByItem(item(6, { image: 'https://img.test/main.jpg' }), null);
     answer(0, extract([p('一'), p('二'), p('三')], { images: [{ url: 'https://img.test/a.jpg', caption: '圖說' }] }));
     await settle();
@@ -195,6 +195,7 @@ describe('loading the full text into the open view', () => {
     fig.querySelector('img')!.dispatchEvent(new Event('error'));
     expect(area().querySelector('figure')).toBeNull();
     document.querySelector<HTMLImageElement>('.art-pic img')!.dispatchEvent(new Event('error'));
-    expect(document.querySelector('.art-pic img')).not.toBeNull();
+    expect(document.querySelector('.art-pic')).toBeNull();
+    expect(document.querySelector('.art-title')).not.toBeNull();
   });
 });
