@@ -39,6 +39,8 @@ export interface FeedsServiceOptions {
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
+  /** A translation engine is configured: the pages say English stories are given in Chinese. */
+  translates?: boolean;
 }
 
 export interface FeedsService {
@@ -104,14 +106,14 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
 }
 
 /** The contract's table behind its gate, answering from the round's answers and the store. */
-function answererFor(config: FeedsConfig, r: Runtime, parts: Pick<ContractParts, 'library' | 'releases' | 'cache' | 'plugged' | 'status'>) {
+function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime, parts: Pick<ContractParts, 'library' | 'releases' | 'cache' | 'plugged' | 'status'>) {
   const { store, coordinator, clock, log, categories } = r;
   return requestAnswerer({
     table: contractRoutes({
       ...parts,
       store,
       categoryIds: new Set(categories.map((c) => c.id)),
-      meta: metaAnswerer(store, categories, clock.now()),
+      meta: metaAnswerer(store, categories, { intervalSec: config.collectIntervalSec, translates: opts.translates ?? false }),
       refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log }),
     }),
     store,
@@ -149,7 +151,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const unsubscribe = coordinator.onRoundEnd(() => cache.drop());
   const unsubscribeChanges = coordinator.onItemsChanged(() => cache.drop());
   const plugged = new Map<PluggablePath, Handler>();
-  const answer = answererFor(config, runtime, {
+  const answer = answererFor(config, opts, runtime, {
     library,
     releases,
     cache,

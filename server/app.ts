@@ -43,7 +43,7 @@ export function createApp(
   const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
-  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
+  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
   const fulltext =
     feeds && config.feeds
       ? fulltextFor(feeds, {

@@ -9,10 +9,17 @@ import { relTime } from './time.ts';
 type Row = Record<string, unknown>;
 const rows = (v: unknown): Row[] | null => (Array.isArray(v) ? v.filter(isRecord) : null);
 
+/** The news service of our own leaves out a category's time until one of its feeds has answered. */
+const hasTime = (r: Row): boolean => 'last_fetch' in r;
+
+/** Rows, none of which has a time: the service has reached none of its sources yet. */
+export const noneReached = (meta: Row[]): boolean => meta.length > 0 && !meta.some(hasTime);
+
 /** The status line for the current view, or null to leave it as it is. */
 export function statusText(meta: Row[], counts: Row[], currentCat: string, now: number = Date.now()): string | null {
   const total = counts.reduce((sum, r) => sum + (Number(r.c) || 0), 0);
-  const own = meta.find((r) => r.category === currentCat);
+  if (noneReached(meta)) return `未接通任何新聞來源 · ${total} 則`;
+  const own = meta.find((r) => r.category === currentCat && hasTime(r));
   if (own) return `最後更新 ${relTime(String(own.last_fetch ?? ''), now)} · ${total} 則`;
   let latest = 0;
   let latestText = '';
@@ -54,6 +61,8 @@ export async function loadMeta(): Promise<void> {
     if (!meta || !counts) return;
     const text = statusText(meta, counts, state.currentCat);
     if (text !== null && els.statusText) els.statusText.textContent = text;
+    // No green light for a service that has reached nothing.
+    els.statusArea?.classList.toggle('unreached', noneReached(meta));
   } catch {
     // The status line is background work: a failure leaves "載入中" or the last status.
   }

@@ -107,7 +107,8 @@ describe('a collection round on loopback fixtures', () => {
     const total = (id: string) => meta.meta.find((m) => m.category === id)?.total;
     expect([total('hk'), total('world')]).toEqual([7, 3]);
     expect(meta.counts.reduce((n, c) => n + c.c, 0)).toBe(10);
-    expect(Number.isFinite(Date.parse(meta.meta[0]!.last_fetch))).toBe(true);
+    expect(Number.isFinite(Date.parse(meta.meta[0]!.last_fetch ?? ''))).toBe(true);
+    expect(meta.collection).toEqual({ interval_sec: 900, translates: false });
     expect(((await s.get('/api/news/hk?limit=2')).json as unknown[]).length).toBe(2);
     expect(((await s.get('/api/news/hk?limit=abc')).json as unknown[]).length).toBe(7);
     expect(await s.get('/api/news/nope')).toMatchObject({ status: 404, json: { error: '冇呢個分類' } });
@@ -183,6 +184,9 @@ describe('without FETCH_ALLOW_PRIVATE', () => {
     expect(round).toMatchObject({ feedsOk: 0, feedsFailed: 10, added: 0 });
     expect(['/sc.xml', '/world.xml', '/moved.xml'].map((p) => server.hits(p))).toEqual(before);
     expect(s.logs.filter((l) => /refused address 127\.0\.0\.1 of \w+\.test \(loopback\)/.test(l))).toHaveLength(10);
+    // A service that has reached nothing claims no update, however many rounds it finished.
+    const meta = (await s.get('/api/meta')).json as MetaDocument;
+    expect(meta.meta).toEqual([{ category: 'hk', total: 0 }, { category: 'world', total: 0 }]);
     await s.service.close();
   });
 });
