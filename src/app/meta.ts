@@ -5,6 +5,7 @@ import { state } from './state.ts';
 import { renderTabs } from './tabs.ts';
 import { categoryList, listedView, META_PATH } from './first-view.ts';
 import { relTime } from './time.ts';
+import { intervalText, serviceFacts } from '../shared/service-facts.ts';
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown): Row[] | null => (Array.isArray(v) ? v.filter(isRecord) : null);
@@ -41,6 +42,20 @@ function writeSources(v: unknown): void {
   if (names.length && slot) slot.textContent = names.join(' · ');
 }
 
+const USUAL_SCHEDULE = '每 12 小時自動更新';
+
+/** The footer's schedule is the usual service's until the service of our own states its own. */
+function writeSchedule(body: unknown): void {
+  const facts = serviceFacts(body);
+  if (!facts || !els.footer) return;
+  const own = `每 ${intervalText(facts.intervalSec)}自動更新`;
+  for (const node of els.footer.childNodes) {
+    if (node.nodeType === Node.TEXT_NODE && node.textContent?.includes(USUAL_SCHEDULE)) {
+      node.textContent = node.textContent.replace(USUAL_SCHEDULE, own);
+    }
+  }
+}
+
 /** Category list and status line; any failure ends it without a word, keeping what was done. */
 export async function loadMeta(): Promise<void> {
   try {
@@ -55,6 +70,7 @@ export async function loadMeta(): Promise<void> {
       renderTabs();
     }
     writeSources(body.sources);
+    writeSchedule(body);
 
     const meta = rows(body.meta);
     const counts = rows(body.counts);
