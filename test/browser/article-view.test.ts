@@ -189,7 +189,7 @@ test.describe('article view', () => {
     await expect(dialog(page).locator('.art-pic')).toHaveCount(0);
     await expect(dialog(page).locator('img')).toHaveCount(0);
     if (process.env.SHOTS_DIR) {
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
       await page.screenshot({ path: `${process.env.SHOTS_DIR}/article-failed-lead-picture.png` });
     }
   });
