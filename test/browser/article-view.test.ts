@@ -188,10 +188,7 @@ test.describe('article view', () => {
     await expect(dialog(page).locator('.art-full')).toHaveAttribute('data-state', 'ready');
     await expect(dialog(page).locator('.art-pic')).toHaveCount(0);
     await expect(dialog(page).locator('img')).toHaveCount(0);
-    if (process.env.SHOTS_DIR) {
-      await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-      await page.screenshot({ path: `${process.env.SHOTS_DIR}/article-failed-lead-picture.png` });
-    }
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/article-failed-lead-picture.png`, animations: 'disabled' });
   });
 
   for (const [name, viewport] of [['a wide window', { width: 1280, height: 720 }], ['a phone', { width: 390, height: 700 }]] as const) {
