@@ -62,6 +62,18 @@ export interface FeedsService {
   close(): Promise<void>;
 }
 
+/** What readers meet when the operator's own documents are not given; said once, at start. */
+export function missingDocuments(config: Pick<FeedsConfig, 'topicsFile' | 'releasesDir'>): string[] {
+  const lines: string[] = [];
+  if (!config.topicsFile) {
+    lines.push('feeds: TOPICS_FILE is not set: /api/beauty answers 404, so the news page\'s 美業選題 tab opens a topic page that shows a load failure; topics.example.json shows the format (docs/feeds.md)');
+  }
+  if (!config.releasesDir) {
+    lines.push('feeds: RELEASES_DIR is not set: /download/ answers 404, so the share page keeps its built-in package link (which finds no file) and the app is offered no update; releases.example/ shows the format (docs/feeds.md)');
+  }
+  return lines;
+}
+
 function readOutlineFile(file: string): OutlineCategory[] {
   let xml: string;
   try {
@@ -133,6 +145,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const categories = readOutlineFile(config.feedsFile);
   const library = config.topicsFile ? readTopicLibrary(config.topicsFile) : null;
   const releases = config.releasesDir ? openReleases(config.releasesDir) : null;
+  for (const line of missingDocuments(config)) log(line);
   const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
   const coordinator = opts.coordinator ?? createLocalCoordinator();
   const client = guardedClientFor(config, opts);

@@ -314,10 +314,12 @@ export const SETTINGS = {
   TOPICS_FILE: text(null, {
     sides: ['feeds'],
     about: 'a JSON topic library for `/api/beauty`, checked at start; without it that answer is a 404',
+    more: 'Without it the news page\'s 美業選題 tab leads to a topic page that shows a load failure, and the start says so. `topics.example.json` shows the format ([The topic library and the releases folder](feeds.md#the-topic-library-and-the-releases-folder)).',
   }),
   RELEASES_DIR: text(null, {
     sides: ['feeds'],
     about: 'a folder with `latest.json` and the package files it names, served under `/download/`',
+    more: 'Without it `/download/` answers 404: the share page keeps its built-in package link and the app is offered no update, and the start says so. `releases.example/` shows the format.',
   }),
   ACCESS_CODES: list({
     pattern: /^[^\s,]+$/,
