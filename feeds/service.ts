@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { accessCheck } from '../src/shared/request-gates.ts';
 import { afterBody } from '../src/shared/service-routes.ts';
 import { createAnswerCache } from './answer-cache.ts';
-import { requestAnswerer } from './answer-request.ts';
+import { markedStale, requestAnswerer } from './answer-request.ts';
 import { createCollectionLoop } from './collection-loop.ts';
 import { createCollector, type Collector, type CollectorOptions } from './collector.ts';
 import type { FeedsConfig } from './config.ts';
-import { contractRoutes, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
+import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
 import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
@@ -120,18 +120,26 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
 /** The contract's table behind its gate, answering from the round's answers and the store. */
 function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime, parts: Pick<ContractParts, 'library' | 'releases' | 'cache' | 'plugged' | 'status'>) {
   const { store, coordinator, clock, log, categories } = r;
-  return requestAnswerer({
+  const categoryIds = new Set(categories.map((c) => c.id));
+  const meta = metaAnswerer(store, categories, { intervalSec: config.collectIntervalSec, translates: opts.translates ?? false });
+  const answerer = requestAnswerer({
     table: contractRoutes({
       ...parts,
       store,
-      categoryIds: new Set(categories.map((c) => c.id)),
-      meta: metaAnswerer(store, categories, { intervalSec: config.collectIntervalSec, translates: opts.translates ?? false }),
+      categoryIds,
+      meta,
       refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log }),
     }),
     store,
+    beforeOutage: (u) => {
+      const key = heldKey(u, categoryIds);
+      const kept = key ? parts.cache.lastBuilt(key) : null;
+      return kept && markedStale(kept.answer, kept.builtAt);
+    },
     codeMatches: config.accessCodes.length > 0 ? accessCheck(config.accessCodes) : null,
     log,
   });
+  return { answer: answerer, buildAnswers: () => buildHeldAnswers({ store, meta, categoryIds, cache: parts.cache }) };
 }
 
 /**
@@ -158,18 +166,19 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     collector,
     intervalMs: config.collectIntervalSec * 1000,
     onFirstRound: () => (firstRoundDone = true),
+    buildAnswers: () => buildAnswers(),
   });
   // Each answer is built once per round: every round's end, and every change to the items, drops them.
   const cache = createAnswerCache();
   const unsubscribe = coordinator.onRoundEnd(() => cache.drop());
   const unsubscribeChanges = coordinator.onItemsChanged(() => cache.drop());
   const plugged = new Map<PluggablePath, Handler>();
-  const answer = answererFor(config, opts, runtime, {
+  const { answer, buildAnswers } = answererFor(config, opts, runtime, {
     library,
     releases,
     cache,
     plugged,
-    status: () => statusAnswer(store, firstRoundDone),
+    status: () => statusAnswer(store, firstRoundDone, async () => (await coordinator.collector?.()) ?? null),
   });
 
   return {
