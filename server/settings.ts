@@ -341,7 +341,7 @@ export const SETTINGS = {
     min: 200,
     max: 60_000,
     sides: ['feeds'],
-    about: 'longest wait for a PostgreSQL connection or statement; past it readers get a JSON 503 and `/readyz` says not ready',
+    about: 'longest wait for a PostgreSQL connection or statement; past it `/readyz` says not ready, and readers get the answers built before (marked `X-Feeds-Stale`), or a JSON 503 for one never built',
   }),
   DATABASE_POOL_MAX: int(10, {
     min: 2,
