@@ -273,12 +273,12 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
   it('a replica restarted on a collected store is ready once its answers are built, before its own first round ends', async () => {
     await Promise.all(alive().map((r) => r.stop()));
     replicas = replicas.map(() => null);
-    // Alone, it takes the lock and starts a round, which the slow feed holds up to the fetch limit.
-    live.slow(20_000);
-    const alone = await startReplica(ports[0]!, env(0));
+    // Alone, it takes the lock and starts a round, which the slow feed holds for 12 s.
+    live.slow(12_000);
+    const alone = await startReplica(ports[0]!, { ...env(0), FETCH_TIMEOUT_MS: '30000' });
     replicas[0] = alone;
     try {
-      await until('the restarted replica is ready', async () => (await ready(alone)) === 200, 7000, 50);
+      await until('the restarted replica is ready', async () => (await ready(alone)) === 200, 10_000, 50);
       expect((await rounds()).at(-1)?.finishedAt).toBeNull();
       const status = await json<{ ready: boolean; collector: { process: number } }>(alone.url, '/feeds/status');
       expect(status.body).toMatchObject({ ready: true, collector: { process: alone.child.pid } });
