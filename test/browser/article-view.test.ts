@@ -216,9 +216,11 @@ test.describe('article view', () => {
       expect(cover.ground).not.toMatch(/rgba\(.*, 0\)|transparent/);
       expect(cover.atEdge).toBe(true);
 
-      await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
       await panel.getByRole('button', { name: '☆ 收藏' }).click();
       await expect(page.locator('#toast')).toHaveClass(/show/);
+      // At the end of the view, once late fonts have settled its height.
+      await page.evaluate(() => document.fonts.ready);
+      await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
       const back = await panel.getByRole('button', { name: '返回列表' }).boundingBox();
       // The toast's resting place, whatever point of its rise it is at.
       const toast = await page.locator('#toast').evaluate((el) => {
@@ -227,7 +229,7 @@ test.describe('article view', () => {
       });
       expect(back).not.toBeNull();
       const overlaps = back!.y + back!.height > toast.top && back!.x < toast.right && back!.x + back!.width > toast.left;
-      expect(overlaps).toBe(false);
+      expect(overlaps, JSON.stringify({ back, toast })).toBe(false);
     });
   }
 
