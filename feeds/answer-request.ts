@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answerFor, refusedWithoutCode, type ServiceRouteTable } from '../src/shared/service-routes.ts';
-import { sendError, STORE_AWAY } from './answers.ts';
+import { send, sendError, STORE_AWAY, type Answer } from './answers.ts';
 import type { RouteAnswer } from './contract-routes.ts';
 import { StoreUnavailableError, type FeedsStore } from './store/store.ts';
 
@@ -15,6 +15,15 @@ export interface RequestGate {
   store: FeedsStore;
   codeMatches: ((given: string | null) => boolean) | null;
   log: (line: string) => void;
+  /** The last answer built for this address, marked as from before the outage; null if none was. */
+  beforeOutage?: (url: URL) => Answer | null;
+}
+
+/** Says on an answer kept from before the store's database became unreachable that it is, and since when. */
+export const STALE_HEADER = 'X-Feeds-Stale';
+
+export function markedStale(a: Answer, builtAt: number): Answer {
+  return { ...a, headers: { ...a.headers, [STALE_HEADER]: `built ${new Date(builtAt).toISOString()}, before the database became unreachable` } };
 }
 
 export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: ServerResponse) => void {
@@ -27,11 +36,18 @@ export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: Ser
     if (!answer) return;
     // The topic library and the packages come from files; everything else from the store.
     const fromStore = path !== '/api/beauty' && !path.startsWith('/download/');
-    if (fromStore && g.store.reachable?.() === false) return sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
+    // Readers keep reading through an outage: what was built before it is served, marked; only what
+    // was never built is the JSON 503.
+    const away = () => {
+      const kept = g.beforeOutage?.(url) ?? null;
+      if (kept) send(req, res, kept);
+      else sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
+    };
+    if (fromStore && g.store.reachable?.() === false) return away();
     Promise.resolve(answer(url, req, res)).catch((err: Error) => {
       g.log(`feeds: ${req.method} ${path} failed: ${err.message}`);
       if (res.headersSent) res.destroy();
-      else if (err instanceof StoreUnavailableError) sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
+      else if (err instanceof StoreUnavailableError) away();
       else sendError(res, 500, '新聞服務暫時出錯，請稍後再試');
     });
   };

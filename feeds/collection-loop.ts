@@ -19,6 +19,8 @@ export interface LoopParts {
   log: (line: string) => void;
   /** Called once the first round has tried every feed, here or in the collecting replica. */
   onFirstRound: () => void;
+  /** Builds the answers readers are given from the store as it stands. */
+  buildAnswers?: () => Promise<void>;
 }
 
 export interface CollectionLoop {
@@ -81,8 +83,14 @@ export function createCollectionLoop(p: LoopParts): CollectionLoop {
     if (!coordinator.leadership.isLeader()) {
       first = false;
       coordinator.onRoundEnd(p.onFirstRound);
-      void store.lastFinishedRound().then((r) => r && p.onFirstRound(), () => undefined);
     }
+    // A store some round has already filled (another replica's, or this one's before a restart) is
+    // ready to read as soon as its answers are built, whoever collects next and however long it takes.
+    void (async () => {
+      if (!(await store.lastFinishedRound())) return;
+      await p.buildAnswers?.();
+      if (!closed) p.onFirstRound();
+    })().catch(() => undefined);
     schedule();
   }
 

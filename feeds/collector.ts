@@ -47,6 +47,14 @@ export interface Collector {
 /** A failing feed waits out its backoff and a host's Retry-After, whatever asked for the round. */
 const isDue = (f: FeedState, now: number) => !(f.retryAfterUntil !== null && f.retryAfterUntil > now) && !(f.errorCount > 0 && f.nextAttempt > now);
 
+/** One line per round, whatever its feeds did: the operator sees the service is alive and how it fares. */
+export function roundSummary(r: RoundRecord, listed: number, waiting: number): string {
+  const seconds = (((r.finishedAt ?? r.startedAt) - r.startedAt) / 1000).toFixed(1);
+  const held = waiting > 0 ? `, ${waiting} waiting out a backoff` : '';
+  const stories = r.added === 1 ? '1 new story' : `${r.added} new stories`;
+  return `feeds: round ${r.round}: ${r.feedsOk} of ${listed} feeds answered, ${r.feedsFailed} failed${held}, ${stories}, ${seconds} s`;
+}
+
 export function createCollector(opts: CollectorOptions): Collector {
   const { store, clock } = opts;
   const pool: HostPool = createHostPool({
@@ -91,6 +99,7 @@ export function createCollector(opts: CollectorOptions): Collector {
     const end = clock.now();
     await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
     const finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    opts.log(roundSummary(finished, feeds.length, feeds.length - due.length));
     await opts.onRoundEnd?.(finished);
     return finished;
   }

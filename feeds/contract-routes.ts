@@ -32,6 +32,29 @@ export interface ContractParts {
   refresh: () => Promise<[number, RefreshResult]>;
 }
 
+/** The key of a held answer (one built once per round) that `u` asks for; null for any other. */
+export function heldKey(u: URL, categoryIds: ReadonlySet<string>): string | null {
+  if (u.pathname === '/api/meta') return 'meta';
+  if (u.pathname === '/api/news') return limitOf(u, ALL_LIMIT) === ALL_LIMIT ? 'all' : null;
+  if (!u.pathname.startsWith('/api/news/')) return null;
+  const id = u.pathname.slice('/api/news/'.length);
+  return categoryIds.has(id) && limitOf(u, CATEGORY_LIMIT) === CATEGORY_LIMIT ? `cat:${id}` : null;
+}
+
+type Builders = Pick<ContractParts, 'store' | 'meta' | 'categoryIds'>;
+
+const buildAll = (p: Builders) => async () => jsonAnswer(200, await p.store.listAll(ALL_LIMIT));
+const buildCategory = (p: Builders, id: string) => async () => jsonAnswer(200, await p.store.listCategory(id, CATEGORY_LIMIT));
+
+/** Builds every held answer now, so the first readers find them made (a replica joining a collected store). */
+export async function buildHeldAnswers(p: Builders & Pick<ContractParts, 'cache'>): Promise<void> {
+  await Promise.all([
+    p.cache.get('meta', p.meta),
+    p.cache.get('all', buildAll(p)),
+    ...[...p.categoryIds].map((id) => p.cache.get(`cat:${id}`, buildCategory(p, id))),
+  ]);
+}
+
 export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer> {
   const libraryAnswer = p.library ? jsonAnswer(200, p.library) : null;
   const notHere: Handler = (_req, res) => sendError(res, 404, '冇呢個服務地址');
@@ -45,13 +68,13 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
   const meta = held('meta', p.meta);
   const allNews: RouteAnswer = (u, req, res) => {
     const n = limitOf(u, ALL_LIMIT);
-    return list('all', n, ALL_LIMIT, async () => jsonAnswer(200, await p.store.listAll(n)))(u, req, res);
+    return list('all', n, ALL_LIMIT, n === ALL_LIMIT ? buildAll(p) : async () => jsonAnswer(200, await p.store.listAll(n)))(u, req, res);
   };
   const categoryNews: RouteAnswer = (u, req, res) => {
     const id = u.pathname.slice('/api/news/'.length);
     if (!p.categoryIds.has(id)) return sendError(res, 404, '冇呢個分類');
     const n = limitOf(u, CATEGORY_LIMIT);
-    return list(`cat:${id}`, n, CATEGORY_LIMIT, async () => jsonAnswer(200, await p.store.listCategory(id, n)))(u, req, res);
+    return list(`cat:${id}`, n, CATEGORY_LIMIT, n === CATEGORY_LIMIT ? buildCategory(p, id) : async () => jsonAnswer(200, await p.store.listCategory(id, n)))(u, req, res);
   };
   const refresh: RouteAnswer = async (_u, req, res) => send(req, res, jsonAnswer(...(await p.refresh())), 'no-store');
   const topicLibrary: RouteAnswer = (_u, req, res) =>

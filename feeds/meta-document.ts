@@ -1,7 +1,9 @@
 /**
  * The contract's /api/meta from the store: each outline category with its count and its last
- * fetch (the last finished round, or the service's start, where the category has none yet), and the
- * sources that have stories held, named as their cards name them.
+ * fetch. A category none of whose feeds has ever answered has no last fetch: a round that reached
+ * nothing is no update. The sources are those with stories held, named as their cards name them.
+ * Beside the contract, what the pages say about this service (how often it collects, whether it
+ * translates) comes from here.
  */
 import type { MetaDocument } from '../src/shared/types.ts';
 import { jsonAnswer, type Answer } from './answers.ts';
@@ -17,21 +19,25 @@ async function deliveringSources(store: FeedsStore): Promise<string[]> {
   return [...new Set(feeds.filter((f) => (counts.get(f.id) ?? 0) > 0).map((f) => f.feedTitle ?? f.name).filter((n): n is string => !!n))];
 }
 
-export function metaAnswerer(store: FeedsStore, categories: readonly OutlineCategory[], startedAt: number): () => Promise<Answer> {
+export interface ServiceFacts {
+  intervalSec: number;
+  translates: boolean;
+}
+
+export function metaAnswerer(store: FeedsStore, categories: readonly OutlineCategory[], facts: ServiceFacts): () => Promise<Answer> {
   return async () => {
     const stats = new Map((await store.categoryStats()).map((s) => [s.category, s]));
     const sources = await deliveringSources(store);
-    const last = await store.lastFinishedRound();
-    const fallback = last?.finishedAt ?? startedAt;
     const doc: MetaDocument = {
       categories: categories.map((c) => ({ id: c.id, name: c.name })),
-      meta: categories.map((c) => ({
-        category: c.id,
-        last_fetch: new Date(stats.get(c.id)?.lastFetch ?? fallback).toISOString(),
-        total: stats.get(c.id)?.total ?? 0,
-      })),
+      meta: categories.map((c) => {
+        const last = stats.get(c.id)?.lastFetch;
+        const total = stats.get(c.id)?.total ?? 0;
+        return last == null ? { category: c.id, total } : { category: c.id, last_fetch: new Date(last).toISOString(), total };
+      }),
       counts: categories.map((c) => ({ category: c.id, c: stats.get(c.id)?.total ?? 0 })),
       sources,
+      collection: { interval_sec: facts.intervalSec, translates: facts.translates },
     };
     return jsonAnswer(200, doc);
   };

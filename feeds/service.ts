@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { accessCheck } from '../src/shared/request-gates.ts';
 import { afterBody } from '../src/shared/service-routes.ts';
 import { createAnswerCache } from './answer-cache.ts';
-import { requestAnswerer } from './answer-request.ts';
+import { markedStale, requestAnswerer } from './answer-request.ts';
 import { createCollectionLoop } from './collection-loop.ts';
 import { createCollector, type Collector, type CollectorOptions } from './collector.ts';
 import type { FeedsConfig } from './config.ts';
-import { contractRoutes, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
+import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
 import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
@@ -39,6 +39,8 @@ export interface FeedsServiceOptions {
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
+  /** A translation engine is configured: the pages say English stories are given in Chinese. */
+  translates?: boolean;
 }
 
 export interface FeedsService {
@@ -58,6 +60,18 @@ export interface FeedsService {
   /** Work after a round changed the items (translations landed): answers are built again on the next request. */
   dropAnswers(): void;
   close(): Promise<void>;
+}
+
+/** What readers meet when the operator's own documents are not given; said once, at start. */
+export function missingDocuments(config: Pick<FeedsConfig, 'topicsFile' | 'releasesDir'>): string[] {
+  const lines: string[] = [];
+  if (!config.topicsFile) {
+    lines.push('feeds: TOPICS_FILE is not set: /api/beauty answers 404, so the news page\'s 美業選題 tab opens a topic page that shows a load failure; topics.example.json shows the format (docs/feeds.md)');
+  }
+  if (!config.releasesDir) {
+    lines.push('feeds: RELEASES_DIR is not set: /download/ answers 404, so the share page keeps its built-in package link (which finds no file) and the app is offered no update; releases.example/ shows the format (docs/feeds.md)');
+  }
+  return lines;
 }
 
 function readOutlineFile(file: string): OutlineCategory[] {
@@ -104,20 +118,28 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
 }
 
 /** The contract's table behind its gate, answering from the round's answers and the store. */
-function answererFor(config: FeedsConfig, r: Runtime, parts: Pick<ContractParts, 'library' | 'releases' | 'cache' | 'plugged' | 'status'>) {
+function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime, parts: Pick<ContractParts, 'library' | 'releases' | 'cache' | 'plugged' | 'status'>) {
   const { store, coordinator, clock, log, categories } = r;
-  return requestAnswerer({
+  const categoryIds = new Set(categories.map((c) => c.id));
+  const meta = metaAnswerer(store, categories, { intervalSec: config.collectIntervalSec, translates: opts.translates ?? false });
+  const answerer = requestAnswerer({
     table: contractRoutes({
       ...parts,
       store,
-      categoryIds: new Set(categories.map((c) => c.id)),
-      meta: metaAnswerer(store, categories, clock.now()),
+      categoryIds,
+      meta,
       refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log }),
     }),
     store,
+    beforeOutage: (u) => {
+      const key = heldKey(u, categoryIds);
+      const kept = key ? parts.cache.lastBuilt(key) : null;
+      return kept && markedStale(kept.answer, kept.builtAt);
+    },
     codeMatches: config.accessCodes.length > 0 ? accessCheck(config.accessCodes) : null,
     log,
   });
+  return { answer: answerer, buildAnswers: () => buildHeldAnswers({ store, meta, categoryIds, cache: parts.cache }) };
 }
 
 /**
@@ -131,6 +153,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const categories = readOutlineFile(config.feedsFile);
   const library = config.topicsFile ? readTopicLibrary(config.topicsFile) : null;
   const releases = config.releasesDir ? openReleases(config.releasesDir) : null;
+  for (const line of missingDocuments(config)) log(line);
   const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
   const coordinator = opts.coordinator ?? createLocalCoordinator();
   const client = guardedClientFor(config, opts);
@@ -143,18 +166,19 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     collector,
     intervalMs: config.collectIntervalSec * 1000,
     onFirstRound: () => (firstRoundDone = true),
+    buildAnswers: () => buildAnswers(),
   });
   // Each answer is built once per round: every round's end, and every change to the items, drops them.
   const cache = createAnswerCache();
   const unsubscribe = coordinator.onRoundEnd(() => cache.drop());
   const unsubscribeChanges = coordinator.onItemsChanged(() => cache.drop());
   const plugged = new Map<PluggablePath, Handler>();
-  const answer = answererFor(config, runtime, {
+  const { answer, buildAnswers } = answererFor(config, opts, runtime, {
     library,
     releases,
     cache,
     plugged,
-    status: () => statusAnswer(store, firstRoundDone),
+    status: () => statusAnswer(store, firstRoundDone, async () => (await coordinator.collector?.()) ?? null),
   });
 
   return {

@@ -4,15 +4,20 @@
  */
 import { jsonAnswer, type Answer } from './answers.ts';
 import type { FeedsStore } from './store/store.ts';
+import type { CollectorInfo } from './store/coordinator.ts';
 
 export const FEEDS_STATUS_PATH = '/feeds/status';
 
 const iso = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
 
-export async function statusAnswer(store: FeedsStore, ready: boolean): Promise<Answer> {
-  const [feeds, counts, last] = await Promise.all([store.feeds(), store.itemCounts(), store.lastRound()]);
+/** Which replica collects (host, process, since when): null when none holds the collector lock now. */
+export type CollectorLookup = () => Promise<CollectorInfo | null>;
+
+export async function statusAnswer(store: FeedsStore, ready: boolean, collectorOf?: CollectorLookup): Promise<Answer> {
+  const [feeds, counts, last, collector] = await Promise.all([store.feeds(), store.itemCounts(), store.lastRound(), collectorOf?.() ?? null]);
   return jsonAnswer(200, {
     ready,
+    collector: collector && { host: collector.host, process: collector.pid, since: iso(collector.since) },
     round: last && { ...last, startedAt: iso(last.startedAt), finishedAt: iso(last.finishedAt) },
     feeds: feeds.map((f) => ({
       url: f.url,

@@ -255,8 +255,8 @@ async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildSite(buildOptionsFrom(process.env)).catch((err) => {
-    console.error(err);
+  buildSite(buildOptionsFrom(process.env)).catch((err: Error) => {
+    console.error(err.name === 'SettingError' ? `cannot build: ${err.message}` : err);
     process.exit(1);
   });
 }

@@ -63,7 +63,11 @@ export function settingsDoc(): string {
         '`DemoConfig` (`demo/config.ts`), and the news service of our own its settings as a `FeedsConfig` ' +
         '(`feeds/config.ts`). This page and the README\'s table are written from the rows by ' +
         '`npm run docs`, and a unit test fails when they differ. To add a setting: one row in ' +
-        '`SETTINGS`, one field in the typed config of the side that reads it, then `npm run docs`.',
+        '`SETTINGS`, one field in the typed config of the side that reads it, then `npm run docs`. ' +
+        'A value is taken whole or not at all: one that does not parse as its kind, or lies outside ' +
+        'its range, stops the start with one line naming the setting, the value and what it takes ' +
+        '(`PORT="80x" is not accepted: PORT takes a whole number from 0 to 65535`). Unset or blank ' +
+        'gives the default.',
     ),
     ...GROUPS.flatMap((g) => [
       '',

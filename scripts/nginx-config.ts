@@ -11,17 +11,46 @@ import { nginxSite, type FrontOptions } from '../server/nginx/nginx.ts';
 import { headersFile, redirectsFile } from '../server/nginx/static-host.ts';
 import { PLACEHOLDER_ORIGIN } from '../server/preview/origin.ts';
 import { siteSecurityHeaders } from '../server/security.ts';
-import { DOCUMENTS } from '../server/site-rules.ts';
+import { BUILT_DOCUMENTS, DOCUMENTS } from '../server/site-rules.ts';
 import { setting } from '../server/settings.ts';
 import { buildOptionsFrom, buildSite, distDir } from './build.ts';
 import { buildIsStale } from './stale.ts';
+
+/** The folder nginx is to serve does not hold the site just built. */
+export class FrontRootError extends Error {
+  override name = 'FrontRootError';
+}
+
+/**
+ * nginx serves NGINX_ROOT as it finds it, with the media types of the files there and the policy
+ * hashes of the documents built here: a folder not yet copied, or holding another build, would be
+ * served wrong (the home page as a download, pages refused by their own policy). It must hold this
+ * build's documents, byte for byte.
+ */
+export function checkFrontRoot(served: string, built: string): void {
+  if (resolve(served) === resolve(built)) return;
+  const copy = `copy the build there first (mkdir -p ${served} && cp -r ${built}/. ${served}/), then run this again`;
+  for (const doc of BUILT_DOCUMENTS) {
+    let there: Buffer;
+    try {
+      there = readFileSync(join(served, doc));
+    } catch {
+      throw new FrontRootError(`NGINX_ROOT=${served} does not hold the built site (no ${doc.replace(/^\//, '')}): ${copy}`);
+    }
+    if (!there.equals(readFileSync(join(built, doc)))) {
+      throw new FrontRootError(`NGINX_ROOT=${served} holds another build than ${built} (${doc.replace(/^\//, '')} differs): ${copy}`);
+    }
+  }
+}
 
 /** The front's settings: the Node server's own, plus the NGINX_* ones. */
 export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptions {
   const config = readConfig(env);
   const replicas = setting(env, 'NGINX_REPLICAS');
+  const served = resolve(setting(env, 'NGINX_ROOT') ?? root);
+  checkFrontRoot(served, root);
   return {
-    root: resolve(setting(env, 'NGINX_ROOT') ?? root),
+    root: served,
     listen: setting(env, 'NGINX_LISTEN'),
     serverName: setting(env, 'NGINX_SERVER_NAME'),
     headers: siteSecurityHeaders(root, { analyticsSrc: config.analyticsSrc, tls: config.tls }),

@@ -31,6 +31,18 @@ export interface App {
   close(): Promise<void>;
 }
 
+/** The port cannot be listened on: another process holds it, or it needs privileges. */
+export class PortTaken extends Error {
+  override name = 'PortTaken';
+  constructor(host: string, port: number, code: string) {
+    super(
+      code === 'EADDRINUSE'
+        ? `${host}:${port} is already in use, most likely by another copy of this server still running; stop it first or choose another PORT`
+        : `${host}:${port} needs privileges this process does not have; choose a PORT above 1023 or put nginx in front`,
+    );
+  }
+}
+
 export function createApp(
   config: ServerConfig,
   distDir: string,
@@ -43,7 +55,7 @@ export function createApp(
   const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
-  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, ...opts.feeds }) : null;
+  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
   const fulltext =
     feeds && config.feeds
       ? fulltextFor(feeds, {
@@ -125,7 +137,11 @@ export function createApp(
     feeds,
     listen: () =>
       new Promise((resolve, reject) => {
-        server.once('error', reject);
+        server.once('error', (err: NodeJS.ErrnoException) => {
+          // The usual slip of a restart: the old process still holds the port. Said in one line.
+          if (err.code === 'EADDRINUSE' || err.code === 'EACCES') reject(new PortTaken(config.host, config.port, err.code));
+          else reject(err);
+        });
         server.listen(config.port, config.host, () => {
           feeds?.start();
           const addr = server.address();

@@ -13,7 +13,7 @@ export interface Setting<T> {
   default: T;
   /** The default as the README shows it, where the value alone says too little. */
   shown?: string;
-  /** The accepted values, as the README shows them; outside them a value is clamped or refused. */
+  /** The accepted values, as the README shows them; anything else stops the start. */
   range?: string;
   /** One line: what the setting does. */
   about: string;
@@ -27,39 +27,63 @@ type Row<T> = Omit<Setting<T>, 'kind' | 'read' | 'default'>;
 
 const ON = /^(1|true|yes|on)$/i;
 const OFF = /^(0|false|no|off)$/i;
+const WHOLE = /^\d+$/;
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 
-/** The one number reader: a whole number clamped to [min, max]; anything else is the default. */
-export function readInt(raw: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const n = Number.parseInt(raw ?? '', 10);
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;
+/**
+ * A value the start cannot take. It is refused whole, never bent into range or read in part: the
+ * start stops with one line naming the setting, the value and what the setting takes.
+ */
+export class SettingError extends Error {
+  override name = 'SettingError';
 }
 
-/** The one switch reader: on or off when it says so, else the default. */
-export function readFlag(raw: string | undefined, fallback = false): boolean {
-  if (ON.test(raw ?? '')) return true;
-  return OFF.test(raw ?? '') ? false : fallback;
-}
+const refuse = (name: string, value: string, accepted: string): SettingError =>
+  new SettingError(`${name}=${JSON.stringify(value)} is not accepted: ${name} takes ${accepted}`);
+
+/** Set and not blank: a blank value means the default, as an unset one does. */
+const given = (raw: string | undefined): string | null => {
+  const value = (raw ?? '').trim();
+  return value === '' ? null : value;
+};
 
 const rangeOf = (min: number, max: number): string =>
   max === Number.MAX_SAFE_INTEGER ? `≥ ${min}` : `${min}–${max}`;
 
-/**
- * A whole number. `negative: 'default'` takes a negative value as a slip rather than a wish for
- * the floor, and gives the default.
- */
-function int(fallback: number, row: Row<number> & { min?: number; max?: number; negative?: 'default' }): Setting<number> {
-  const { min = 0, max = Number.MAX_SAFE_INTEGER, negative, ...rest } = row;
+const wholeIn = (min: number, max: number): string =>
+  max === Number.MAX_SAFE_INTEGER ? `a whole number from ${min} up` : `a whole number from ${min} to ${max}`;
+
+/** The one number reader: digits only, within [min, max]; unset or blank is the default. */
+export function readInt(raw: string | undefined, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const value = given(raw);
+  if (value === null) return fallback;
+  const n = WHOLE.test(value) ? Number(value) : Number.NaN;
+  if (!(n >= min && n <= max)) throw refuse(name, value, wholeIn(min, max));
+  return n;
+}
+
+/** The one switch reader: on or off in one of their spellings; unset or blank is the default. */
+export function readFlag(raw: string | undefined, name: string, fallback = false): boolean {
+  const value = given(raw);
+  if (value === null) return fallback;
+  if (ON.test(value)) return true;
+  if (OFF.test(value)) return false;
+  throw refuse(name, value, 'on or off (1, true, yes, on / 0, false, no, off)');
+}
+
+function int(fallback: number, row: Row<number> & { min?: number; max?: number }): Setting<number> {
+  const { min = 0, max = Number.MAX_SAFE_INTEGER, ...rest } = row;
   return {
     kind: 'int',
     default: fallback,
     range: rangeOf(min, max),
     ...rest,
-    read: (raw) => (negative && Number.parseInt(raw ?? '', 10) < 0 ? fallback : readInt(raw, fallback, min, max)),
+    read: (raw, name) => readInt(raw, name, fallback, min, max),
   };
 }
 
 function flag(fallback: boolean, row: Row<boolean>): Setting<boolean> {
-  return { kind: 'flag', default: fallback, range: 'on / off', ...row, read: (raw) => readFlag(raw, fallback) };
+  return { kind: 'flag', default: fallback, range: 'on / off', ...row, read: (raw, name) => readFlag(raw, name, fallback) };
 }
 
 /** Free text, trimmed, empty meaning the default; `raw: true` takes it exactly as given. */
@@ -81,10 +105,16 @@ function url(row: Row<string | null>): Setting<string | null> {
     range: 'http(s) address',
     ...row,
     read: (raw, name) => {
-      const value = (raw ?? '').trim();
-      if (!value) return null;
-      const u = new URL(value);
-      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be http(s)`);
+      const value = given(raw);
+      if (value === null) return null;
+      let protocol = '';
+      try {
+        protocol = new URL(value).protocol;
+      } catch {
+        // Refused below.
+      }
+      // The address may carry a password: the refusal shows it without one.
+      if (protocol !== 'http:' && protocol !== 'https:') throw refuse(name, value.replace(/\/\/[^/@]*@/, '//…@'), 'an http(s) address');
       return value;
     },
   };
@@ -116,14 +146,20 @@ function origin(row: Row<string | null>): Setting<string | null> {
   return { kind: 'origin', default: null, range: 'scheme://host[:port]', ...row, read: (raw) => parsePublicOrigin(raw) };
 }
 
-/** A share from 0 to 1; anything that is not a number is the default. */
+/** A share from 0 to 1; unset or blank is the default. */
 function share(fallback: number, row: Row<number>): Setting<number> {
   return {
     kind: 'share',
     default: fallback,
     range: '0–1',
     ...row,
-    read: (raw) => Math.min(1, Math.max(0, Number(raw) || fallback)),
+    read: (raw, name) => {
+      const value = given(raw);
+      if (value === null) return fallback;
+      const n = DECIMAL.test(value) ? Number(value) : Number.NaN;
+      if (!(n >= 0 && n <= 1)) throw refuse(name, value, 'a number from 0 to 1');
+      return n;
+    },
   };
 }
 
@@ -278,10 +314,12 @@ export const SETTINGS = {
   TOPICS_FILE: text(null, {
     sides: ['feeds'],
     about: 'a JSON topic library for `/api/beauty`, checked at start; without it that answer is a 404',
+    more: 'Without it the news page\'s 美業選題 tab leads to a topic page that shows a load failure, and the start says so. `topics.example.json` shows the format ([The topic library and the releases folder](feeds.md#the-topic-library-and-the-releases-folder)).',
   }),
   RELEASES_DIR: text(null, {
     sides: ['feeds'],
     about: 'a folder with `latest.json` and the package files it names, served under `/download/`',
+    more: 'Without it `/download/` answers 404: the share page keeps its built-in package link and the app is offered no update, and the start says so. `releases.example/` shows the format.',
   }),
   ACCESS_CODES: list({
     pattern: /^[^\s,]+$/,
@@ -303,7 +341,7 @@ export const SETTINGS = {
     min: 200,
     max: 60_000,
     sides: ['feeds'],
-    about: 'longest wait for a PostgreSQL connection or statement; past it readers get a JSON 503 and `/readyz` says not ready',
+    about: 'longest wait for a PostgreSQL connection or statement; past it `/readyz` says not ready, and readers get the answers built before (marked `X-Feeds-Stale`), or a JSON 503 for one never built',
   }),
   DATABASE_POOL_MAX: int(10, {
     min: 2,
@@ -351,13 +389,11 @@ export const SETTINGS = {
     about: "where nginx finds the built site (a copy readable by nginx's user, e.g. under `/srv`)",
   }),
   NGINX_MAX_FAILS: int(2, {
-    negative: 'default',
     sides: ['nginx'],
     about: 'passive health checks: failures within `NGINX_FAIL_TIMEOUT_SEC` that take a replica out',
     more: 'The same holds for the upstream in upstream mode.',
   }),
   NGINX_FAIL_TIMEOUT_SEC: int(10, {
-    negative: 'default',
     sides: ['nginx'],
     about: 'passive health checks: the time the failures are counted in, and how long a replica stays out',
   }),
@@ -387,7 +423,13 @@ export const SETTINGS = {
 export type SettingName = keyof typeof SETTINGS;
 type ValueOf<N extends SettingName> = ReturnType<(typeof SETTINGS)[N]['read']>;
 
-/** The value of one setting in `env`, by its row. */
+/** The value of one setting in `env`, by its row; a value the row does not take is a SettingError. */
 export function setting<N extends SettingName>(env: NodeJS.ProcessEnv, name: N): ValueOf<N> {
-  return SETTINGS[name].read(env[name], name) as ValueOf<N>;
+  try {
+    return SETTINGS[name].read(env[name], name) as ValueOf<N>;
+  } catch (err) {
+    if (err instanceof SettingError) throw err;
+    // The rows' own refusals (addresses, lists) name the setting already; they stop the start the same way.
+    throw new SettingError((err as Error).message);
+  }
 }

@@ -3,14 +3,20 @@
  * frame by frame, or is written at once under reduced motion.
  */
 
-/** Thirty characters: the digits and twenty characters of news vocabulary. */
-export const SCRAMBLE = '0123456789新聞頭條焦點獨家內地國際香港財經科技快訊';
+/**
+ * Thirty characters: the digits and twenty characters of news vocabulary. Any two of them land
+ * side by side on the heading, so the twenty are chosen so that no pair, in either order, reads
+ * as a charged word: no place names, no politics, nothing a reader could take for a slogan.
+ */
+export const SCRAMBLE = '0123456789新聞頭條焦點財經科技快訊天氣交通市場股匯';
 
 const MAX_FRAMES = 26;
 const BLANK = /\s/u;
 const GLYPHS = Array.from(SCRAMBLE);
 
 const running = new WeakMap<Element, number>();
+/** The text each element's effect is settling on, until it has settled. */
+const settling = new WeakMap<Element, string>();
 
 /** Frame f of the effect: characters below f / 2 settled, blanks kept, the rest drawn afresh. */
 export function scrambleFrame(chars: readonly string[], f: number, rand: () => number = Math.random): string {
@@ -22,9 +28,16 @@ export function scrambleFrame(chars: readonly string[], f: number, rand: () => n
   return out;
 }
 
-/** Writes a title with a short scramble; a later call on the same element wins. */
+/**
+ * Writes a title with a short scramble; a later call on the same element wins. A title already
+ * shown, or already settling, is left to itself: the heading is written when a view is chosen and
+ * again when its answer is drawn, and plays its effect once.
+ */
 export function scrambleTitle(el: Element | null, text: string, reduceMotion: boolean): void {
   if (!el) return;
+  const pending = settling.get(el);
+  if (pending === text || (pending === undefined && el.textContent === text)) return;
+  settling.delete(el);
   const token = (running.get(el) ?? 0) + 1;
   running.set(el, token);
   if (reduceMotion || typeof requestAnimationFrame !== 'function') {
@@ -34,11 +47,13 @@ export function scrambleTitle(el: Element | null, text: string, reduceMotion: bo
   const chars = Array.from(text);
   const frames = Math.min(chars.length * 2, MAX_FRAMES);
   let f = 0;
+  settling.set(el, text);
   const step = () => {
     if (running.get(el) !== token) return;
     el.textContent = scrambleFrame(chars, f);
     if (f >= frames) {
       el.textContent = text;
+      settling.delete(el);
       return;
     }
     f++;

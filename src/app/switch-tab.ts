@@ -12,6 +12,7 @@ import { DIGEST, keepActiveVisible, markActiveTab } from './tabs.ts';
 import { cancelSearchUpdate } from './search-state.ts';
 import { LAST_VIEW_KEY } from '../shared/storage-keys.ts';
 import { feedToTop } from './feed-top.ts';
+import { writeViewTitle } from './feed-title.ts';
 
 export function setChipsHidden(hidden: boolean): void {
   if (els.chips) els.chips.hidden = hidden;
@@ -33,6 +34,7 @@ export function switchTab(id: string): void {
   keepActiveVisible();
   setChipsHidden(id === DIGEST);
   renderSkeleton();
+  writeViewTitle();
   feedToTop();
   void reloadCurrent();
 }

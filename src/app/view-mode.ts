@@ -15,6 +15,20 @@ export function currentMode(s: Pick<NewsState, 'searchQuery' | 'currentCat' | 'f
   return 'all';
 }
 
+/** The feed heading of a mode: a category is named only by what the service sent for it. */
+export function modeTitle(mode: Mode, s: Pick<NewsState, 'searchQuery' | 'currentCat'>): string {
+  switch (mode) {
+    case 'search':
+      return `搜尋「${s.searchQuery.slice(0, 14)}」`;
+    case 'digest':
+      return '今日精華';
+    case 'fav':
+      return '收藏';
+    default:
+      return catName(s.currentCat);
+  }
+}
+
 /** Modes drawn from the list of all items rather than the current category's. */
 export const needsAllItems = (mode: Mode): boolean => mode === 'search' || mode === 'fav';
 
@@ -64,7 +78,7 @@ interface PlanInput {
 /** What the feed shows for a mode other than the digest, which draws itself. */
 export function planView(mode: Exclude<Mode, 'digest'>, input: PlanInput): ViewPlan {
   const { state: s, allItems } = input;
-  const name = catName(s.currentCat);
+  const name = modeTitle(mode, s);
   const counted = (items: NewsItem[], opts: RenderOptions): ViewPlan => ({
     items,
     opts: { count: `${items.length} 則`, ...opts },
@@ -76,7 +90,7 @@ export function planView(mode: Exclude<Mode, 'digest'>, input: PlanInput): ViewP
       return {
         items,
         opts: {
-          title: `搜尋「${q.slice(0, 14)}」`,
+          title: name,
           count: `找到 ${items.length} 則`,
           showCat: true,
           emptyMsg: [`搵唔到含「${q}」嘅新聞`, '試下其他關鍵字'],
@@ -85,7 +99,7 @@ export function planView(mode: Exclude<Mode, 'digest'>, input: PlanInput): ViewP
     }
     case 'fav':
       return counted(allItems.filter((it) => input.isFav(it.link)), {
-        title: '收藏',
+        title: name,
         showCat: true,
         emptyMsg: ['未有收藏', '打開新聞詳情，撳「收藏」就可以留住呢篇'],
       });

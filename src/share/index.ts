@@ -12,6 +12,7 @@ import { createToast } from '../shared/toast.ts';
 import { copyText } from './copy.ts';
 import { drawQr, shareAddress } from './qr.ts';
 import { apkLabel, type Host, versionLine } from './version.ts';
+import { writeServiceFacts } from './facts.ts';
 
 const byId = (id: string) => document.getElementById(id);
 const els = {
@@ -31,6 +32,7 @@ const state = {
   shareUrl: shareAddress(),
   host: { kind: 'browser' } as Host,
   latestInfo: null as Release | null,
+  shareText: '六類新聞＋美業選題，英文自動譯中文',
 };
 const installer = createInstaller(SHARE_PAGE_TEXTS, (_slot, text) => toast(text));
 
@@ -106,8 +108,10 @@ els.copy?.addEventListener('click', () => {
 if (els.share && typeof navigator.share === 'function') {
   els.share.hidden = false;
   els.share.addEventListener('click', () => {
-    navigator.share({ title: '晴川速覽', text: '六類新聞＋美業選題，英文自動譯中文', url: state.shareUrl }).catch(() => {});
+    navigator.share({ title: '晴川速覽', text: state.shareText, url: state.shareUrl }).catch(() => {});
   });
 }
+// The service of our own states its own categories, schedule and translation.
+void writeServiceFacts((text) => (state.shareText = text));
 // Last: the offline layer, which never reloads this page.
 registerOfflineLayer({ fromRoot: true, reloadOnChange: false });

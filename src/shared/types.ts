@@ -20,8 +20,17 @@ export interface Category {
 
 export interface MetaRow {
   category: string;
-  last_fetch: string;
+  /** Absent from the news service of our own until a feed of the category has answered. */
+  last_fetch?: string;
   total: number;
+}
+
+/** What the news service of our own says of itself; other services do not send it. */
+export interface CollectionFacts {
+  /** Seconds between collection rounds. */
+  interval_sec: number;
+  /** English stories are given Chinese titles and summaries. */
+  translates: boolean;
 }
 
 export interface MetaDocument {
@@ -29,6 +38,7 @@ export interface MetaDocument {
   meta: MetaRow[];
   counts: { c: number; [k: string]: unknown }[];
   sources?: string[];
+  collection?: CollectionFacts;
 }
 
 export interface ArticleParagraph {

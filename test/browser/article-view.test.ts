@@ -177,6 +177,62 @@ test.describe('article view', () => {
     await expect(dialog(page).getByText('消失的圖片')).toHaveCount(0);
   });
 
+  test('a lead picture that cannot load leaves no empty frame, as on the cards', async ({ page }) => {
+    const pictured = ITEMS.map((it, i) => (i === 4 ? { ...it, image: 'https://img.test/lead.jpg' } : it));
+    await fakeService(page, { brokenPictures: true, all: pictured });
+    // Registered last, so it answers before the service's own list.
+    await page.route((u) => u.pathname.startsWith('/api/news/'), (r) => r.fulfill({ json: pictured }));
+    await page.goto('/');
+    const card = page.locator('.card').filter({ hasText: '第4則' });
+    await card.click();
+    await expect(dialog(page).locator('.art-full')).toHaveAttribute('data-state', 'ready');
+    await expect(dialog(page).locator('.art-pic')).toHaveCount(0);
+    await expect(dialog(page).locator('img')).toHaveCount(0);
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/article-failed-lead-picture.png`, animations: 'disabled' });
+  });
+
+  for (const [name, viewport] of [['a wide window', { width: 1280, height: 720 }], ['a phone', { width: 390, height: 700 }]] as const) {
+    test(`on ${name} the close button never lies over the text, and a toast never over 返回列表`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await fakeService(page);
+      await page.goto('/');
+      await page.locator('.card[data-index="2"]').click();
+      const panel = dialog(page);
+      await expect(panel.locator('.art-full')).toHaveAttribute('data-state', 'ready');
+      await panel.evaluate((el) => el.scrollTo({ top: 500, behavior: 'instant' }));
+      // The button sits on an opaque band of the panel's ground: the text scrolls under the band.
+      const cover = await panel.evaluate((el) => {
+        const btn = el.querySelector('.art-close')!.getBoundingClientRect();
+        const bar = el.querySelector('.art-close-bar')!;
+        const band = bar.getBoundingClientRect();
+        return {
+          inside: btn.top >= band.top && btn.bottom <= band.bottom && btn.left >= band.left && btn.right <= band.right,
+          ground: getComputedStyle(bar).backgroundColor,
+          // Text drawn at the button's left edge belongs to the band, not to a paragraph.
+          atEdge: document.elementFromPoint(btn.left - 4, btn.top + btn.height / 2)?.closest('.art-close-bar') !== null,
+        };
+      });
+      expect(cover.inside).toBe(true);
+      expect(cover.ground).not.toMatch(/rgba\(.*, 0\)|transparent/);
+      expect(cover.atEdge).toBe(true);
+
+      await panel.getByRole('button', { name: '☆ 收藏' }).click();
+      await expect(page.locator('#toast')).toHaveClass(/show/);
+      // At the end of the view, once late fonts have settled its height.
+      await page.evaluate(() => document.fonts.ready);
+      await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+      const back = await panel.getByRole('button', { name: '返回列表' }).boundingBox();
+      // The toast's resting place, whatever point of its rise it is at.
+      const toast = await page.locator('#toast').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: window.innerHeight - parseFloat(getComputedStyle(el).bottom) - r.height, left: r.left, right: r.right };
+      });
+      expect(back).not.toBeNull();
+      const overlaps = back!.y + back!.height > toast.top && back!.x < toast.right && back!.x + back!.width > toast.left;
+      expect(overlaps, JSON.stringify({ back, toast })).toBe(false);
+    });
+  }
+
   test('entrances run normally and are cut under reduced motion; phones get a bottom sheet', async ({ page }) => {
     await fakeService(page);
     await page.setViewportSize({ width: 390, height: 844 });

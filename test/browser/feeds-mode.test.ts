@@ -168,3 +168,41 @@ test('a Big5 story from Hong Kong keeps its own characters on the card, in the a
     await expect(cards(page).locator('.card-title')).toHaveText([BIG5_TITLE]);
   }
 });
+
+test('with no feed reachable the page claims no update and names only what the service sent', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'feeds-unreached-'));
+  // Port 9 on loopback: nothing listens there, so every feed is refused at once.
+  writeFileSync(join(dir, 'feeds.opml'), `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>
+<outline text="本地" id="local"><outline text="社區報" xmlUrl="http://127.0.0.1:9/local.xml"/></outline>
+<outline text="天氣" id="weather"><outline text="天氣台" xmlUrl="http://127.0.0.1:9/weather.xml"/></outline></body></opml>`);
+  const config = readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1' });
+  const app = createApp(config, distDir, { feeds: { log: () => undefined } });
+  const { url } = await app.listen();
+  try {
+    await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 10_000 }).toBe(200);
+    await page.goto(`${url}/`);
+    await expect(page.locator('#tabs .tab')).toHaveText(['今日精華', '本地', '天氣', '美業選題']);
+    await expect(page.locator('#feed-title')).toHaveText('本地');
+    await expect(page.locator('#status-text')).toHaveText('未接通任何新聞來源 · 0 則');
+    await expect(page.locator('#status-area')).toHaveClass(/unreached/);
+    await expect(page.locator('#feed .feed-msg')).toContainText('呢個板塊暫時未有新聞');
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/news-feeds-mode-nothing-reachable.png`, fullPage: true });
+  } finally {
+    await app.close();
+  }
+});
+
+test('the share page and the footer state this service\'s own categories, schedule and translation', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#footer')).toContainText('等　每 15 分鐘自動更新　·　v30');
+  await page.route('**/download/latest.json?*', (r) => r.fulfill({ json: { apk: '/download/lumora-v1.3.apk', versionName: '1.3', versionCode: 5 } }));
+  await page.goto('/share');
+  await expect(page.locator('.intro-text')).toHaveText('香港新聞、國際兩大類新聞一頁睇晒，另有美業選題庫。新聞每 15 分鐘自動更新。用手機瀏覽器打開就用得，想方便啲亦可以裝 Android App。');
+  const guide = page.locator('.guide-list li');
+  await expect(guide.filter({ hasText: '揀分類' })).toHaveText('揀分類：頂部分類列有香港新聞同國際；最尾一格「美業選題」係美業選題庫。');
+  await expect(guide.filter({ hasText: '更新時間' })).toHaveText('更新時間：大約每 15 分鐘自動抓一次新聞；開住頁面期間有新一批，底部會彈出「新聞已更新」提示。');
+  // No engine is set: nothing claims that English is translated.
+  await expect(guide.filter({ hasText: '英文自動變中文' })).toHaveCount(0);
+  await expect(page.locator('[data-fact="english"]')).toHaveText('呢個服務冇開自動翻譯，英文來源嘅新聞會照原文顯示。');
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/share-feeds-mode.png`, fullPage: true });
+});

@@ -105,6 +105,42 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe('the feed heading while a view loads', () => {
+  // Failed answers are logged by the browser itself.
+  test.use({ allowConsoleErrors: true });
+  test('names the tab being loaded at once, and keeps that name when the load fails', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await serve(page);
+    await page.route('**/api/news/ai?*', async (route) => {
+      await held;
+      await json(route, NEWS.ai);
+    });
+    await page.route('**/api/news/world?*', (route) => json(route, { error: 'down' }, 502));
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(3);
+    await page.locator('#tabs [data-tab="ai"]').click();
+    await expect(title(page)).toHaveText('AI 科技');
+    await expect(page.locator('#feed .skel')).toHaveCount(3);
+    release();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(title(page)).toHaveText('AI 科技');
+
+    await page.locator('#tabs [data-tab="world"]').click();
+    await expect(page.locator('#feed .feed-error')).toBeVisible();
+    await expect(title(page)).toHaveText('國際');
+    await page.locator('#tabs [data-tab="digest"]').click();
+    await expect(title(page)).toHaveText('今日精華');
+  });
+
+  test('with neither a status nor a list answer, the failure is under no name the service never sent', async ({ page }) => {
+    await page.route('**/api/**', (route) => json(route, { error: 'down' }, 503));
+    await page.goto('/');
+    await expect(page.locator('#feed .feed-error')).toBeVisible();
+    await expect(title(page)).toHaveText('新聞');
+  });
+});
+
 test.describe('feed pictures', () => {
   test('are requested only as the reader nears their card, and then load', async ({ page }) => {
     await serve(page);

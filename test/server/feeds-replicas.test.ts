@@ -1,7 +1,8 @@
 /**
  * Three replicas on one PostgreSQL database behind nginx, collecting loopback fixture feeds: one
  * collects each round, the others answer the same; the collector killed mid-round is replaced with
- * nothing lost or doubled, readers through nginx see no failure, and a database outage is survived.
+ * nothing lost or doubled, readers through nginx see no failure, a replica restarted on the
+ * collected store is ready at once, and readers keep reading through a database outage.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -64,6 +65,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
   let replicas: (Replica | null)[] = [];
   let front: Front;
   let env: (i: number) => Record<string, string>;
+  let ports: number[] = [];
 
   /** Each feed on a loopback address of its own, so no host's politeness slows the round. */
   async function feed(path: string, handle: (req: IncomingMessage, res: ServerResponse) => void): Promise<string> {
@@ -132,7 +134,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
       COLLECT_INTERVAL_SEC: '60',
       SHUTDOWN_TIMEOUT_MS: '3000',
     });
-    const ports = await Promise.all([freePort(), freePort(), freePort()]);
+    ports = await Promise.all([freePort(), freePort(), freePort()]);
     replicas = await Promise.all(ports.map((p, i) => startReplica(p, env(i))));
     front = await startPoolFront(ports, { NGINX_FAIL_TIMEOUT_SEC: '1' });
   }, 60_000);
@@ -181,6 +183,13 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     const perPath = Object.fromEntries(hits.map((h) => [h.path, hits.filter((x) => x.path === h.path).length]));
     expect(Object.values(perPath).every((n) => n === 1)).toBe(true);
     expect(collectorOf(0)).toHaveLength(1);
+    // Every replica's status page names the one that collects: its host, its process, since when.
+    const collector = replicas[Number(collectorOf(0)[0]!.slice('replica-'.length))]!;
+    for (const r of alive()) {
+      const status = await json<{ collector: { host: string; process: number; since: string } }>(r.url, '/feeds/status');
+      expect(status.body.collector).toEqual({ host: expect.any(String), process: collector.child.pid, since: expect.any(String) });
+      expect(Date.parse(status.body.collector.since)).toBeLessThanOrEqual(Date.now());
+    }
     const answers = await sameEverywhere();
     const all = answers['/api/news?limit=1000'] as NewsItem[];
     expect(all.length).toBeGreaterThan(10);
@@ -261,22 +270,57 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     }
   }, 60_000);
 
-  it('is not ready while PostgreSQL is down, answers readers with a JSON 503 at once, and is whole again when it is back', async () => {
+  it('a replica restarted on a collected store is ready once its answers are built, before its own first round ends', async () => {
+    await Promise.all(alive().map((r) => r.stop()));
+    replicas = replicas.map(() => null);
+    // Alone, it takes the lock and starts a round, which the slow feed holds for 12 s.
+    live.slow(12_000);
+    const alone = await startReplica(ports[0]!, { ...env(0), FETCH_TIMEOUT_MS: '30000' });
+    replicas[0] = alone;
+    try {
+      await until('the restarted replica is ready', async () => (await ready(alone)) === 200, 10_000, 50);
+      expect((await rounds()).at(-1)?.finishedAt).toBeNull();
+      const status = await json<{ ready: boolean; collector: { process: number } }>(alone.url, '/feeds/status');
+      expect(status.body).toMatchObject({ ready: true, collector: { process: alone.child.pid } });
+      expect((await json<NewsItem[]>(alone.url, '/api/news?limit=1000')).body.length).toBeGreaterThan(10);
+    } finally {
+      live.slow(0);
+    }
+    replicas[1] = await startReplica(ports[1]!, env(1));
+    replicas[2] = await startReplica(ports[2]!, env(2));
+    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 200), 20_000, 100);
+  }, 60_000);
+
+  it('through a PostgreSQL outage serves the answers built before it, marked, is not ready, and is whole again when it is back', async () => {
+    await until('the last round has ended', async () => (await rounds()).every((r) => r.finishedAt !== null), 20_000, 100);
     const before = await sameEverywhere();
     await cluster.stop();
     try {
-      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 503), 10_000, 100);
+      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 503), 10_000, 100);
+      // Readers keep reading, through nginx, whichever replica answers.
+      for (let i = 0; i < 6; i++) {
+        const kept = await send(front.url, '/api/news/hk?limit=60');
+        expect(kept.status).toBe(200);
+        expect(kept.headers['x-feeds-stale']).toMatch(/^built \S+Z, before the database became unreachable$/);
+        expect(JSON.parse(kept.body.toString())).toEqual(before['/api/news/hk?limit=60']);
+      }
+      const meta = await send(front.url, '/api/meta');
+      expect(meta.status).toBe(200);
+      expect(meta.headers['x-feeds-stale']).toBeDefined();
+      // What was never built is the JSON 503, at once.
       const t0 = Date.now();
-      const answer = await send(front.url, '/api/news/hk?limit=60');
+      const never = await send(front.url, '/api/news/world?limit=7');
       expect(Date.now() - t0).toBeLessThan(2000);
-      expect(answer.status).toBe(503);
-      expect(answer.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(answer.body.toString())).toHaveProperty('error');
+      expect(never.status).toBe(503);
+      expect(never.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(never.body.toString())).toHaveProperty('error');
       expect((await send(front.url, '/readyz')).status).toBe(503);
     } finally {
       await cluster.start();
     }
-    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 15_000, 100);
+    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((st) => st === 200), 15_000, 100);
+    const fresh = await send(front.url, '/api/news/hk?limit=60');
+    expect(fresh.headers['x-feeds-stale']).toBeUndefined();
     const after = await sameEverywhere();
     expect(after['/api/news?limit=1000']).toEqual(before['/api/news?limit=1000']);
     expect((after['/api/meta'] as { counts: unknown }).counts).toEqual((before['/api/meta'] as { counts: unknown }).counts);

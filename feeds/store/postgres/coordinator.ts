@@ -121,6 +121,7 @@ export async function createPgCoordinator(store: FeedsStore, o: PgCoordinatorOpt
   await leader.start();
   return {
     leadership: leadershipOf(leader),
+    collector: () => leader.collector(),
     serveRounds(run) {
       st.runner = (trigger) => {
         st.running ??= run(trigger)

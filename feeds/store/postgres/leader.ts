@@ -3,8 +3,10 @@
  * PostgreSQL drops the lock with that connection, so a replica that dies hands over by dying; the
  * same connection LISTENs for round requests (the collector's business) and round ends (everyone's).
  */
+import { hostname } from 'node:os';
 import pg from 'pg';
 import { createListeners } from '../listeners.ts';
+import { collectorName, readCollectorName, type CollectorInfo } from '../coordinator.ts';
 
 /** Advisory lock keys (two-int form): one namespace for this service, one key per purpose. */
 export const LOCK_SPACE = 2126;
@@ -26,6 +28,7 @@ type Listener<T> = (value: T) => void;
 export class PgLeader {
   private client: pg.Client | null = null;
   private leading = false;
+  private since: number | null = null;
   private term: AbortController | null = null;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -45,6 +48,26 @@ export class PgLeader {
 
   isLeader(): boolean {
     return this.leading;
+  }
+
+  /**
+   * Which replica holds the collector lock, from any replica: the holder names itself (host,
+   * process, since when) in its lock connection's application name, which PostgreSQL shows to
+   * every session of the role. Null when none holds it or PostgreSQL cannot be asked.
+   */
+  async collector(): Promise<CollectorInfo | null> {
+    const client = this.client;
+    if (!client) return null;
+    try {
+      const r = await client.query<{ name: string }>(
+        `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+          WHERE l.locktype = 'advisory' AND l.classid = $1 AND l.objid = $2 AND l.granted LIMIT 1`,
+        [LOCK_SPACE, COLLECTOR_LOCK],
+      );
+      return readCollectorName(r.rows[0]?.name ?? '');
+    } catch {
+      return null;
+    }
   }
 
   /** Aborted the moment this replica stops collecting, so a round in progress stops writing. */
@@ -99,6 +122,7 @@ export class PgLeader {
     await this.ticking;
     const client = this.client;
     this.client = null;
+    if (this.leading) this.opts.log?.('feeds: collector lock released: this replica is stopping; another takes over within a few seconds');
     this.setLeading(false);
     // Ending the session releases the lock; an explicit unlock first makes it immediate even where
     // a pooler would keep the server session open.
@@ -135,7 +159,15 @@ export class PgLeader {
         await this.client.query('SELECT 1');
       } else {
         const r = await this.client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS ok', [LOCK_SPACE, COLLECTOR_LOCK]);
-        if (r.rows[0]?.ok) this.setLeading(true);
+        if (r.rows[0]?.ok) {
+          const since = Date.now();
+          const me: CollectorInfo = { host: hostname(), pid: process.pid, since };
+          // Named before it collects, so every replica's status page can tell who does.
+          await this.client.query("SELECT set_config('application_name', $1, false)", [collectorName(me)]).catch(() => undefined);
+          this.since = since;
+          this.opts.log?.(`feeds: collector lock taken: this replica (${me.host}, process ${me.pid}) collects from now on`);
+          this.setLeading(true);
+        }
       }
     } catch (err) {
       this.lost(err as Error);
@@ -180,7 +212,7 @@ export class PgLeader {
   private lost(err: Error, which: pg.Client | null = this.client): void {
     if (which !== this.client || !which) return;
     this.client = null;
-    if (this.leading) this.opts.log?.(`collector lock lost (${err.message}); collection stops here until it is won again`);
+    if (this.leading) this.opts.log?.(`feeds: collector lock lost (${err.message}): collection stops on this replica until it wins the lock again`);
     this.setLeading(false);
     void endQuietly(which);
   }
@@ -192,6 +224,7 @@ export class PgLeader {
     else {
       this.term?.abort(new Error('no longer the collector'));
       this.term = null;
+      this.since = null;
     }
     this.changed.emit(on);
   }

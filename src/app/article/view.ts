@@ -126,12 +126,13 @@ function wire(overlay: HTMLElement, panel: HTMLElement, item: NewsItem, copyText
   overlay.addEventListener('keydown', (e) => {
     if (e.key === 'Tab') trapTab(e, panel);
   });
-  // Image errors do not bubble: catch them on the way down. Only full-text figures give way.
+  // Image errors do not bubble: catch them on the way down. A picture that fails takes its frame
+  // with it, the lead picture as on the cards and each full-text figure.
   overlay.addEventListener(
     'error',
     (e) => {
       const t = e.target;
-      if (t instanceof HTMLImageElement) t.closest('figure.ft-fig')?.remove();
+      if (t instanceof HTMLImageElement) t.closest('figure.ft-fig, .art-pic')?.remove();
     },
     true,
   );

@@ -41,6 +41,8 @@ describe('status line', () => {
     ['the current category\'s own row', 'hk', meta, '最後更新 30 分鐘前 · 8 則'],
     ['the digest uses the latest row', 'digest', meta, '最後更新 2 分鐘前 · 8 則'],
     ['an unreadable own time leaves two spaces', 'world', meta, '最後更新  · 8 則'],
+    ['a service that has reached none of its sources says so', 'hk', [{ category: 'hk', total: 0 }, { category: 'ai', total: 0 }], '未接通任何新聞來源 · 8 則'],
+    ['a category not reached yet takes the latest of the others', 'ai', [{ category: 'hk', last_fetch: '2026-03-07T11:58:00Z' }, { category: 'ai', total: 0 }], '最後更新 2 分鐘前 · 8 則'],
     ['no readable time at all: unchanged', 'digest', [{ category: 'hk', last_fetch: 'bad', total: 1 }], null],
   ])('%s', (_name, cat, rows, text) => {
     expect(statusText(rows, counts, cat, now)).toBe(text);

@@ -107,7 +107,8 @@ describe('a collection round on loopback fixtures', () => {
     const total = (id: string) => meta.meta.find((m) => m.category === id)?.total;
     expect([total('hk'), total('world')]).toEqual([7, 3]);
     expect(meta.counts.reduce((n, c) => n + c.c, 0)).toBe(10);
-    expect(Number.isFinite(Date.parse(meta.meta[0]!.last_fetch))).toBe(true);
+    expect(Number.isFinite(Date.parse(meta.meta[0]!.last_fetch ?? ''))).toBe(true);
+    expect(meta.collection).toEqual({ interval_sec: 900, translates: false });
     // The footer's sources: named as the cards name them (南方晨报 converted), only those with stories held.
     expect(meta.sources).toEqual(['南方晨報', '維港日報', '舊式新聞台', 'Tagged', 'Lantern Wire', 'Second Desk']);
     expect(((await s.get('/api/news/hk?limit=2')).json as unknown[]).length).toBe(2);
@@ -130,6 +131,7 @@ describe('a collection round on loopback fixtures', () => {
     expect(of('/sc.xml')).toMatchObject({ errorsInARow: 0, lastError: null, items: 3 });
     const failing = s.logs.filter((l) => / failed \(/.test(l));
     expect(failing.map((l) => /(\/\w+\.xml)/.exec(l)?.[1]).sort()).toEqual(['/broken.xml', '/busy.xml', '/huge.xml', '/slow.xml']);
+    expect(s.logs).toContainEqual(expect.stringMatching(/^feeds: round 1: 6 of 10 feeds answered, 4 failed, 1\d new stories, \d+\.\d s$/));
   });
 
   it('writes answers once per round with an ETag, and a refresh within the cool-down declines', async () => {
@@ -185,6 +187,11 @@ describe('without FETCH_ALLOW_PRIVATE', () => {
     expect(round).toMatchObject({ feedsOk: 0, feedsFailed: 10, added: 0 });
     expect(['/sc.xml', '/world.xml', '/moved.xml'].map((p) => server.hits(p))).toEqual(before);
     expect(s.logs.filter((l) => /refused address 127\.0\.0\.1 of \w+\.test \(loopback\)/.test(l))).toHaveLength(10);
+    // Nothing answered, and one line says so for the round as a whole.
+    expect(s.logs.filter((l) => / feeds answered, /.test(l))).toEqual([expect.stringMatching(/^feeds: round 1: 0 of 10 feeds answered, 10 failed, 0 new stories, \d+\.\d s$/)]);
+    // A service that has reached nothing claims no update, however many rounds it finished.
+    const meta = (await s.get('/api/meta')).json as MetaDocument;
+    expect(meta.meta).toEqual([{ category: 'hk', total: 0 }, { category: 'world', total: 0 }]);
     await s.service.close();
   });
 });

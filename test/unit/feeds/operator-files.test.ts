@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readConfig, readFeedsConfig } from '../../../server/config.ts';
 import { openReleases, readTopicLibrary } from '../../../feeds/documents.ts';
 import { idFromLabel, parseOutline } from '../../../feeds/outline.ts';
-import { createFeedsService } from '../../../feeds/service.ts';
+import { createFeedsService, missingDocuments } from '../../../feeds/service.ts';
 
 const doc = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>${body}</body></opml>`;
 const feed = (url = 'https://a.example/rss', extra = '') => `<outline text="A" xmlUrl="${url}" ${extra}/>`;
@@ -53,9 +53,10 @@ describe('settings and the operator documents', () => {
 
   it('reads its settings, and the server refuses FEEDS beside NEWS_SERVICE_URL', () => {
     expect(readFeedsConfig({})).toBeNull();
-    expect(readFeedsConfig({ FEEDS: 'x.opml', ACCESS_CODES: ' a, b ,,', COLLECT_INTERVAL_SEC: '5' })).toMatchObject({
+    expect(readFeedsConfig({ FEEDS: 'x.opml', ACCESS_CODES: ' a, b ,,', COLLECT_INTERVAL_SEC: '60' })).toMatchObject({
       feedsFile: 'x.opml', accessCodes: ['a', 'b'], collectIntervalSec: 60, keepDays: 14, keepPerFeed: 200, fetchAllowPrivate: false, dataDir: './data',
     });
+    expect(() => readFeedsConfig({ FEEDS: 'x.opml', COLLECT_INTERVAL_SEC: '5' })).toThrow(/COLLECT_INTERVAL_SEC="5" is not accepted/);
     expect(() => readConfig({ FEEDS: 'x.opml', NEWS_SERVICE_URL: 'http://127.0.0.1:9/' })).toThrow(/FEEDS and NEWS_SERVICE_URL are both set/);
     expect(readConfig({ FEEDS: 'x.opml' }).feeds?.feedsFile).toBe('x.opml');
   });
@@ -110,5 +111,20 @@ describe('settings and the operator documents', () => {
     const config = readFeedsConfig({ FEEDS: join(d, 'f.opml'), DATA_DIR: join(d, 'data') })!;
     expect(() => createFeedsService(config, { maxBodyBytes: 1024 })).toThrow(new RegExp(`cannot open the feeds database ${join(d, 'data', 'feeds.sqlite')}`));
     expect(() => createFeedsService({ ...config, feedsFile: join(d, 'missing.opml') }, { maxBodyBytes: 1024 })).toThrow(/FEEDS .*missing\.opml: cannot be read/);
+  });
+});
+
+describe('the example topic library and releases folder', () => {
+  it('pass the checks the start makes, as shipped', () => {
+    const lib = readTopicLibrary('topics.example.json');
+    expect(lib.zones.length).toBeGreaterThan(0);
+    expect(lib.hotspots.every((h) => lib.zones.some((z) => z.id === h.zone))).toBe(true);
+    expect(openReleases('releases.example').manifest()).toMatchObject({ apk: expect.stringMatching(/^\/download\/[\w.-]+\.apk$/), versionCode: expect.any(Number) });
+  });
+
+  it('are named at start when not set, with what readers will see', () => {
+    const lines = missingDocuments({ topicsFile: null, releasesDir: null });
+    expect(lines).toEqual([expect.stringMatching(/^feeds: TOPICS_FILE is not set: .*美業選題.*load failure.*topics\.example\.json/), expect.stringMatching(/^feeds: RELEASES_DIR is not set: .*share page.*releases\.example\//)]);
+    expect(missingDocuments({ topicsFile: 'topics.example.json', releasesDir: 'releases.example' })).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
  * The collector lock on a throwaway cluster: one holder at a time, handed over when the holder
  * leaves or its connection dies, and round requests and ends carried between replicas.
  */
+import { hostname } from 'node:os';
 import pg from 'pg';
 import { expect, it } from 'vitest';
 import { PgLeader } from '../../../feeds/store/postgres/leader.ts';
@@ -12,8 +13,11 @@ const RETRY_MS = 100;
 
 describeOnPostgres('collector lock', (db) => {
   /** Three replicas, and a record of how many led at once at every change. */
-  async function replicas(n = 3) {
-    const leaders = Array.from({ length: n }, () => new PgLeader({ url: db.url, retryMs: RETRY_MS, connectTimeoutMs: 1000 }));
+  async function replicas(n = 3, logs: string[][] = []) {
+    const leaders = Array.from({ length: n }, (_, i) => {
+      const lines: string[] = (logs[i] = []);
+      return new PgLeader({ url: db.url, retryMs: RETRY_MS, connectTimeoutMs: 1000, log: (l) => lines.push(l) });
+    });
     let most = 0;
     for (const l of leaders) l.onLeadershipChange(() => (most = Math.max(most, leaders.filter((x) => x.isLeader()).length)));
     await Promise.all(leaders.map((l) => l.start()));
@@ -24,7 +28,7 @@ describeOnPostgres('collector lock', (db) => {
   it.each([
     ['closes', async (l: PgLeader) => l.close()],
     ['has its session killed', async (l: PgLeader, admin: pg.Client) => {
-      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumora-collector-lock' AND pid IN (SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted)");
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'lumora-collector%' AND pid IN (SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted)");
       await until('the old holder notices', () => !l.isLeader());
     }],
   ])('hands over when the holder %s, never to two at once', async (_how, leave) => {
@@ -45,6 +49,27 @@ describeOnPostgres('collector lock', (db) => {
     } finally {
       await set.close();
       await admin.end();
+    }
+  });
+
+  it('names the holder to every replica, and each replica says when it takes or loses the lock', async () => {
+    const logs: string[][] = [];
+    const set = await replicas(2, logs);
+    try {
+      await until('one leads', () => set.leading().length === 1);
+      const holder = set.leading()[0]!;
+      const before = Date.now();
+      const seen = await Promise.all(set.leaders.map((l) => l.collector()));
+      for (const c of seen) expect(c).toEqual({ host: hostname().slice(0, 24), pid: process.pid, since: expect.any(Number) });
+      expect(seen[0]!.since).toBeLessThanOrEqual(before);
+      const at = set.leaders.indexOf(holder);
+      expect(logs[at]).toEqual([expect.stringMatching(/^feeds: collector lock taken: this replica \(.+, process \d+\) collects from now on$/)]);
+      await holder.close();
+      expect(logs[at]!.at(-1)).toMatch(/^feeds: collector lock released: this replica is stopping/);
+      await until('the other takes over', () => set.leading().length === 1);
+      expect(logs[1 - at]).toEqual([expect.stringMatching(/^feeds: collector lock taken/)]);
+    } finally {
+      await set.close();
     }
   });
 

@@ -232,7 +232,7 @@ describe('loading the full text into the open view', () => {
     expect([...area().querySelectorAll('figure img')].map((img) => img.getAttribute('src'))).toEqual(['/api/img?url=https%3A%2F%2Fimg.test%2Fsecond.jpg']);
   });
 
-  it('a failing figure removes itself whole; the main picture stays', async () => {
+  it('a failing figure removes itself whole, and so does a failing main picture', async () => {
     openArticleByItem(item(6, { image: 'https://img.test/main.jpg' }), null);
     answer(0, extract([p('一'), p('二'), p('三')], { images: [{ url: 'https://img.test/a.jpg', caption: '圖說' }] }));
     await settle();
@@ -240,6 +240,7 @@ describe('loading the full text into the open view', () => {
     fig.querySelector('img')!.dispatchEvent(new Event('error'));
     expect(area().querySelector('figure')).toBeNull();
     document.querySelector<HTMLImageElement>('.art-pic img')!.dispatchEvent(new Event('error'));
-    expect(document.querySelector('.art-pic img')).not.toBeNull();
+    expect(document.querySelector('.art-pic')).toBeNull();
+    expect(document.querySelector('.art-title')).not.toBeNull();
   });
 });
