@@ -197,9 +197,9 @@ test('the share page and the footer state this service\'s own categories, schedu
   await expect(page.locator('#footer')).toContainText('等　每 15 分鐘自動更新　·　v30');
   await page.route('**/download/latest.json?*', (r) => r.fulfill({ json: { apk: '/download/lumora-v1.3.apk', versionName: '1.3', versionCode: 5 } }));
   await page.goto('/share');
-  await expect(page.locator('.intro-text')).toHaveText('香港新聞、國際兩大類新聞一頁睇晒，另有美業選題庫。新聞每 15 分鐘自動更新。用手機瀏覽器打開就用得，想方便啲亦可以裝 Android App。');
+  await expect(page.locator('.intro-text')).toHaveText('香港新聞、國際、地區三大類新聞一頁睇晒，另有美業選題庫。新聞每 15 分鐘自動更新。用手機瀏覽器打開就用得，想方便啲亦可以裝 Android App。');
   const guide = page.locator('.guide-list li');
-  await expect(guide.filter({ hasText: '揀分類' })).toHaveText('揀分類：頂部分類列有香港新聞同國際；最尾一格「美業選題」係美業選題庫。');
+  await expect(guide.filter({ hasText: '揀分類' })).toHaveText('揀分類：頂部分類列有香港新聞、國際同地區；最尾一格「美業選題」係美業選題庫。');
   await expect(guide.filter({ hasText: '更新時間' })).toHaveText('更新時間：大約每 15 分鐘自動抓一次新聞；開住頁面期間有新一批，底部會彈出「新聞已更新」提示。');
   // No engine is set: nothing claims that English is translated.
   await expect(guide.filter({ hasText: '英文自動變中文' })).toHaveCount(0);
