@@ -7,6 +7,7 @@ import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts'
 import { sendJson } from '../src/shared/send-json.ts';
 import { READ, sendPackage, type ServiceRouteTable } from '../src/shared/service-routes.ts';
 import type { RefreshResult } from '../src/shared/types.ts';
+import { SERVICE_FACTS_HEADER } from '../src/shared/service-facts.ts';
 import type { AnswerCache } from './answer-cache.ts';
 import { jsonAnswer, send, sendError, type Answer } from './answers.ts';
 import type { Releases } from './documents.ts';
@@ -80,6 +81,8 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
   const topicLibrary: RouteAnswer = (_u, req, res) =>
     libraryAnswer ? send(req, res, libraryAnswer) : sendError(res, 404, '未設定題材庫');
   const latestRelease: RouteAnswer = (_u, _req, res) => {
+    // The share page asks for this service's own facts only where it sees this mark.
+    res.setHeader(SERVICE_FACTS_HEADER, '/api/meta');
     const m = p.releases?.manifest();
     return m ? sendJson(res, 200, m) : sendError(res, 404, '冇呢個檔案');
   };

@@ -1,8 +1,8 @@
 /**
  * The share page's sentences about the service (its categories, how often it collects, whether
- * it translates) are written for the usual service. The news service of our own states its own
- * in its status answer, and then the same sentences carry those instead; from any other service,
- * or without an answer, the page keeps its words.
+ * it translates) are written for the usual service. The news service of our own marks its release
+ * record's answer and states its facts in its status answer, and then the same sentences carry
+ * those instead; from any other service, or without an answer, the page keeps its words.
  */
 import { html, setHtml } from '../shared/html.ts';
 import { countText, intervalText, namesText, serviceFacts, type ServiceFacts } from '../shared/service-facts.ts';

@@ -13,6 +13,7 @@ import { copyText } from './copy.ts';
 import { drawQr, shareAddress } from './qr.ts';
 import { apkLabel, type Host, versionLine } from './version.ts';
 import { writeServiceFacts } from './facts.ts';
+import { SERVICE_FACTS_HEADER } from '../shared/service-facts.ts';
 
 const byId = (id: string) => document.getElementById(id);
 const els = {
@@ -45,7 +46,10 @@ function renderVer(rel: Release | null): void {
 
 async function syncLatestApk(): Promise<void> {
   try {
-    const rel = await fetchRelease();
+    const rel = await fetchRelease((res) => {
+      // The service of our own states its own categories, schedule and translation.
+      if (res.headers.has(SERVICE_FACTS_HEADER)) void writeServiceFacts((text) => (state.shareText = text));
+    });
     // An address that is no http(s) package counts as none: the link keeps its default.
     if (!rel || typeof rel.apk !== 'string' || !packageUrl(rel.apk)) return;
     state.latestInfo = rel;
@@ -111,7 +115,5 @@ if (els.share && typeof navigator.share === 'function') {
     navigator.share({ title: '晴川速覽', text: state.shareText, url: state.shareUrl }).catch(() => {});
   });
 }
-// The service of our own states its own categories, schedule and translation.
-void writeServiceFacts((text) => (state.shareText = text));
 // Last: the offline layer, which never reloads this page.
 registerOfflineLayer({ fromRoot: true, reloadOnChange: false });

@@ -60,9 +60,13 @@ export function packageUrl(apk: unknown, origin: string = location.origin): stri
   return httpUrl(apk, origin);
 }
 
-/** Reads the release file fresh from the network; null for anything but a record. */
-export async function fetchRelease(): Promise<Record<string, unknown> | null> {
+/**
+ * Reads the release file fresh from the network; null for anything but a record. `seen` is shown
+ * the answer whatever its status (the share page reads a header of it).
+ */
+export async function fetchRelease(seen?: (res: Response) => void): Promise<Record<string, unknown> | null> {
   const res = await fetch(`/download/latest.json?t=${Date.now()}`, { cache: 'no-store' });
+  seen?.(res);
   if (!res.ok) return null;
   const body: unknown = await res.json();
   return isRecord(body) ? body : null;

@@ -7,6 +7,12 @@
 import type { Category } from './types.ts';
 import { isRecord } from './is-record.ts';
 
+/**
+ * Sent by the news service of our own with its release record, which the share page reads in any
+ * case: only then does the page ask for the facts, so with other services it makes no request more.
+ */
+export const SERVICE_FACTS_HEADER = 'X-Service-Facts';
+
 export interface ServiceFacts {
   categories: Category[];
   intervalSec: number;

@@ -195,7 +195,8 @@ test('with no feed reachable the page claims no update and names only what the s
 test('the share page and the footer state this service\'s own categories, schedule and translation', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#footer')).toContainText('等　每 15 分鐘自動更新　·　v30');
-  await page.route('**/download/latest.json?*', (r) => r.fulfill({ json: { apk: '/download/lumora-v1.3.apk', versionName: '1.3', versionCode: 5 } }));
+  // The service's own answer carries the mark that it states its facts; only the record is faked.
+  await page.route('**/download/latest.json?*', async (r) => r.fulfill({ response: await r.fetch(), status: 200, json: { apk: '/download/lumora-v1.3.apk', versionName: '1.3', versionCode: 5 } }));
   await page.goto('/share');
   await expect(page.locator('.intro-text')).toHaveText('香港新聞、國際、地區三大類新聞一頁睇晒，另有美業選題庫。新聞每 15 分鐘自動更新。用手機瀏覽器打開就用得，想方便啲亦可以裝 Android App。');
   const guide = page.locator('.guide-list li');

@@ -13,7 +13,8 @@ test.describe('share page in a browser', () => {
 
   test('shows the address and its QR code, copies it, and links the current package', async ({ page, baseURL }) => {
     await fakeRelease(page);
-    const meta = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/meta');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.goto('/share?sharecode=secret');
     const address = `${baseURL}/`;
     await expect(page.locator('#share-url')).toHaveText(address);
@@ -29,8 +30,8 @@ test.describe('share page in a browser', () => {
     await expect(apk).toHaveAttribute('download', '');
     await expect(apk).toHaveText('下載 APK · v1.4（約 3.1MB）');
     await expect(page.locator('#ver-line')).toHaveText('最新版本 v1.4 (build 6)');
-    // The demo service states no facts of its own: the page's sentences stay as written.
-    await meta;
+    // The demo service marks no facts of its own: the page asks for none and its sentences stay.
+    expect(asked).not.toContain('/api/meta');
     await expect(page.locator('.intro-text')).toHaveText('港聞、AI、內地、國際、股票美股、加密貨幣六大類新聞一頁睇晒，另有美業選題庫。英文標題會自動譯成繁體中文，新聞每 12 小時自動更新。用手機瀏覽器打開就用得，想方便啲亦可以裝 Android App。');
     await expect(page.locator('.guide-list li')).toHaveCount(8);
   });
