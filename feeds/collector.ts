@@ -6,6 +6,7 @@ import { fetchFeed, hostOf, type FetchParts } from './fetch-feed.ts';
 import { createHostPool, type HostPool } from './host-pool.ts';
 import type { GuardedClient } from './net/guarded-client.ts';
 import type { OutlineCategory, OutlineFeed } from './outline.ts';
+import type { FeedReader } from './read-feed.ts';
 import { DAY_MS, spreadOffset, type Clock } from './schedule.ts';
 import type { FeedState, FeedsStore, RoundRecord, RoundTrigger } from './store/store.ts';
 /** Tombstones outlive the stories they stand for by this many days of not being listed. */
@@ -31,6 +32,10 @@ export interface CollectorOptions {
    * further feed, so two replicas never work through the feeds at once.
    */
   active?: () => boolean;
+  /** Parses and normalises changed bodies (the service's reading threads); default: in this thread. */
+  read?: FeedReader;
+  /** Told what was cut from each feed read (null: nothing). */
+  noteCut?: (url: string, note: string | null) => void;
   /** Told once per round, when it has ended (however many callers joined it). */
   onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }
@@ -47,6 +52,22 @@ export interface Collector {
 /** A failing feed waits out its backoff and a host's Retry-After, whatever asked for the round. */
 const isDue = (f: FeedState, now: number) => !(f.retryAfterUntil !== null && f.retryAfterUntil > now) && !(f.errorCount > 0 && f.nextAttempt > now);
 
+/**
+ * Reads end in the order their bodies arrived, as they did when read in this thread: a story two
+ * feeds share stays with the feed that delivered it first, however long another read takes.
+ */
+function inOrder(read: FeedReader): FeedReader {
+  let previous: Promise<unknown> = Promise.resolve();
+  return (job) => {
+    const result = read(job);
+    // Its failure is its caller's, told in turn; until then it is not an unhandled one.
+    result.catch(() => undefined);
+    const turn = previous.then(() => result);
+    previous = turn.catch(() => undefined);
+    return turn;
+  };
+}
+
 export function createCollector(opts: CollectorOptions): Collector {
   const { store, clock } = opts;
   const pool: HostPool = createHostPool({
@@ -57,7 +78,7 @@ export function createCollector(opts: CollectorOptions): Collector {
     clock,
   });
   const byUrl = new Map<string, OutlineFeed>(opts.outline.flatMap((c) => c.feeds.map((f) => [f.url, f] as const)));
-  const fetching: FetchParts = { ...opts, pool, byUrl };
+  const fetching: FetchParts = { ...opts, pool, byUrl, ...(opts.read ? { read: inOrder(opts.read) } : {}) };
   let current: Promise<RoundRecord> | null = null;
 
   async function runRound(trigger: RoundTrigger): Promise<RoundRecord> {

@@ -17,6 +17,7 @@ import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
 import { readinessOf, type Readiness } from './readiness.ts';
+import { createFeedReaderPool } from './read-feed.ts';
 import { refreshRound } from './refresh.ts';
 import { systemClock, type Clock } from './schedule.ts';
 import { statusAnswer } from './status-document.ts';
@@ -71,7 +72,7 @@ function readOutlineFile(file: string): OutlineCategory[] {
 }
 
 /** What the service's parts share: the collector's own, plus the coordinator and the outline. */
-type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log'> & { coordinator: Coordinator; categories: OutlineCategory[] };
+type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log' | 'read' | 'noteCut'> & { coordinator: Coordinator; categories: OutlineCategory[] };
 
 function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): GuardedClient {
   return createGuardedClient({
@@ -96,6 +97,8 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     clock: r.clock,
     random: r.random,
     log: r.log,
+    ...(r.read ? { read: r.read } : {}),
+    ...(r.noteCut ? { noteCut: r.noteCut } : {}),
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
@@ -134,7 +137,11 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
   const coordinator = opts.coordinator ?? createLocalCoordinator();
   const client = guardedClientFor(config, opts);
-  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories };
+  const reader = createFeedReaderPool();
+  // What the last read of each feed cut, kept by the process that collects.
+  const cuts = new Map<string, string>();
+  const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
+  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut };
   const collector = collectorFor(config, opts, runtime);
 
   let firstRoundDone = false;
@@ -154,7 +161,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     releases,
     cache,
     plugged,
-    status: () => statusAnswer(store, firstRoundDone),
+    status: () => statusAnswer(store, firstRoundDone, cuts),
   });
 
   return {
@@ -180,6 +187,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       await collector.idle();
       await coordinator.close();
       await client.close();
+      await reader.close();
       await store.close();
     },
   };

@@ -9,7 +9,8 @@ export const FEEDS_STATUS_PATH = '/feeds/status';
 
 const iso = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
 
-export async function statusAnswer(store: FeedsStore, ready: boolean): Promise<Answer> {
+/** `cuts`: what the last read of a feed cut (entries or texts past their limits), by the feed's address. */
+export async function statusAnswer(store: FeedsStore, ready: boolean, cuts: ReadonlyMap<string, string> = new Map()): Promise<Answer> {
   const [feeds, counts, last] = await Promise.all([store.feeds(), store.itemCounts(), store.lastRound()]);
   return jsonAnswer(200, {
     ready,
@@ -26,6 +27,7 @@ export async function statusAnswer(store: FeedsStore, ready: boolean): Promise<A
       errorsInARow: f.errorCount,
       nextAttempt: iso(f.nextAttempt || null),
       retryAfterUntil: iso(f.retryAfterUntil),
+      lastCut: cuts.get(f.url) ?? null,
     })),
   });
 }
