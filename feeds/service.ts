@@ -13,6 +13,7 @@ import { createCollector, type Collector, type CollectorOptions } from './collec
 import type { FeedsConfig } from './config.ts';
 import { contractRoutes, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
+import { createFetchGate, type FetchGate } from './host-pool.ts';
 import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
@@ -54,6 +55,8 @@ export interface FeedsService {
   readonly categories: OutlineCategory[];
   readonly store: FeedsStore;
   readonly client: GuardedClient;
+  /** Each host's few connections, shared by the collection and the relays (page and picture fetches). */
+  readonly gate: FetchGate;
   /** Round ends, in every process, for the work that follows a round (extraction, translation). */
   readonly coordinator: Coordinator;
   /** Work after a round changed the items (translations landed): answers are built again on the next request. */
@@ -137,12 +140,14 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
   const coordinator = opts.coordinator ?? createLocalCoordinator();
   const client = guardedClientFor(config, opts);
+  const gate = createFetchGate();
   const reader = createFeedReaderPool();
   // What the last read of each feed cut, kept by the process that collects.
   const cuts = new Map<string, string>();
   const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
   const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut };
-  const collector = collectorFor(config, opts, runtime);
+  // The collection's fetches count against each host's connections as the relays' do.
+  const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });
 
   let firstRoundDone = false;
   const loop = createCollectionLoop({
@@ -168,6 +173,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     categories,
     store,
     client,
+    gate,
     coordinator,
     dropAnswers() {
       cache.drop();

@@ -143,6 +143,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     findItem: (link, canon) => service.store.findByLink(link, canon),
     canon: (link) => canonicalLink(link),
     get: (url, o) => service.client.get(url, o),
+    gate: service.gate,
     toHongKong: (texts) => toHongKong(texts, null),
     timeoutMs: settings.extractTimeoutMs,
     keepDays: config.keepDays,
@@ -153,6 +154,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     store,
     cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
     get: (url, o) => service.client.get(url, o),
+    gate: service.gate,
     now,
     log,
   });
