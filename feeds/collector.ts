@@ -40,9 +40,30 @@ export interface CollectorOptions {
   onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }
 
+/** Why the last round could not be written; `unwritable`: the store refuses writes (read-only), not only for want of space. */
+export interface RoundFault {
+  at: number;
+  reason: string;
+  unwritable: boolean;
+}
+
+/** The store's own words for a write it cannot make: SQLite's and PostgreSQL's codes, and the file system's. */
+const NO_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', '53100', 'EDQUOT']);
+const READ_ONLY = new Set(['SQLITE_READONLY', 'SQLITE_READONLY_DBMOVED', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EROFS', 'EACCES', 'EPERM', '25006']);
+
+function faultOf(err: unknown, at: number): RoundFault & { storage: boolean } {
+  const code = String((err as { code?: unknown }).code ?? '');
+  const message = (err as Error).message;
+  if (NO_SPACE.has(code)) return { at, reason: `the store could not be written: no space left (${message})`, unwritable: false, storage: true };
+  if (READ_ONLY.has(code) || code.startsWith('SQLITE_READONLY')) return { at, reason: `the store cannot be written (${message})`, unwritable: true, storage: true };
+  return { at, reason: message, unwritable: false, storage: false };
+}
+
 export interface Collector {
   /** Runs a round, or joins the one running. */
   round(trigger: RoundTrigger): Promise<RoundRecord>;
+  /** Why the last round failed as a whole, or null once one has ended. */
+  fault(): RoundFault | null;
   /** The round running now, if any. */
   running(): boolean;
   /** Resolves once no round runs. */
@@ -80,9 +101,30 @@ export function createCollector(opts: CollectorOptions): Collector {
   const byUrl = new Map<string, OutlineFeed>(opts.outline.flatMap((c) => c.feeds.map((f) => [f.url, f] as const)));
   const fetching: FetchParts = { ...opts, pool, byUrl, ...(opts.read ? { read: inOrder(opts.read) } : {}) };
   let current: Promise<RoundRecord> | null = null;
+  let fault: RoundFault | null = null;
+  // A round of ours whose end could not be written: closed before the next one begins.
+  let unfinished = false;
+
+  /** A round that failed as a whole (its writes refused): said in the log and the status, and ended as failed if the store lets us. */
+  async function roundFailed(round: number | null, err: unknown, counts: { added: number; ok: number; failed: number }): Promise<never> {
+    const { storage: _, ...found } = faultOf(err, clock.now());
+    fault = found;
+    opts.log(`feeds: round ${round ?? '(not begun)'} failed: ${fault.reason}`);
+    if (round !== null) {
+      await store.finishRound(round, { added: counts.added, feedsOk: counts.ok, feedsFailed: counts.failed, now: clock.now() }).then(
+        () => (unfinished = false),
+        () => (unfinished = true),
+      );
+    }
+    throw err;
+  }
 
   async function runRound(trigger: RoundTrigger): Promise<RoundRecord> {
-    const record = await store.beginRound(trigger, clock.now());
+    if (unfinished) {
+      await store.closeAbandonedRounds(clock.now()).catch((err) => roundFailed(null, err, { added: 0, ok: 0, failed: 0 }));
+      unfinished = false;
+    }
+    const record = await store.beginRound(trigger, clock.now()).catch((err) => roundFailed(null, err, { added: 0, ok: 0, failed: 0 }));
     const feeds = await store.feeds();
     const now = clock.now();
     const due = feeds.filter((f) => isDue(f, now));
@@ -90,6 +132,7 @@ export function createCollector(opts: CollectorOptions): Collector {
     let added = 0;
     let ok = 0;
     let failed = 0;
+    let writeFault = null as RoundFault | null;
     await pool.runAll(
       due.map((f) => ({
         host: hostOf(f.url),
@@ -102,16 +145,26 @@ export function createCollector(opts: CollectorOptions): Collector {
             if (r.ok) ok++;
             else failed++;
           } catch (err) {
-            // A store fault on one feed must not stop the round.
+            // A store fault on one feed must not stop the round; one of space or permission is the round's as well.
             failed++;
             opts.log(`feeds: round ${record.round}: ${f.url} could not be stored: ${(err as Error).message}`);
+            const found = faultOf(err, clock.now());
+            if (found.storage) writeFault = found;
           }
         },
       })),
     );
     const end = clock.now();
-    await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
-    const finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    let finished: RoundRecord;
+    try {
+      await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
+      finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    } catch (err) {
+      unfinished = true;
+      return roundFailed(record.round, err, { added, ok, failed });
+    }
+    fault = writeFault;
+    if (writeFault) opts.log(`feeds: round ${record.round} ended with stories not stored: ${writeFault.reason}`);
     await opts.onRoundEnd?.(finished);
     return finished;
   }
@@ -124,6 +177,7 @@ export function createCollector(opts: CollectorOptions): Collector {
       return current;
     },
     running: () => current !== null,
+    fault: () => fault,
     idle: async () => {
       await current?.catch(() => undefined);
     },

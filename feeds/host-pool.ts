@@ -194,7 +194,7 @@ export function createFetchGate(opts: GateOptions = GATE_DEFAULTS): FetchGate {
   };
 }
 
-const OWN_LIMITS = new Set(['EMFILE', 'ENFILE', 'ENOBUFS', 'ENOMEM']);
+const OWN_LIMITS = new Set(['EMFILE', 'ENFILE', 'ENOBUFS', 'ENOMEM', 'ENOSPC', 'SQLITE_FULL']);
 
 /** A failure of ours (a full queue, no file or memory left), not the site's: it is not held against the link. */
 export function isOwnLimit(err: unknown): boolean {

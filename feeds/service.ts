@@ -166,7 +166,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     releases,
     cache,
     plugged,
-    status: () => statusAnswer(store, firstRoundDone, cuts),
+    status: () => statusAnswer(store, firstRoundDone, { cuts, roundFault: collector.fault() }),
   });
 
   return {
@@ -183,7 +183,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     handle: (req, res) => afterBody(req, res, opts.maxBodyBytes, () => answer(req, res)),
     plug: (path, handler) => void plugged.set(path, handler),
     start: () => loop.start(),
-    readiness: () => readinessOf(store, firstRoundDone),
+    readiness: () => readinessOf(store, firstRoundDone, collector.fault()),
     collectNow: () => loop.round('refresh'),
     async close() {
       loop.stop();

@@ -105,7 +105,8 @@ export function createPictureRelay(deps: PictureRelayDeps) {
         if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
         return slot(() => transformPicture(answer.body, format, variant));
       });
-      await deps.cache.put(key, out);
+      // A disk that is full (or read-only) costs the copy on disk, not the picture.
+      await deps.cache.put(key, out).catch((err: Error) => deps.log?.(`picture ${url}: not kept on disk: ${err.message}`));
       return out;
     } catch (err) {
       // Our own limits say nothing of the picture: it is not held as failed, and the reader is told to ask again.
