@@ -39,6 +39,8 @@ export interface FulltextOptions {
   lookup?: Lookup;
   /** Longest wait for one engine request; default 15 s. */
   engineTimeoutMs?: number;
+  /** Longest one page may keep an extraction thread at work; default EXTRACT_TIME_LIMIT_MS. */
+  extractTimeLimitMs?: number;
 }
 
 /** Article answers may be revalidated, not kept blind: they change once extraction catches up. */
@@ -136,7 +138,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
   const now = Date.now;
   const { config, settings, store } = opts;
 
-  const pool = createExtractPool();
+  const pool = createExtractPool(opts.extractTimeLimitMs !== undefined ? { timeLimitMs: opts.extractTimeLimitMs } : {});
   const articles = createArticleService({
     store,
     extract: pool.extract,
