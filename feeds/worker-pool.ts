@@ -11,10 +11,12 @@ export interface WorkerPoolOptions {
   file: URL;
   size: number;
   heapMb: number;
-  /** A job's longest run, from the moment its thread takes it. */
+  /** A job's longest run, from the moment its thread takes it (once the thread has started). */
   timeLimitMs: number;
   /** For messages: "reading the feed", "extraction". */
   what: string;
+  /** A thread idle this long is ended, and its memory with it (a burst leaves none behind); default 10 s. */
+  idleMs?: number;
 }
 
 export interface WorkerPool<J, R> {
@@ -42,15 +44,18 @@ interface Queued<J, R> {
 
 interface Slot<J, R> {
   worker: Worker | null;
+  /** The thread has loaded what it needs: a job's time runs from here. */
+  ready: boolean;
   busy: Queued<J, R> | null;
   id: number;
   timer: NodeJS.Timeout | null;
+  idle: NodeJS.Timeout | null;
 }
 
 export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R> {
   const urgent: Queued<J, R>[] = [];
   const background: Queued<J, R>[] = [];
-  const slots: Slot<J, R>[] = Array.from({ length: opts.size }, () => ({ worker: null, busy: null, id: 0, timer: null }));
+  const slots: Slot<J, R>[] = Array.from({ length: opts.size }, () => ({ worker: null, ready: false, busy: null, id: 0, timer: null, idle: null }));
   let closed = false;
 
   function finish(slot: Slot<J, R>): Queued<J, R> | null {
@@ -64,8 +69,15 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
   function start(slot: Slot<J, R>): Worker {
     const worker = new Worker(boot(opts.file), { eval: true, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: opts.heapMb } });
     worker.unref();
-    worker.on('message', (m: { id: number; result?: R; error?: string }) => {
-      if (slot.worker !== worker || !slot.busy || m.id !== slot.id) return;
+    slot.ready = false;
+    worker.on('message', (m: { id: number; result?: R; error?: string; ready?: true }) => {
+      if (slot.worker !== worker) return;
+      if (m.ready) {
+        slot.ready = true;
+        if (slot.busy) startClock(slot, worker);
+        return;
+      }
+      if (!slot.busy || m.id !== slot.id) return;
       const done = finish(slot)!;
       if (m.error !== undefined) done.reject(new Error(m.error));
       else done.resolve(m.result as R);
@@ -90,16 +102,38 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     next();
   }
 
+  function startClock(slot: Slot<J, R>, worker: Worker): void {
+    slot.timer = setTimeout(() => overtime(slot, worker), opts.timeLimitMs);
+    slot.timer.unref();
+  }
+
+  /** Ends the slot's thread once it has stayed idle for idleMs. */
+  function retireLater(slot: Slot<J, R>): void {
+    if (slot.idle || !slot.worker) return;
+    const worker = slot.worker;
+    slot.idle = setTimeout(() => {
+      slot.idle = null;
+      if (slot.worker !== worker || slot.busy) return;
+      slot.worker = null;
+      void worker.terminate();
+    }, opts.idleMs ?? 10_000);
+    slot.idle.unref();
+  }
+
   function next(): void {
     for (const slot of slots) {
       if (closed || slot.busy) continue;
       const queued = urgent.shift() ?? background.shift();
-      if (!queued) return;
+      if (!queued) {
+        retireLater(slot);
+        continue;
+      }
+      if (slot.idle) clearTimeout(slot.idle);
+      slot.idle = null;
       const worker = (slot.worker ??= start(slot));
       slot.busy = queued;
       slot.id++;
-      slot.timer = setTimeout(() => overtime(slot, worker), opts.timeLimitMs);
-      slot.timer.unref();
+      if (slot.ready) startClock(slot, worker);
       worker.postMessage({ id: slot.id, job: queued.job }, queued.transfer);
     }
   }
@@ -115,6 +149,7 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     async close() {
       closed = true;
       for (const q of [...urgent.splice(0), ...background.splice(0)]) q.reject(new Error(`${opts.what} has stopped`));
+      for (const slot of slots) if (slot.idle) clearTimeout(slot.idle);
       await Promise.all(slots.map((s) => s.worker?.terminate()));
     },
   };

@@ -1,9 +1,10 @@
 /**
- * The extraction thread: decodes and extracts one page per message. A page big enough to blow
- * this thread's memory limit ends the thread, not the server.
+ * The extraction thread: decodes and extracts one page per message, its texts in Hong Kong
+ * Chinese. A page big enough to blow this thread's memory limit ends the thread, not the server.
  */
+import { toHongKong } from '../chinese.ts';
 import { decodePage } from './charset.ts';
-import { extractStory } from './extract.ts';
+import { extractStory, type PageStory } from './extract.ts';
 import { serveJobs } from '../worker-jobs.ts';
 
 export interface ExtractJob {
@@ -12,4 +13,23 @@ export interface ExtractJob {
   url: string;
 }
 
-serveJobs((job: ExtractJob) => extractStory(decodePage(Buffer.from(job.page.buffer, job.page.byteOffset, job.page.byteLength), job.contentType), job.url));
+/** The story's texts, Simplified to Traditional (Hong Kong) in one call: they are one language. */
+function inHongKongWords(story: PageStory | null): PageStory | null {
+  if (!story) return null;
+  const texts = toHongKong([story.title, story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')], null);
+  const body = texts.slice(2, 2 + story.paragraphs.length);
+  const captions = texts.slice(2 + story.paragraphs.length);
+  return {
+    ...story,
+    title: texts[0] ?? story.title,
+    author: texts[1] ?? story.author,
+    paragraphs: story.paragraphs.map((p, i) => ({ ...p, text: body[i] ?? p.text })),
+    images: story.images.map((img, i) => (img.caption ? { ...img, caption: captions[i] ?? img.caption } : img)),
+  };
+}
+
+serveJobs(
+  (job: ExtractJob) => inHongKongWords(extractStory(decodePage(Buffer.from(job.page.buffer, job.page.byteOffset, job.page.byteLength), job.contentType), job.url)),
+  // The converter's dictionaries, loaded before the first page's time starts.
+  () => toHongKong(['汉字'], 'zh-Hans'),
+);

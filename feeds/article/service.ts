@@ -20,8 +20,11 @@ export interface ArticleServiceDeps {
   findItem(link: string, linkCanon: string): Promise<NewsItem | undefined>;
   canon(link: string): string;
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
-  /** The texts of one story, Simplified to Traditional (Hong Kong) together; other texts unchanged. */
-  toHongKong(texts: string[]): string[];
+  /**
+   * The texts of one story, Simplified to Traditional (Hong Kong) together; other texts unchanged.
+   * Default: as they are, for an `extract` that converts them on its thread (the pool's does).
+   */
+  toHongKong?(texts: string[]): string[];
   timeoutMs: number;
   keepDays: number;
   /** Default: in this thread; the service passes its extraction thread. */
@@ -83,7 +86,7 @@ async function fetchAndExtract(deps: ArticleServiceDeps, extractPage: Extract, w
 
 /** The story's texts, Simplified to Traditional (Hong Kong) in one call, as the contract's extract. */
 function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsItem | undefined): ArticleExtract {
-  const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
+  const texts = (deps.toHongKong ?? ((t: string[]) => t))([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')]);
   const [title = '', author = ''] = texts;
   const body = texts.slice(2, 2 + story.paragraphs.length);
   const captions = texts.slice(2 + story.paragraphs.length);

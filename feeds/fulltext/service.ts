@@ -146,7 +146,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     canon: (link) => canonicalLink(link),
     get: (url, o) => service.client.get(url, o),
     gate: service.gate,
-    toHongKong: (texts) => toHongKong(texts, null),
+    // The extraction threads convert the texts: the converter's dictionaries load and run there.
     timeoutMs: settings.extractTimeoutMs,
     keepDays: config.keepDays,
     now,
