@@ -56,7 +56,9 @@ process.on('message', (m: Ask) => {
     } else if (m.type === 'unsample') {
       clearInterval(sampler!);
       peak = Math.max(peak, rss());
-      // Past the worker threads' idle time, so that what is left is what the burst kept.
+      // Once the queued work has ended (readers were answered before it did), and past the worker
+      // threads' idle time: what is left is what the burst kept.
+      while (feeds.gate.load().running + feeds.gate.load().waiting > 0) await new Promise((r) => setTimeout(r, 100));
       await new Promise((r) => setTimeout(r, 11_000));
       await settle();
       reply({ type: 'unsample', peak, after: rss() });

@@ -15,13 +15,15 @@ import { bigArticle } from '../test/unit/feeds/article/pages.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { jpeg } from '../test/unit/feeds/pictures/pictures.ts';
 import { check, type Section } from './report.ts';
-import { mib, ms, percentile, round } from './stats.ts';
+import { median, mib, ms, percentile, round } from './stats.ts';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'hostile-server.ts');
 const STALL_TARGET_MS = 50;
 const META_P99_TARGET_MS = 100;
 const BURST_TARGET_MIB = 300;
 const BURST = 1000;
+/** Stalls on a shared machine swing with its load: the median of a few rounds. */
+const ROUNDS = 5;
 
 const rssOf = (title: string, items: string) => `<?xml version="1.0"?><rss version="2.0"><channel><title>${title}</title><link>https://h.example/</link>${items}</channel></rss>`;
 const now = new Date().toUTCString();
@@ -95,15 +97,21 @@ export async function measureHostile(): Promise<Section> {
   const child = await startChild(outline, join(dir, 'data'));
   const agent = new Agent({ connections: 2048, pipelining: 0 });
   try {
-    // The round: the hostile bodies read while /api/meta is asked.
-    for (const [name, body] of Object.entries(HOSTILE)) site.serve(`/${name}.xml`, body());
-    let pings = pingMeta(child.url, agent);
-    const roundDone = await child.ask<{ maxStallMs: number; round: { feedsOk: number; feedsFailed: number } }>('round');
-    const roundMeta = await pings.stop();
+    // Rounds reading the hostile bodies (changed each time, so each is read) while /api/meta is asked.
+    const rounds: { maxStallMs: number; round: { feedsOk: number; feedsFailed: number } }[] = [];
+    const roundMeta: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [name, body] of Object.entries(HOSTILE)) site.serve(`/${name}.xml`, `${body()}<!-- ${r} -->`);
+      const pinging = pingMeta(child.url, agent);
+      rounds.push(await child.ask('round'));
+      roundMeta.push(...(await pinging.stop()));
+    }
+    const stalls = rounds.map((r) => r.maxStallMs);
+    const roundDone = { maxStallMs: median(stalls), worstMs: Math.max(...stalls), round: rounds.at(-1)!.round };
 
     // The page: deep nesting extracted (until its time limit) while /api/meta is asked.
     await child.ask('watch');
-    pings = pingMeta(child.url, agent);
+    const pings = pingMeta(child.url, agent);
     const t = performance.now();
     const nested = await request(`${child.url}/api/article?url=${encodeURIComponent(`http://news.test:${site.port}/nested.html`)}`, { dispatcher: agent });
     const nestedBody = (await nested.body.json()) as { ok: boolean };
@@ -141,13 +149,13 @@ export async function measureHostile(): Promise<Section> {
       title: 'hostile feeds, pages and bursts',
       rows: [
         {
-          figure: 'round reading unclosed-tag runs (300 KB, 2.4 MB) and a million entries: longest event-loop stall',
-          measured: `${ms(roundDone.maxStallMs)} (${roundDone.round.feedsOk} feeds read, ${roundDone.round.feedsFailed} failed)`,
+          figure: `round reading unclosed-tag runs (300 KB, 2.4 MB) and a million entries: longest event-loop stall, median of ${ROUNDS} rounds`,
+          measured: `${ms(roundDone.maxStallMs)}, worst ${ms(roundDone.worstMs)} (${roundDone.round.feedsOk} feeds read, ${roundDone.round.feedsFailed} failed)`,
           target: `< ${STALL_TARGET_MS} ms`,
           mark: check(roundDone.maxStallMs < STALL_TARGET_MS),
         },
         {
-          figure: '/api/meta during that round, p99',
+          figure: '/api/meta during those rounds, p99',
           measured: `${ms(p99(roundMeta))} (${roundMeta.length} asks)`,
           target: `< ${META_P99_TARGET_MS} ms`,
           mark: check(p99(roundMeta) < META_P99_TARGET_MS),
@@ -168,7 +176,7 @@ export async function measureHostile(): Promise<Section> {
         burstRow('picture', pictures),
       ],
       data: {
-        roundStallMs: round(roundDone.maxStallMs),
+        roundStallsMs: stalls.map((x) => round(x)),
         roundMetaP99Ms: round(p99(roundMeta)),
         pageStallMs: round(pageStall.maxStallMs),
         pageMetaP99Ms: round(p99(pageMeta)),

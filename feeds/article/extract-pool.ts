@@ -2,7 +2,7 @@
  * Extraction off the event loop: a megabyte page holds a thread for a quarter of a second and a
  * few hundred MB, so pages go to worker threads with a memory limit and a time limit, one page at
  * a time each. A page past either ends its thread and fails alone; the next page starts a new one.
- * A few threads, so one slow page never holds full text for every reader; pages extracted ahead of
+ * Two threads, so one slow page never holds full text for every reader; pages extracted ahead of
  * readers wait behind the pages readers ask for.
  */
 import type { PageStory } from './extract.ts';
@@ -20,7 +20,8 @@ export interface ExtractPool {
 const HEAP_MB = 384;
 /** Some fifty times what a 2 MB page takes; a page still at work by then never ends by itself. */
 export const EXTRACT_TIME_LIMIT_MS = 15_000;
-const THREADS = 3;
+// Two: one slow page never holds full text for every reader, and each thread carries the converter's ~70 MB.
+const THREADS = 2;
 
 export function createExtractPool({ size = THREADS, heapMb = HEAP_MB, timeLimitMs = EXTRACT_TIME_LIMIT_MS }: { size?: number; heapMb?: number; timeLimitMs?: number } = {}): ExtractPool {
   const pool = createWorkerPool<ExtractJob, PageStory | null>({ file: new URL('./extract-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'extraction' });
