@@ -35,6 +35,12 @@ const boot = (file: URL) => `import(${JSON.stringify(TSX)})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })
   .catch((err) => { console.error(err); process.exit(1); });`;
 
+/**
+ * A small young generation: a document's work leaves much short-lived garbage, collected sooner
+ * this way, so a few busy threads do not swell the process between collections.
+ */
+const YOUNG_MB = 8;
+
 interface Queued<J, R> {
   job: J;
   transfer: ArrayBuffer[];
@@ -67,7 +73,7 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
   }
 
   function start(slot: Slot<J, R>): Worker {
-    const worker = new Worker(boot(opts.file), { eval: true, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: opts.heapMb } });
+    const worker = new Worker(boot(opts.file), { eval: true, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: opts.heapMb, maxYoungGenerationSizeMb: YOUNG_MB } });
     worker.unref();
     slot.ready = false;
     worker.on('message', (m: { id: number; result?: R; error?: string; ready?: true }) => {
