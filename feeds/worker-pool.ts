@@ -39,7 +39,7 @@ const boot = (file: URL) => `import(${JSON.stringify(TSX)})
  * A small young generation: a document's work leaves much short-lived garbage, collected sooner
  * this way, so a few busy threads do not swell the process between collections.
  */
-const YOUNG_MB = 8;
+const YOUNG_MB = 16;
 
 interface Queued<J, R> {
   job: J;

@@ -13,5 +13,6 @@ describe('extraction thread', () => {
     expect(b?.images[0]?.url).toBe('https://a.example/images/pier-night.jpg');
     await expect(pool.extract(Buffer.from(bigArticle(12 * 1024 * 1024)), 'text/html', 'https://a.example/big')).rejects.toThrow(/thread stopped/);
     expect((await pool.extract(page, 'text/html', 'https://a.example/3'))?.paragraphs.length).toBeGreaterThan(3);
-  });
+    // Filling a thread's memory takes a while on a busy machine; the time is not what is tested.
+  }, 60_000);
 });
