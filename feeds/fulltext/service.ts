@@ -66,6 +66,8 @@ function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => 
     });
     const client = engineFetch;
     const languages = new Map(service.categories.flatMap((c) => c.feeds.map((f) => [f.url, f.language] as const)));
+    // The converter's dictionaries load now, at start, rather than as a stall in the first round's translations.
+    toHongKong(['汉字'], 'zh-Hans');
     translator = createTranslator({
       store,
       feedLanguage: (url) => languages.get(url) ?? null,
