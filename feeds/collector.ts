@@ -6,6 +6,7 @@ import { fetchFeed, hostOf, type FetchParts } from './fetch-feed.ts';
 import { createHostPool, type HostPool } from './host-pool.ts';
 import type { GuardedClient } from './net/guarded-client.ts';
 import type { OutlineCategory, OutlineFeed } from './outline.ts';
+import type { FeedReader } from './read-feed.ts';
 import { DAY_MS, spreadOffset, type Clock } from './schedule.ts';
 import type { FeedState, FeedsStore, RoundRecord, RoundTrigger } from './store/store.ts';
 /** Tombstones outlive the stories they stand for by this many days of not being listed. */
@@ -31,13 +32,38 @@ export interface CollectorOptions {
    * further feed, so two replicas never work through the feeds at once.
    */
   active?: () => boolean;
+  /** Parses and normalises changed bodies (the service's reading threads); default: in this thread. */
+  read?: FeedReader;
+  /** Told what was cut from each feed read (null: nothing). */
+  noteCut?: (url: string, note: string | null) => void;
   /** Told once per round, when it has ended (however many callers joined it). */
   onRoundEnd?: (round: RoundRecord) => Promise<void>;
+}
+
+/** Why the last round could not be written; `unwritable`: the store refuses writes (read-only), not only for want of space. */
+export interface RoundFault {
+  at: number;
+  reason: string;
+  unwritable: boolean;
+}
+
+/** The store's own words for a write it cannot make: SQLite's and PostgreSQL's codes, and the file system's. */
+const NO_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', '53100', 'EDQUOT']);
+const READ_ONLY = new Set(['SQLITE_READONLY', 'SQLITE_READONLY_DBMOVED', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EROFS', 'EACCES', 'EPERM', '25006']);
+
+function faultOf(err: unknown, at: number): RoundFault & { storage: boolean } {
+  const code = String((err as { code?: unknown }).code ?? '');
+  const message = (err as Error).message;
+  if (NO_SPACE.has(code)) return { at, reason: `the store could not be written: no space left (${message})`, unwritable: false, storage: true };
+  if (READ_ONLY.has(code) || code.startsWith('SQLITE_READONLY')) return { at, reason: `the store cannot be written (${message})`, unwritable: true, storage: true };
+  return { at, reason: message, unwritable: false, storage: false };
 }
 
 export interface Collector {
   /** Runs a round, or joins the one running. */
   round(trigger: RoundTrigger): Promise<RoundRecord>;
+  /** Why the last round failed as a whole, or null once one has ended. */
+  fault(): RoundFault | null;
   /** The round running now, if any. */
   running(): boolean;
   /** Resolves once no round runs. */
@@ -55,6 +81,22 @@ export function roundSummary(r: RoundRecord, listed: number, waiting: number): s
   return `feeds: round ${r.round}: ${r.feedsOk} of ${listed} feeds answered, ${r.feedsFailed} failed${held}, ${stories}, ${seconds} s`;
 }
 
+/**
+ * Reads end in the order their bodies arrived, as they did when read in this thread: a story two
+ * feeds share stays with the feed that delivered it first, however long another read takes.
+ */
+function inOrder(read: FeedReader): FeedReader {
+  let previous: Promise<unknown> = Promise.resolve();
+  return (job) => {
+    const result = read(job);
+    // Its failure is its caller's, told in turn; until then it is not an unhandled one.
+    result.catch(() => undefined);
+    const turn = previous.then(() => result);
+    previous = turn.catch(() => undefined);
+    return turn;
+  };
+}
+
 export function createCollector(opts: CollectorOptions): Collector {
   const { store, clock } = opts;
   const pool: HostPool = createHostPool({
@@ -65,11 +107,32 @@ export function createCollector(opts: CollectorOptions): Collector {
     clock,
   });
   const byUrl = new Map<string, OutlineFeed>(opts.outline.flatMap((c) => c.feeds.map((f) => [f.url, f] as const)));
-  const fetching: FetchParts = { ...opts, pool, byUrl };
+  const fetching: FetchParts = { ...opts, pool, byUrl, ...(opts.read ? { read: inOrder(opts.read) } : {}) };
   let current: Promise<RoundRecord> | null = null;
+  let fault: RoundFault | null = null;
+  // A round of ours whose end could not be written: closed before the next one begins.
+  let unfinished = false;
+
+  /** A round that failed as a whole (its writes refused): said in the log and the status, and ended as failed if the store lets us. */
+  async function roundFailed(round: number | null, err: unknown, counts: { added: number; ok: number; failed: number }): Promise<never> {
+    const { storage: _, ...found } = faultOf(err, clock.now());
+    fault = found;
+    opts.log(`feeds: round ${round ?? '(not begun)'} failed: ${fault.reason}`);
+    if (round !== null) {
+      await store.finishRound(round, { added: counts.added, feedsOk: counts.ok, feedsFailed: counts.failed, now: clock.now() }).then(
+        () => (unfinished = false),
+        () => (unfinished = true),
+      );
+    }
+    throw err;
+  }
 
   async function runRound(trigger: RoundTrigger): Promise<RoundRecord> {
-    const record = await store.beginRound(trigger, clock.now());
+    if (unfinished) {
+      await store.closeAbandonedRounds(clock.now()).catch((err) => roundFailed(null, err, { added: 0, ok: 0, failed: 0 }));
+      unfinished = false;
+    }
+    const record = await store.beginRound(trigger, clock.now()).catch((err) => roundFailed(null, err, { added: 0, ok: 0, failed: 0 }));
     const feeds = await store.feeds();
     const now = clock.now();
     const due = feeds.filter((f) => isDue(f, now));
@@ -77,6 +140,7 @@ export function createCollector(opts: CollectorOptions): Collector {
     let added = 0;
     let ok = 0;
     let failed = 0;
+    let writeFault = null as RoundFault | null;
     await pool.runAll(
       due.map((f) => ({
         host: hostOf(f.url),
@@ -89,16 +153,26 @@ export function createCollector(opts: CollectorOptions): Collector {
             if (r.ok) ok++;
             else failed++;
           } catch (err) {
-            // A store fault on one feed must not stop the round.
+            // A store fault on one feed must not stop the round; one of space or permission is the round's as well.
             failed++;
             opts.log(`feeds: round ${record.round}: ${f.url} could not be stored: ${(err as Error).message}`);
+            const found = faultOf(err, clock.now());
+            if (found.storage) writeFault = found;
           }
         },
       })),
     );
     const end = clock.now();
-    await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
-    const finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    let finished: RoundRecord;
+    try {
+      await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
+      finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
+    } catch (err) {
+      unfinished = true;
+      return roundFailed(record.round, err, { added, ok, failed });
+    }
+    fault = writeFault;
+    if (writeFault) opts.log(`feeds: round ${record.round} ended with stories not stored: ${writeFault.reason}`);
     opts.log(roundSummary(finished, feeds.length, feeds.length - due.length));
     await opts.onRoundEnd?.(finished);
     return finished;
@@ -112,6 +186,7 @@ export function createCollector(opts: CollectorOptions): Collector {
       return current;
     },
     running: () => current !== null,
+    fault: () => fault,
     idle: async () => {
       await current?.catch(() => undefined);
     },

@@ -5,9 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { HostPool } from './host-pool.ts';
 import type { FetchAnswer, GuardedClient } from './net/guarded-client.ts';
-import { normaliseFeed } from './normalise.ts';
 import type { OutlineFeed } from './outline.ts';
-import { parseFeedBody, type RawFeed } from './parse.ts';
+import { readFeed, type FeedReader, type ReadOutcome } from './read-feed.ts';
 import { backoffMs, DAY_MS, HOST_PAUSE_MAX_MS, nextAfterSuccess, retryAfterMs, type Clock } from './schedule.ts';
 import type { FeedState, FeedsStore } from './store/store.ts';
 
@@ -30,6 +29,10 @@ export interface FetchParts {
   keepPerFeed: number;
   random: () => number;
   log: (line: string) => void;
+  /** Parses and normalises a changed body; default: in this thread. The service passes its reading threads. */
+  read?: FeedReader;
+  /** Told what was cut from a feed's last read (null: nothing), for its status. */
+  noteCut?: (url: string, note: string | null) => void;
 }
 
 export const hostOf = (url: string) => new URL(url).hostname;
@@ -69,20 +72,13 @@ async function succeeded(p: FetchParts, state: FeedState, res: FetchAnswer, adde
   return { added, ok: true };
 }
 
-/** A changed body, parsed: normalised, and the entries recent enough stored; the count added. */
-async function storeEntries(p: FetchParts, feed: FeedState, state: FeedState, res: FetchAnswer, parsed: RawFeed, digest: string): Promise<number> {
-  const meta = p.byUrl.get(feed.url);
+/** A changed body, read: the entries recent enough stored; the count added. */
+async function storeEntries(p: FetchParts, feed: FeedState, state: FeedState, read: ReadOutcome, digest: string): Promise<number> {
   const now = p.clock.now();
-  const { entries, source } = normaliseFeed(
-    parsed,
-    { url: res.url, name: meta?.name ?? null, timeZone: meta?.timeZone ?? null, language: meta?.language ?? null },
-    now,
-    p.keepPerFeed,
-  );
-  const fresh = entries.filter((e) => e.published >= now - p.keepDays * DAY_MS);
+  const fresh = read.entries.filter((e) => e.published >= now - p.keepDays * DAY_MS);
   const added = await p.store.upsertEntries(feed.id, fresh, now);
   state.bodyDigest = digest;
-  state.feedTitle = source;
+  state.feedTitle = read.source;
   return added;
 }
 
@@ -111,11 +107,20 @@ export async function fetchFeed(p: FetchParts, feed: FeedState, round: number): 
   const digest = createHash('sha256').update(res.body).digest('hex');
   // A server that ignores conditional requests still sends the same bytes: nothing to parse.
   if (digest === feed.bodyDigest) return succeeded(p, state, res, 0);
-  let parsed: RawFeed;
+  const meta = p.byUrl.get(feed.url);
+  let read: ReadOutcome;
   try {
-    parsed = parseFeedBody(res.body, res.headers['content-type']);
+    read = await (p.read ?? (async (job) => readFeed(job)))({
+      body: res.body,
+      contentType: res.headers['content-type'],
+      ctx: { url: res.url, name: meta?.name ?? null, timeZone: meta?.timeZone ?? null, language: meta?.language ?? null },
+      now: clock.now(),
+      limit: p.keepPerFeed,
+    });
   } catch (err) {
     return fail((err as Error).message, res.status, null);
   }
-  return succeeded(p, state, res, await storeEntries(p, feed, state, res, parsed, digest));
+  p.noteCut?.(feed.url, read.note);
+  if (read.note) p.log(`feeds: round ${round}: ${feed.url}: ${read.note}`);
+  return succeeded(p, state, res, await storeEntries(p, feed, state, read, digest));
 }

@@ -3,6 +3,7 @@
  * each outline under it with an xmlUrl a feed. Any fault stops the start with the outline named.
  */
 import { parseOpml } from 'feedsmith';
+import { visibleText } from './text.ts';
 
 export interface OutlineFeed {
   url: string;
@@ -65,7 +66,8 @@ export function parseOutline(xml: string, file: string): OutlineCategory[] {
       if (cat.xmlUrl) throw new OutlineError(`${file}: top-level outline ${i + 1} ("${cat.text ?? cat.title ?? ''}") is a feed outside any category`);
       return;
     }
-    const label = (cat.text ?? cat.title ?? '').trim();
+    // Shown as a tab and in every card: no bidi override or invisible character of it reaches a page.
+    const label = visibleText(cat.text ?? cat.title ?? '');
     const where = `${file}: category outline ${i + 1}${label ? ` ("${label}")` : ''}`;
     if (!label) throw new OutlineError(`${where} has neither text nor title`);
     const id = cat.id?.trim() || idFromLabel(label);
@@ -76,7 +78,7 @@ export function parseOutline(xml: string, file: string): OutlineCategory[] {
     const feeds: OutlineFeed[] = [];
     for (const [j, f] of cat.outlines.entries()) {
       if (!f.xmlUrl) continue;
-      const fname = (f.text ?? f.title ?? '').trim();
+      const fname = visibleText(f.text ?? f.title ?? '');
       const fwhere = `${where}, feed outline ${j + 1}${fname ? ` ("${fname}")` : ''}`;
       let url: URL;
       try {

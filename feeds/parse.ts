@@ -56,8 +56,10 @@ export function repairXml(xml: string): string {
   s = s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
   s = s.replace(/&(?!(?:[A-Za-z][A-Za-z0-9]{1,31}|#\d{1,7}|#x[0-9A-Fa-f]{1,6});)/g, '&amp;');
   s = s.replace(/<(?![A-Za-z_:/!?])/g, '&lt;');
-  // A document cut off inside a tag: the tolerant parser reads what came before it.
-  return s.replace(/<[^>]*$/, '');
+  // A document cut off inside a tag: the tolerant parser reads what came before it. (Found by
+  // index, not a pattern anchored at the end, which retries from every < of a long unclosed run.)
+  const cut = s.indexOf('<', s.lastIndexOf('>') + 1);
+  return cut < 0 ? s : s.slice(0, cut);
 }
 
 type Loose = Record<string, unknown>;

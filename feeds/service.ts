@@ -13,10 +13,12 @@ import { createCollector, type Collector, type CollectorOptions } from './collec
 import type { FeedsConfig } from './config.ts';
 import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
+import { createFetchGate, type FetchGate } from './host-pool.ts';
 import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
 import { readinessOf, type Readiness } from './readiness.ts';
+import { createFeedReaderPool } from './read-feed.ts';
 import { refreshRound } from './refresh.ts';
 import { systemClock, type Clock } from './schedule.ts';
 import { statusAnswer } from './status-document.ts';
@@ -55,6 +57,8 @@ export interface FeedsService {
   readonly categories: OutlineCategory[];
   readonly store: FeedsStore;
   readonly client: GuardedClient;
+  /** Each host's few connections, shared by the collection and the relays (page and picture fetches). */
+  readonly gate: FetchGate;
   /** Round ends, in every process, for the work that follows a round (extraction, translation). */
   readonly coordinator: Coordinator;
   /** Work after a round changed the items (translations landed): answers are built again on the next request. */
@@ -85,7 +89,7 @@ function readOutlineFile(file: string): OutlineCategory[] {
 }
 
 /** What the service's parts share: the collector's own, plus the coordinator and the outline. */
-type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log'> & { coordinator: Coordinator; categories: OutlineCategory[] };
+type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log' | 'read' | 'noteCut'> & { coordinator: Coordinator; categories: OutlineCategory[] };
 
 function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): GuardedClient {
   return createGuardedClient({
@@ -110,6 +114,8 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     clock: r.clock,
     random: r.random,
     log: r.log,
+    ...(r.read ? { read: r.read } : {}),
+    ...(r.noteCut ? { noteCut: r.noteCut } : {}),
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
@@ -157,8 +163,14 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
   const coordinator = opts.coordinator ?? createLocalCoordinator();
   const client = guardedClientFor(config, opts);
-  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories };
-  const collector = collectorFor(config, opts, runtime);
+  const gate = createFetchGate();
+  const reader = createFeedReaderPool();
+  // What the last read of each feed cut, kept by the process that collects.
+  const cuts = new Map<string, string>();
+  const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
+  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut };
+  // The collection's fetches count against each host's connections as the relays' do.
+  const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });
 
   let firstRoundDone = false;
   const loop = createCollectionLoop({
@@ -178,13 +190,14 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     releases,
     cache,
     plugged,
-    status: () => statusAnswer(store, firstRoundDone, async () => (await coordinator.collector?.()) ?? null),
+    status: () => statusAnswer(store, firstRoundDone, { cuts, roundFault: collector.fault(), collectorOf: async () => (await coordinator.collector?.()) ?? null }),
   });
 
   return {
     categories,
     store,
     client,
+    gate,
     coordinator,
     dropAnswers() {
       cache.drop();
@@ -194,7 +207,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     handle: (req, res) => afterBody(req, res, opts.maxBodyBytes, () => answer(req, res)),
     plug: (path, handler) => void plugged.set(path, handler),
     start: () => loop.start(),
-    readiness: () => readinessOf(store, firstRoundDone),
+    readiness: () => readinessOf(store, firstRoundDone, collector.fault()),
     collectNow: () => loop.round('refresh'),
     async close() {
       loop.stop();
@@ -204,6 +217,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       await collector.idle();
       await coordinator.close();
       await client.close();
+      await reader.close();
       await store.close();
     },
   };

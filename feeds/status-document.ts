@@ -13,12 +13,21 @@ const iso = (ms: number | null | undefined) => (ms === null || ms === undefined 
 /** Which replica collects (host, process, since when): null when none holds the collector lock now. */
 export type CollectorLookup = () => Promise<CollectorInfo | null>;
 
-export async function statusAnswer(store: FeedsStore, ready: boolean, collectorOf?: CollectorLookup): Promise<Answer> {
+export interface StatusExtras {
+  /** What the last read of a feed cut (entries or texts past their limits), by the feed's address. */
+  cuts?: ReadonlyMap<string, string>;
+  /** Why the last round failed as a whole (its writes refused), if it did. */
+  roundFault?: { at: number; reason: string } | null;
+  collectorOf?: CollectorLookup;
+}
+
+export async function statusAnswer(store: FeedsStore, ready: boolean, { cuts = new Map(), roundFault = null, collectorOf }: StatusExtras = {}): Promise<Answer> {
   const [feeds, counts, last, collector] = await Promise.all([store.feeds(), store.itemCounts(), store.lastRound(), collectorOf?.() ?? null]);
   return jsonAnswer(200, {
     ready,
     collector: collector && { host: collector.host, process: collector.pid, since: iso(collector.since) },
     round: last && { ...last, startedAt: iso(last.startedAt), finishedAt: iso(last.finishedAt) },
+    roundFault: roundFault && { at: iso(roundFault.at), reason: roundFault.reason },
     feeds: feeds.map((f) => ({
       url: f.url,
       category: f.categoryId,
@@ -31,6 +40,7 @@ export async function statusAnswer(store: FeedsStore, ready: boolean, collectorO
       errorsInARow: f.errorCount,
       nextAttempt: iso(f.nextAttempt || null),
       retryAfterUntil: iso(f.retryAfterUntil),
+      lastCut: cuts.get(f.url) ?? null,
     })),
   });
 }

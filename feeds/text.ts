@@ -1,24 +1,138 @@
 /**
  * Feed texts become plain text: markup removed, entities decoded, white space folded. What a feed
  * sends is data; nothing of it ever reaches a page as markup.
+ *
+ * Every step is one pass over the input (htmlparser2's tokenizer, then character scans): a feed
+ * author controls the text, and a backtracking pattern over a run of unclosed tags is minutes of
+ * work. The tokenizer alone is used, not its parser, whose stack search on close tags is not linear
+ * either.
  */
-import { decodeHTML } from 'entities';
+import { Tokenizer } from 'htmlparser2';
 
-const DROPPED_BLOCKS = /<(script|style|noscript|template|iframe|object|svg|math|head)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-const COMMENTS = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[|\]\]>/g;
-const BREAKS = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|figure|figcaption|section|article|header|footer|hr)\b[^>]*>/gi;
-const TAGS = /<\/?[A-Za-z][^<>]*(?:>|$)/g;
-// Bidi controls and other invisible formatting that could reorder a card's text.
-// eslint-disable-next-line no-control-regex -- removing control characters is the point
-const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+/** Elements whose content is never text a reader should see. */
+const DROPPED = new Set(['script', 'style', 'noscript', 'template', 'iframe', 'object', 'svg', 'math', 'head']);
+/** Elements that separate words when removed. */
+const BREAKS = new Set(['p', 'div', 'br', 'li', 'ul', 'ol', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'tr', 'td', 'th', 'table', 'blockquote', 'figure', 'figcaption', 'section', 'article', 'header', 'footer', 'hr']);
+
+/** The text of markup, in one pass; entities decoded when asked (once, by the tokenizer). */
+function stripMarkup(raw: string, decodeEntities: boolean): string {
+  const parts: string[] = [];
+  const open = new Map<string, number>();
+  let dropping = 0;
+  let tagName = '';
+  const nameAt = (start: number, end: number) => raw.slice(start, end).toLowerCase();
+  const enter = (name: string) => {
+    if (BREAKS.has(name)) parts.push(' ');
+    if (!DROPPED.has(name)) return;
+    open.set(name, (open.get(name) ?? 0) + 1);
+    dropping++;
+  };
+  const leave = (name: string) => {
+    if (BREAKS.has(name)) parts.push(' ');
+    const n = open.get(name) ?? 0;
+    if (n === 0) return;
+    open.set(name, n - 1);
+    dropping--;
+  };
+  const tokenizer = new Tokenizer(
+    { xmlMode: false, decodeEntities },
+    {
+      ontext: (start, end) => void (dropping === 0 && parts.push(raw.slice(start, end))),
+      ontextentity: (cp) => void (dropping === 0 && parts.push(String.fromCodePoint(cp))),
+      oncdata: (start, end, endOffset) => void (dropping === 0 && parts.push(raw.slice(start, end - endOffset))),
+      onopentagname: (start, end) => {
+        tagName = nameAt(start, end);
+        enter(tagName);
+      },
+      onselfclosingtag: () => leave(tagName),
+      onclosetag: (start, end) => leave(nameAt(start, end)),
+      // The tokenizer reads a script's or a style's content as raw text: its end closes it.
+      onopentagend: () => undefined,
+      onattribdata: () => undefined,
+      onattribentity: () => undefined,
+      onattribend: () => undefined,
+      onattribname: () => undefined,
+      oncomment: () => undefined,
+      ondeclaration: () => undefined,
+      onprocessinginstruction: () => undefined,
+      onend: () => undefined,
+    },
+  );
+  tokenizer.write(raw);
+  tokenizer.end();
+  return parts.join('');
+}
+
+const ZWJ = 0x200d;
+/** Bidi controls and other invisible formatting that could reorder or hide a card's text. */
+function isInvisible(cp: number): boolean {
+  return (
+    cp <= 0x08 ||
+    cp === 0x0b ||
+    cp === 0x0c ||
+    (cp >= 0x0e && cp <= 0x1f) ||
+    (cp >= 0x7f && cp <= 0x9f) ||
+    cp === 0x00ad ||
+    cp === 0x061c ||
+    cp === 0x180e ||
+    (cp >= 0x200b && cp <= 0x200f) ||
+    (cp >= 0x202a && cp <= 0x202e) ||
+    (cp >= 0x2060 && cp <= 0x206f) ||
+    cp === 0xfeff ||
+    (cp >= 0xfff9 && cp <= 0xfffb) ||
+    (cp >= 0xe0000 && cp <= 0xe001f)
+  );
+}
+
+const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
+/** What may sit between a pictograph and the joiner of its sequence: a presentation selector, a skin tone, a tag. */
+const isModifier = (cp: number) => cp === 0xfe0f || (cp >= 0x1f3fb && cp <= 0x1f3ff) || (cp >= 0xe0020 && cp <= 0xe007f);
+const isPictograph = (cp: number | undefined) => cp !== undefined && cp >= 0xa9 && PICTOGRAPH.test(String.fromCodePoint(cp));
+/** White space folded to one ASCII space; the ideographic space, a separator in Chinese headlines, kept. */
+const isFoldedSpace = (cp: number) =>
+  cp === 0x20 || (cp >= 0x09 && cp <= 0x0d) || cp === 0xa0 || cp === 0x1680 || (cp >= 0x2000 && cp <= 0x200a) || cp === 0x2028 || cp === 0x2029 || cp === 0x202f || cp === 0x205f;
+
+/**
+ * Invisible characters removed and white space folded, in one scan. A zero-width joiner stays
+ * where it joins two pictographs (an emoji sequence), since without it the sequence falls apart.
+ */
+export function visibleText(text: string): string {
+  const cps = Array.from(text, (c) => c.codePointAt(0)!);
+  let out = '';
+  let pendingSpace = false;
+  // The text kept so far ends with a pictograph, maybe followed by its modifiers.
+  let afterPictograph = false;
+  for (let i = 0; i < cps.length; i++) {
+    const cp = cps[i]!;
+    if (cp === ZWJ) {
+      if (afterPictograph && isPictograph(cps[i + 1])) out += '\u200d';
+      afterPictograph = false;
+      continue;
+    }
+    if (isFoldedSpace(cp)) {
+      pendingSpace = out.length > 0;
+      afterPictograph = false;
+      continue;
+    }
+    if (isInvisible(cp)) continue;
+    if (pendingSpace) out += ' ';
+    pendingSpace = false;
+    afterPictograph = isPictograph(cp) || (afterPictograph && isModifier(cp));
+    out += String.fromCodePoint(cp);
+  }
+  return out;
+}
+
+/** Markup a feed escaped twice: once decoded, it reads as tags again. */
+const ESCAPED_MARKUP = /<\/?[A-Za-z][^<>]*>/;
 
 export function plainText(raw: string | null | undefined): string {
   if (!raw) return '';
-  let s = String(raw).replace(DROPPED_BLOCKS, ' ').replace(COMMENTS, ' ').replace(BREAKS, ' ').replace(TAGS, '');
-  s = decodeHTML(s);
-  // A title escaped twice arrives with its markup as entities: once decoded, it is removed as well.
-  if (/<\/?[A-Za-z][^<>]*>/.test(s)) s = decodeHTML(s.replace(DROPPED_BLOCKS, ' ').replace(BREAKS, ' ').replace(TAGS, ''));
-  return s.replace(INVISIBLE, '').replace(/\s+/g, ' ').trim();
+  let s = stripMarkup(String(raw), true);
+  // A title escaped twice arrives with its markup as entities: once decoded, that markup is removed
+  // as well, and its text is not decoded a second time.
+  if (ESCAPED_MARKUP.test(s)) s = stripMarkup(s, false);
+  return visibleText(s);
 }
 
 /** Cut near `max` characters (code points, never inside a surrogate pair), at a space when one is close. */

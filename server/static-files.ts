@@ -2,7 +2,7 @@
  * The built files of dist/ as sirv serves them, with the site's media types, and the one 404 the
  * server writes for every address that is not the site's.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import sirv from 'sirv';
@@ -47,8 +47,27 @@ export function precompressedFiles(distDir: string, dev: boolean): (path: string
   return (path) => found.has(path);
 }
 
+/** `/app.js/`: a file named as if it were a folder, which nginx does not serve either. */
+function fileAsFolder(distDir: string, url: string | undefined): boolean {
+  const path = (url ?? '/').split('?')[0]!;
+  if (path.length < 2 || !path.endsWith('/')) return false;
+  let name: string;
+  try {
+    name = decodeURIComponent(path.replace(/\/+$/, ''));
+  } catch {
+    return true;
+  }
+  const file = join(distDir, name);
+  if (relative(distDir, file).startsWith('..')) return false;
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export function staticFiles(distDir: string, dev: boolean, hasCopies: (path: string) => boolean, notFound: NotFound): Handler {
-  return sirv(distDir, {
+  const serve = sirv(distDir, {
     dev,
     etag: true,
     dotfiles: false,
@@ -62,4 +81,5 @@ export function staticFiles(distDir: string, dev: boolean, hasCopies: (path: str
     },
     onNoMatch: (_req: IncomingMessage, res: ServerResponse) => notFound(res),
   });
+  return (req, res, next) => (fileAsFolder(distDir, req.url) ? notFound(res) : serve(req, res, next));
 }

@@ -1,85 +1,32 @@
 /**
  * Extraction off the event loop: a megabyte page holds a thread for a quarter of a second and a
- * few hundred MB, so pages go to a worker thread with a memory limit, one page at a time each.
- * A thread that dies takes only its page with it; the next page starts a new one.
+ * few hundred MB, so pages go to worker threads with a memory limit and a time limit, one page at
+ * a time each. A page past either ends its thread and fails alone; the next page starts a new one.
+ * Two threads, so one slow page never holds full text for every reader; pages extracted ahead of
+ * readers wait behind the pages readers ask for.
  */
-import { Worker } from 'node:worker_threads';
 import type { PageStory } from './extract.ts';
 import type { ExtractJob } from './extract-worker.ts';
+import { createWorkerPool } from '../worker-pool.ts';
 
-export type Extract = (page: Buffer, contentType: string, url: string) => Promise<PageStory | null>;
+export type Extract = (page: Buffer, contentType: string, url: string, opts?: { ahead?: boolean }) => Promise<PageStory | null>;
 
 export interface ExtractPool {
   extract: Extract;
   close(): Promise<void>;
 }
 
-const WORKER_FILE = new URL('./extract-worker.ts', import.meta.url).href;
-/** Worker threads do not take the server's TypeScript loader with them: the thread registers it first. */
-const TSX = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
-const BOOT = `import(${JSON.stringify(TSX)})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_FILE)}); })
-  .catch((err) => { console.error(err); process.exit(1); });`;
 /** Enough for a 2 MB page; beyond it the page fails instead of the server swelling. */
 const HEAP_MB = 384;
+/** Some fifty times what a 2 MB page takes; a page still at work by then never ends by itself. */
+export const EXTRACT_TIME_LIMIT_MS = 15_000;
+// Two: one slow page never holds full text for every reader, and each thread carries the converter's ~70 MB.
+const THREADS = 2;
 
-interface Pending {
-  resolve(story: PageStory | null): void;
-  reject(err: Error): void;
-}
-
-export function createExtractPool({ size = 1, heapMb = HEAP_MB }: { size?: number; heapMb?: number } = {}): ExtractPool {
-  const queue: { job: Omit<ExtractJob, 'id'>; pending: Pending }[] = [];
-  const slots: { worker: Worker | null; busy: Pending | null; id: number }[] = Array.from({ length: size }, () => ({ worker: null, busy: null, id: 0 }));
-  let closed = false;
-
-  function start(slot: (typeof slots)[number]): Worker {
-    const worker = new Worker(BOOT, { eval: true, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: heapMb } });
-    worker.unref();
-    worker.on('message', (m: { id: number; story?: PageStory | null; error?: string }) => {
-      const done = slot.busy;
-      if (!done || m.id !== slot.id) return;
-      slot.busy = null;
-      if (m.error !== undefined) done.reject(new Error(m.error));
-      else done.resolve(m.story ?? null);
-      next();
-    });
-    const lost = (why: string) => {
-      if (slot.worker !== worker) return;
-      slot.worker = null;
-      const done = slot.busy;
-      slot.busy = null;
-      done?.reject(new Error(`extraction thread stopped: ${why}`));
-      next();
-    };
-    worker.on('error', (err) => lost(err.message));
-    worker.on('exit', (code) => lost(`exit ${code}`));
-    return worker;
-  }
-
-  function next(): void {
-    for (const slot of slots) {
-      if (closed || slot.busy || queue.length === 0) continue;
-      const { job, pending } = queue.shift()!;
-      slot.worker ??= start(slot);
-      slot.busy = pending;
-      slot.id++;
-      slot.worker.postMessage({ ...job, id: slot.id });
-    }
-  }
-
+export function createExtractPool({ size = THREADS, heapMb = HEAP_MB, timeLimitMs = EXTRACT_TIME_LIMIT_MS }: { size?: number; heapMb?: number; timeLimitMs?: number } = {}): ExtractPool {
+  const pool = createWorkerPool<ExtractJob, PageStory | null>({ file: new URL('./extract-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'extraction' });
   return {
-    extract(page, contentType, url) {
-      if (closed) return Promise.reject(new Error('extraction has stopped'));
-      return new Promise((resolve, reject) => {
-        queue.push({ job: { page, contentType, url }, pending: { resolve, reject } });
-        next();
-      });
-    },
-    async close() {
-      closed = true;
-      for (const q of queue.splice(0)) q.pending.reject(new Error('extraction has stopped'));
-      await Promise.all(slots.map((s) => s.worker?.terminate()));
-    },
+    extract: (page, contentType, url, opts) => pool.run({ page, contentType, url }, { background: opts?.ahead === true }),
+    close: () => pool.close(),
   };
 }

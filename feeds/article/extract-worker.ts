@@ -1,23 +1,40 @@
 /**
- * The extraction thread: decodes and extracts one page per message. A page big enough to blow
- * this thread's memory limit ends the thread, not the server.
+ * The extraction thread: decodes and extracts one page per message, its texts in Hong Kong
+ * Chinese. A page big enough to blow this thread's memory limit ends the thread, not the server.
  */
-import { parentPort } from 'node:worker_threads';
+import { toHongKong } from '../chinese.ts';
 import { decodePage } from '../decode.ts';
-import { extractStory } from './extract.ts';
+import { extractStory, type PageStory } from './extract.ts';
+import { pageLanguage } from './page-language.ts';
+import { serveJobs } from '../worker-jobs.ts';
 
 export interface ExtractJob {
-  id: number;
   page: Uint8Array;
   contentType: string;
   url: string;
 }
 
-parentPort?.on('message', (job: ExtractJob) => {
-  try {
-    const story = extractStory(decodePage(Buffer.from(job.page.buffer, job.page.byteOffset, job.page.byteLength), job.contentType), job.url);
-    parentPort?.postMessage({ id: job.id, story });
-  } catch (err) {
-    parentPort?.postMessage({ id: job.id, error: (err as Error).message });
-  }
-});
+/** The story's texts, Simplified to Traditional (Hong Kong) in one call: they are one language. */
+/** `tag` is the page's own language: a page in Japanese is never converted. */
+function inHongKongWords(story: PageStory | null, tag: string | null): PageStory | null {
+  if (!story) return null;
+  const texts = toHongKong([story.title, story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')], tag);
+  const body = texts.slice(2, 2 + story.paragraphs.length);
+  const captions = texts.slice(2 + story.paragraphs.length);
+  return {
+    ...story,
+    title: texts[0] ?? story.title,
+    author: texts[1] ?? story.author,
+    paragraphs: story.paragraphs.map((p, i) => ({ ...p, text: body[i] ?? p.text })),
+    images: story.images.map((img, i) => (img.caption ? { ...img, caption: captions[i] ?? img.caption } : img)),
+  };
+}
+
+serveJobs(
+  (job: ExtractJob) => {
+    const page = Buffer.from(job.page.buffer, job.page.byteOffset, job.page.byteLength);
+    return inHongKongWords(extractStory(decodePage(page, job.contentType), job.url), pageLanguage(page));
+  },
+  // The converter's dictionaries, loaded before the first page's time starts.
+  () => toHongKong(['汉字'], 'zh-Hans'),
+);

@@ -10,6 +10,7 @@ import { decodePage } from '../decode.ts';
 import { extractStory, type PageStory } from './extract.ts';
 import { pageLanguage } from './page-language.ts';
 import type { Extract } from './extract-pool.ts';
+import { isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';
 import { DAY_MS, doublingMs } from '../schedule.ts';
 import { within } from '../../src/shared/within.ts';
 
@@ -20,13 +21,19 @@ export interface ArticleServiceDeps {
   findItem(link: string, linkCanon: string): Promise<NewsItem | undefined>;
   canon(link: string): string;
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
-  /** The texts of one story, Simplified to Traditional (Hong Kong) together, as `tag` (the page's language) allows; other texts unchanged. */
-  toHongKong(texts: string[], tag: string | null): string[];
+  /**
+   * The texts of one story, Simplified to Traditional (Hong Kong) together, as `tag` (the page's
+   * language) allows; other texts unchanged. Default: as they are, for an `extract` that converts
+   * them on its thread (the pool's does).
+   */
+  toHongKong?(texts: string[], tag: string | null): string[];
   timeoutMs: number;
   keepDays: number;
   /** Default: in this thread; the service passes its extraction thread. */
   extract?: Extract;
   now?: () => number;
+  /** Shares each host's connections with the collection, and caps the fetches and extractions at once; default: none. */
+  gate?: FetchGate;
   /** Reports extractions that failed, one line each. */
   log?: (line: string) => void;
 }
@@ -47,6 +54,8 @@ interface Where {
   heldAt: number;
   item?: NewsItem;
   record?: ExtractRecord;
+  /** Extracted ahead of any reader: waits behind readers' links. */
+  ahead?: boolean;
 }
 
 /** Where to fetch, what the story is known as, and when it was last among the items; null: not a link of ours. */
@@ -63,19 +72,23 @@ async function locate(deps: ArticleServiceDeps, now: () => number, link: string)
   return null;
 }
 
-async function fetchAndExtract(deps: ArticleServiceDeps, extractPage: Extract, address: string, item: NewsItem | undefined): Promise<ArticleExtract> {
-  const answer = await deps.get(address, { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1' });
-  if (answer.status !== 200) throw new ExtractFailure(`status ${answer.status}`);
-  const type = answer.headers['content-type'] ?? '';
-  if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
-  const story = await extractPage(answer.body, type, answer.url);
-  if (!story) throw new ExtractFailure('no story found on the page');
-  return inHongKongWords(deps, story, item, pageLanguage(answer.body));
+async function fetchAndExtract(deps: ArticleServiceDeps, extractPage: Extract, where: Where): Promise<ArticleExtract> {
+  const { fetch: address, item } = where;
+  // The page is held from its fetch to the end of its extraction: the gate bounds both, and the memory with them.
+  const story = await (deps.gate ?? UNGATED).run(new URL(address).hostname, where.ahead ? 'ahead' : 'reader', async () => {
+    const answer = await deps.get(address, { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1' });
+    if (answer.status !== 200) throw new ExtractFailure(`status ${answer.status}`);
+    const type = answer.headers['content-type'] ?? '';
+    if (type && !PAGE_TYPES.test(type)) throw new ExtractFailure(`not a page (${type})`);
+    return { page: await extractPage(answer.body, type, answer.url, { ahead: where.ahead === true }), tag: pageLanguage(answer.body) };
+  });
+  if (!story.page) throw new ExtractFailure('no story found on the page');
+  return inHongKongWords(deps, story.page, item, story.tag);
 }
 
 /** The story's texts, Simplified to Traditional (Hong Kong) in one call, as the contract's extract. */
 function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsItem | undefined, tag: string | null): ArticleExtract {
-  const texts = deps.toHongKong([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')], tag);
+  const texts = (deps.toHongKong ?? ((t: string[]) => t))([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')], tag);
   const [title = '', author = ''] = texts;
   const body = texts.slice(2, 2 + story.paragraphs.length);
   const captions = texts.slice(2 + story.paragraphs.length);
@@ -94,10 +107,15 @@ function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsI
 async function extractAndKeep(deps: ArticleServiceDeps, extractPage: Extract, now: () => number, where: Where): Promise<ArticleExtract> {
   const { heldAt } = where;
   try {
-    const extract = await fetchAndExtract(deps, extractPage, where.fetch, where.item);
+    const extract = await fetchAndExtract(deps, extractPage, where);
     await deps.store.putExtract({ linkCanon: where.canon, link: where.fetch, extract, error: null, failures: 0, nextAttempt: 0, updatedAt: now(), heldAt });
     return extract;
   } catch (err) {
+    // Our own limits (a full queue, no file left) say nothing of the page: the next ask tries again.
+    if (isOwnLimit(err)) {
+      deps.log?.(`article ${where.fetch}: not fetched now (${(err as Error).message})`);
+      return unread(where.item?.title ?? '', where.item?.published ?? '');
+    }
     const failures = (where.record?.failures ?? 0) + 1;
     const error = (err as Error).message;
     deps.log?.(`article ${where.fetch}: ${error} (try ${failures})`);
@@ -130,9 +148,10 @@ export function createArticleService(deps: ArticleServiceDeps) {
   }
 
   /** The kept extract of a link of ours, or its extraction started (or joined); null: not ours. */
-  async function prepare(link: string): Promise<{ ready: ArticleExtract } | { work: Promise<ArticleExtract>; fallback: ArticleExtract } | null> {
-    const where = await locate(deps, now, link);
-    if (!where) return null;
+  async function prepare(link: string, ahead = false): Promise<{ ready: ArticleExtract } | { work: Promise<ArticleExtract>; fallback: ArticleExtract } | null> {
+    const found = await locate(deps, now, link);
+    if (!found) return null;
+    const where = ahead ? { ...found, ahead } : found;
     const fallback = unread(where.item?.title ?? '', where.item?.published ?? '');
     const held = where.record;
     if (held?.extract) {
@@ -156,7 +175,7 @@ export function createArticleService(deps: ArticleServiceDeps) {
       const queue = [...links];
       const worker = async () => {
         for (let link = queue.shift(); link !== undefined; link = queue.shift()) {
-          const job = await prepare(link).catch(() => null);
+          const job = await prepare(link, true).catch(() => null);
           if (job && 'work' in job) await job.work;
         }
       };

@@ -39,6 +39,8 @@ export interface FulltextOptions {
   lookup?: Lookup;
   /** Longest wait for one engine request; default 15 s. */
   engineTimeoutMs?: number;
+  /** Longest one page may keep an extraction thread at work; default EXTRACT_TIME_LIMIT_MS. */
+  extractTimeLimitMs?: number;
 }
 
 /** Article answers may be revalidated, not kept blind: they change once extraction catches up. */
@@ -64,6 +66,8 @@ function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => 
     });
     const client = engineFetch;
     const languages = new Map(service.categories.flatMap((c) => c.feeds.map((f) => [f.url, f.language] as const)));
+    // The converter's dictionaries load now, at start, rather than as a stall in the first round's translations.
+    toHongKong(['汉字'], 'zh-Hans');
     translator = createTranslator({
       store,
       feedLanguage: (url) => languages.get(url) ?? null,
@@ -136,14 +140,15 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
   const now = Date.now;
   const { config, settings, store } = opts;
 
-  const pool = createExtractPool();
+  const pool = createExtractPool(opts.extractTimeLimitMs !== undefined ? { timeLimitMs: opts.extractTimeLimitMs } : {});
   const articles = createArticleService({
     store,
     extract: pool.extract,
     findItem: (link, canon) => service.store.findByLink(link, canon),
     canon: (link) => canonicalLink(link),
     get: (url, o) => service.client.get(url, o),
-    toHongKong,
+    gate: service.gate,
+    // The extraction threads convert the texts: the converter's dictionaries load and run there.
     timeoutMs: settings.extractTimeoutMs,
     keepDays: config.keepDays,
     now,
@@ -153,6 +158,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     store,
     cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
     get: (url, o) => service.client.get(url, o),
+    gate: service.gate,
     now,
     log,
   });

@@ -41,7 +41,9 @@ class RefusedAddress extends Error {
     readonly address: string,
     readonly range: string,
   ) {
-    super(`refused address ${address}${host !== address ? ` of ${host}` : ''} (${range})`);
+    // What a name resolved to stays out of the message, which the public status shows: it would
+    // tell anyone the addresses of internal names.
+    super('refused: not a public address');
   }
 }
 

@@ -10,6 +10,7 @@ import { httpUrl } from '../../src/shared/safe-url.ts';
 import { sendJson } from '../../src/shared/send-json.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../fulltext/store.ts';
+import { BusyError, isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';
 import { cacheKey, type DiskCache } from './disk-cache.ts';
 import { pictureFormat } from './signature.ts';
 import { CONTENT_TYPES, transformPicture, variantFor, type Variant } from './transform.ts';
@@ -20,6 +21,8 @@ export interface PictureRelayDeps {
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
   now?: () => number;
   log?: (line: string) => void;
+  /** Shares each host's connections with the collection and caps the fetches at once; default: none. */
+  gate?: FetchGate;
 }
 
 /** Decoding holds a core each; more at once only queues inside libvips. */
@@ -41,6 +44,13 @@ export const PICTURE_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; sandbox",
   Vary: 'Accept',
 } as const;
+
+/** Asked again in this many seconds when our own limits refused the fetch. */
+const BUSY_RETRY_SEC = 5;
+
+function busy(res: ServerResponse): void {
+  sendJson(res, 503, { error: '而家太多圖片排緊隊，遲啲再試吓' }, { 'Cache-Control': 'no-store', 'Retry-After': String(BUSY_RETRY_SEC), ...PICTURE_HEADERS });
+}
 
 function notFound(res: ServerResponse): void {
   sendJson(res, 404, { error: '搵唔到呢張圖片' }, { 'Cache-Control': 'public, max-age=60', ...PICTURE_HEADERS });
@@ -83,17 +93,24 @@ export function createPictureRelay(deps: PictureRelayDeps) {
   const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
   const failedUntil = new Map<string, number>();
   const slot = decodeSlots(PARALLEL_DECODES);
+  const gate = deps.gate ?? UNGATED;
 
   async function produce(url: string, variant: Variant, key: string): Promise<Buffer | null> {
     try {
-      const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9' });
-      if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-      const format = pictureFormat(answer.body);
-      if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
-      const out = await slot(() => transformPicture(answer.body, format, variant));
-      await deps.cache.put(key, out);
+      // The fetched bytes are held until their decoding ends: the gate bounds both, and the memory with them.
+      const out = await gate.run(new URL(url).hostname, 'reader', async () => {
+        const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9' });
+        if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+        const format = pictureFormat(answer.body);
+        if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
+        return slot(() => transformPicture(answer.body, format, variant));
+      });
+      // A disk that is full (or read-only) costs the copy on disk, not the picture.
+      await deps.cache.put(key, out).catch((err: Error) => deps.log?.(`picture ${url}: not kept on disk: ${err.message}`));
       return out;
     } catch (err) {
+      // Our own limits say nothing of the picture: it is not held as failed, and the reader is told to ask again.
+      if (isOwnLimit(err)) throw err instanceof BusyError ? err : new BusyError((err as Error).message);
       failedUntil.set(url, now() + FAILED_FOR_MS);
       deps.log?.(`picture ${url}: ${(err as Error).message}`);
       return null;
@@ -128,7 +145,13 @@ export function createPictureRelay(deps: PictureRelayDeps) {
 
   return async function answer(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const variant = variantFor(req.headers.accept);
-    const ready = await picture(url.searchParams.get('url') ?? '', variant);
+    let ready: Ready | null;
+    try {
+      ready = await picture(url.searchParams.get('url') ?? '', variant);
+    } catch (err) {
+      if (err instanceof BusyError) return busy(res);
+      throw err;
+    }
     if (!ready) return notFound(res);
     sendPicture(req, res, ready, variant);
   };

@@ -70,4 +70,14 @@ CREATE TABLE rounds (
 `,
   },
   ...FULLTEXT_MIGRATIONS,
+  {
+    version: 4,
+    name: 'lookups by link',
+    // A story is looked up by the link as given as well as by its canonical form (shared article
+    // links, /api/article); an extract's pictures are dropped by its link.
+    sql: `
+CREATE INDEX items_link ON items (link);
+CREATE INDEX extract_pictures_link ON extract_pictures (link_canon);
+`,
+  },
 ];

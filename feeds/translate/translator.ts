@@ -6,7 +6,11 @@
 import { createHash } from 'node:crypto';
 import type { PendingText, TranslationStore } from '../fulltext/store.ts';
 import type { Engine } from './engine.ts';
+import { cutText, plainText } from '../text.ts';
 import { isEnglish } from './language.ts';
+
+/** An engine's answer is outside text like a feed's: plain, and no longer than a card's text. */
+export const TRANSLATION_MAX = 300;
 
 export interface TranslatorDeps {
   store: TranslationStore;
@@ -67,7 +71,7 @@ export function createTranslator(deps: TranslatorDeps) {
         deps.log?.(`translation: ${(err as Error).message}`);
         continue;
       }
-      const entries = texts.map((t, k) => ({ digest: digest(t), translated: deps.toHongKong((out[k] ?? '').trim()) }));
+      const entries = texts.map((t, k) => ({ digest: digest(t), translated: deps.toHongKong(cutText(plainText(out[k] ?? ''), TRANSLATION_MAX)) }));
       await deps.store.cacheTranslations(entries, now());
       for (const e of entries) known.set(e.digest, e.translated);
     }

@@ -67,7 +67,7 @@ describe('page routes', () => {
     expect(r.body.equals(readFileSync(join(distDir, file)))).toBe(true);
   });
 
-  it.each(['/nope', '/beauty/x', '/index', '/other.html', '/404.html', '/vendor/', '/icons/missing.svg', '/download', '/a/b/c?x=1', '/app.js.br'])(
+  it.each(['/nope', '/beauty/x', '/index', '/other.html', '/404.html', '/vendor/', '/icons/missing.svg', '/download', '/a/b/c?x=1', '/app.js.br', '/index.html/', '/app.js/', '/share.html//'])(
     '%s is 404 with the site\'s own page, never stored',
     async (path) => {
       const r = await send(site.url, path, { headers: { 'Accept-Encoding': 'gzip, br' } });

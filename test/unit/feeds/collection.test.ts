@@ -186,7 +186,7 @@ describe('without FETCH_ALLOW_PRIVATE', () => {
     const round = await s.service.collectNow();
     expect(round).toMatchObject({ feedsOk: 0, feedsFailed: 10, added: 0 });
     expect(['/sc.xml', '/world.xml', '/moved.xml'].map((p) => server.hits(p))).toEqual(before);
-    expect(s.logs.filter((l) => /refused address 127\.0\.0\.1 of \w+\.test \(loopback\)/.test(l))).toHaveLength(10);
+    expect(s.logs.filter((l) => /\w+\.test:\d+\/[\w./-]*: refused: not a public address/.test(l))).toHaveLength(10);
     // Nothing answered, and one line says so for the round as a whole.
     expect(s.logs.filter((l) => / feeds answered, /.test(l))).toEqual([expect.stringMatching(/^feeds: round 1: 0 of 10 feeds answered, 10 failed, 0 new stories, \d+\.\d s$/)]);
     // A service that has reached nothing claims no update, however many rounds it finished.

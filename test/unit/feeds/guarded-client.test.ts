@@ -41,6 +41,16 @@ describe('address judging', () => {
     ['1.1.1.1', true],
     ['2606:4700:4700::1111', true],
     ['::ffff:8.8.8.8', true],
+    // IPv6 forms that carry an IPv4 address reach that host, and are judged as it.
+    ['[::127.0.0.1]', false],
+    ['[::a9fe:a9fe]', false],
+    ['::ffff:0:10.0.0.1', false],
+    ['64:ff9b::169.254.169.254', false],
+    ['64:ff9b::808:808', true],
+    ['64:ff9b:1::a00:1', false],
+    ['2002:a9fe:a9fe::1', false],
+    ['2002:808:808::1', true],
+    ['::8.8.8.8', true],
   ])('%s public: %s', (address, ok) => {
     expect(judgeAddress(address).ok).toBe(ok);
   });
@@ -73,7 +83,8 @@ describe('guarded client on loopback', () => {
     });
     const err = await failure(named.get(`http://news.test:${server.port}/feed`));
     expect(err.reason).toBe('refused-address');
-    expect(err.message).toMatch(/GET http:\/\/news\.test:\d+\/feed: refused address 127\.0\.0\.1 of news\.test \(loopback\)/);
+    expect(err.message).toMatch(/GET http:\/\/news\.test:\d+\/feed: refused: not a public address$/);
+    expect(err.message).not.toContain('127.0.0.1');
     expect(server.hits('/feed')).toBe(0);
     await Promise.all([client.close(), named.close()]);
   });

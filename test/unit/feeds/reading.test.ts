@@ -55,6 +55,14 @@ describe('plain text', () => {
     ['&nbsp;&mdash;&#x4E2D;&#25991;', '—中文'],
     ['right\u202Eto\u200Bleft', 'righttoleft'],
     ['<!-- hidden -->shown', 'shown'],
+    // An emoji sequence keeps its joiners; a joiner elsewhere, bidi marks and soft hyphens go.
+    ['👩\u200D💻 and 👍🏽\u200D🔥 x\u200Dy \u200D👍', '👩\u200D💻 and 👍🏽\u200D🔥 xy 👍'],
+    ['\u2067evil\u2069\u200E so\u00ADft\u2066', 'evil soft'],
+    // The ideographic space separates parts of a Hong Kong headline; other spaces fold.
+    ['頭條\u3000副題\u00A0\u2003尾', '頭條\u3000副題 尾'],
+    // Entities are decoded once, also when markup arrives escaped.
+    ['&lt;p&gt;Tom &amp;amp; Jerry&lt;/p&gt;', 'Tom &amp; Jerry'],
+    ['<![CDATA[kept]]><svg><text>dropped</text></svg> <p class="a>b">after', 'kept after'],
   ])('%j → %j', (raw, text) => {
     expect(plainText(raw)).toBe(text);
   });

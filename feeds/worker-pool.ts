@@ -1,0 +1,162 @@
+/**
+ * Work on outside documents off the event loop: a few worker threads, each with a memory limit
+ * and a time limit per job. A job past its time is not waited on: its thread is ended and a new
+ * one starts for the next job, so one hostile document costs its own job and nothing else. Jobs
+ * asked for by a reader go before background jobs.
+ */
+import { Worker } from 'node:worker_threads';
+
+export interface WorkerPoolOptions {
+  /** The worker module (it calls `serveJobs`). */
+  file: URL;
+  size: number;
+  heapMb: number;
+  /** A job's longest run, from the moment its thread takes it (once the thread has started). */
+  timeLimitMs: number;
+  /** For messages: "reading the feed", "extraction". */
+  what: string;
+  /** A thread idle this long is ended, and its memory with it (a burst leaves none behind); default 10 s. */
+  idleMs?: number;
+}
+
+export interface WorkerPool<J, R> {
+  run(job: J, opts?: { background?: boolean; transfer?: ArrayBuffer[] }): Promise<R>;
+  close(): Promise<void>;
+}
+
+/** The job ran past its time limit and its thread was ended. */
+export class TimeLimitError extends Error {
+  override readonly name = 'TimeLimitError';
+}
+
+/** Worker threads do not take the server's TypeScript loader with them: the thread registers it first. */
+const TSX = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
+const boot = (file: URL) => `import(${JSON.stringify(TSX)})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })
+  .catch((err) => { console.error(err); process.exit(1); });`;
+
+/**
+ * A small young generation: a document's work leaves much short-lived garbage, collected sooner
+ * this way, so a few busy threads do not swell the process between collections.
+ */
+const YOUNG_MB = 16;
+
+interface Queued<J, R> {
+  job: J;
+  transfer: ArrayBuffer[];
+  resolve(result: R): void;
+  reject(err: Error): void;
+}
+
+interface Slot<J, R> {
+  worker: Worker | null;
+  /** The thread has loaded what it needs: a job's time runs from here. */
+  ready: boolean;
+  busy: Queued<J, R> | null;
+  id: number;
+  timer: NodeJS.Timeout | null;
+  idle: NodeJS.Timeout | null;
+}
+
+export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R> {
+  const urgent: Queued<J, R>[] = [];
+  const background: Queued<J, R>[] = [];
+  const slots: Slot<J, R>[] = Array.from({ length: opts.size }, () => ({ worker: null, ready: false, busy: null, id: 0, timer: null, idle: null }));
+  let closed = false;
+
+  function finish(slot: Slot<J, R>): Queued<J, R> | null {
+    const done = slot.busy;
+    slot.busy = null;
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    return done;
+  }
+
+  function start(slot: Slot<J, R>): Worker {
+    const worker = new Worker(boot(opts.file), { eval: true, execArgv: [], resourceLimits: { maxOldGenerationSizeMb: opts.heapMb, maxYoungGenerationSizeMb: YOUNG_MB } });
+    worker.unref();
+    slot.ready = false;
+    worker.on('message', (m: { id: number; result?: R; error?: string; ready?: true }) => {
+      if (slot.worker !== worker) return;
+      if (m.ready) {
+        slot.ready = true;
+        if (slot.busy) startClock(slot, worker);
+        return;
+      }
+      if (!slot.busy || m.id !== slot.id) return;
+      const done = finish(slot)!;
+      if (m.error !== undefined) done.reject(new Error(m.error));
+      else done.resolve(m.result as R);
+      next();
+    });
+    const lost = (why: string) => {
+      if (slot.worker !== worker) return;
+      slot.worker = null;
+      finish(slot)?.reject(new Error(`${opts.what} thread stopped: ${why}`));
+      next();
+    };
+    worker.on('error', (err) => lost(err.message));
+    worker.on('exit', (code) => lost(`exit ${code}`));
+    return worker;
+  }
+
+  function overtime(slot: Slot<J, R>, worker: Worker): void {
+    if (slot.worker !== worker) return;
+    slot.worker = null;
+    finish(slot)?.reject(new TimeLimitError(`${opts.what} took more than ${Math.round(opts.timeLimitMs / 1000)} s`));
+    void worker.terminate();
+    next();
+  }
+
+  function startClock(slot: Slot<J, R>, worker: Worker): void {
+    slot.timer = setTimeout(() => overtime(slot, worker), opts.timeLimitMs);
+    slot.timer.unref();
+  }
+
+  /** Ends the slot's thread once it has stayed idle for idleMs. */
+  function retireLater(slot: Slot<J, R>): void {
+    if (slot.idle || !slot.worker) return;
+    const worker = slot.worker;
+    slot.idle = setTimeout(() => {
+      slot.idle = null;
+      if (slot.worker !== worker || slot.busy) return;
+      slot.worker = null;
+      void worker.terminate();
+    }, opts.idleMs ?? 10_000);
+    slot.idle.unref();
+  }
+
+  function next(): void {
+    for (const slot of slots) {
+      if (closed || slot.busy) continue;
+      const queued = urgent.shift() ?? background.shift();
+      if (!queued) {
+        retireLater(slot);
+        continue;
+      }
+      if (slot.idle) clearTimeout(slot.idle);
+      slot.idle = null;
+      const worker = (slot.worker ??= start(slot));
+      slot.busy = queued;
+      slot.id++;
+      if (slot.ready) startClock(slot, worker);
+      worker.postMessage({ id: slot.id, job: queued.job }, queued.transfer);
+    }
+  }
+
+  return {
+    run(job, { background: later = false, transfer = [] } = {}) {
+      if (closed) return Promise.reject(new Error(`${opts.what} has stopped`));
+      return new Promise<R>((resolve, reject) => {
+        (later ? background : urgent).push({ job, transfer, resolve, reject });
+        next();
+      });
+    },
+    async close() {
+      closed = true;
+      for (const q of [...urgent.splice(0), ...background.splice(0)]) q.reject(new Error(`${opts.what} has stopped`));
+      for (const slot of slots) if (slot.idle) clearTimeout(slot.idle);
+      await Promise.all(slots.map((s) => s.worker?.terminate()));
+    },
+  };
+}
