@@ -70,8 +70,14 @@ function cutField(value: string | null, max: number, cut: { count: number }): st
   return value.slice(0, max);
 }
 
+const cutBase = (v: string | null | undefined, cut: { count: number }) => (v == null ? v : cutField(v, FIELD_LIMITS.link, cut));
+
+/** Every field the entry has is kept (what the mapping adds travels with it), the long ones cut. */
 function capEntry(e: RawEntry, cut: { count: number }): RawEntry {
   return {
+    ...e,
+    language: cutBase(e.language, cut),
+    bases: e.bases && { entry: cutBase(e.bases.entry, cut), content: cutBase(e.bases.content, cut), summary: cutBase(e.bases.summary, cut) },
     guid: cutField(e.guid, FIELD_LIMITS.guid, cut),
     link: cutField(e.link, FIELD_LIMITS.link, cut),
     title: cutField(e.title, FIELD_LIMITS.title, cut),
@@ -94,7 +100,7 @@ export function readFeed(job: ReadJob): ReadOutcome {
   const cut = { count: 0 };
   const entries = parsed.entries.slice(0, MAX_ENTRIES).map((e) => capEntry(e, cut));
   if (cut.count > 0) notes.push(`cut: ${cut.count} overlong texts read up to their limit`);
-  const feed: RawFeed = { ...parsed, title: cutField(parsed.title, FIELD_LIMITS.title, cut), entries };
+  const feed: RawFeed = { ...parsed, title: cutField(parsed.title, FIELD_LIMITS.title, cut), base: cutBase(parsed.base, cut), entries };
   const { entries: rows, source } = normaliseFeed(feed, job.ctx, job.now, job.limit);
   return { entries: rows, source, note: notes.length > 0 ? notes.join('; ') : null };
 }
