@@ -37,6 +37,8 @@ export const SITE_RULES: readonly SiteRule[] = [
   { hosts: ['aktualne.cz'], drop: ['.error-report'] },
   // CNN Money: the source-and-date stamp sits after the story's last paragraph.
   { hosts: ['cnn.com'], drop: ['.storytimestamp'] },
+  // The New York Times: the author's note and the print-edition line close the story.
+  { hosts: ['nytimes.com'], drop: ['.bottom-of-article'] },
   // Tencent News: the source-and-time bar, share labels, the editor's tag and a relevance poll sit inside the story.
   { hosts: ['qq.com'], drop: ['.titBar', '.mbArticleShareBtn', '.QQeditor', '#vID'] },
 ];

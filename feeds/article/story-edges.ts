@@ -18,7 +18,7 @@ const BREADCRUMB = /^[^>›»\n]{1,40}(?:\s[>›»]\s[^>›»\n]{1,80}){2,}$/;
 /** A label that points at what follows ("Biz & IT —", "Opinion:"): no paragraph ends so. */
 const KICKER = /^.{1,30}\s?[—–:：]$/;
 /** How a caption announces itself, at its start ("▲", "圖為", "Photo:") or its end ("（圖／翻攝畫面）"). */
-const CAPTION = /^(?:[▲▼△▽]|圖為|图为|圖：|图：|(?:photo|pictured)\s*[:：])|[（(](?:圖|图|攝|摄|photo)[^（()）]{0,30}[）)]$/i;
+const CAPTION = /^(?:[▲▼△▽]|圖為|图为|圖：|图：|(?:photo|pictured)\s*[:：])|[（(](?:圖|图|攝|摄|photo)[^（()）]{0,30}[）)]$|\p{Script=Han}{2,4}[攝摄]$/iu;
 const CAPTION_MAX = 150;
 /** A desk's or reporter's line above the story ("記者林悅／南市報導", "社會中心／綜合報導"). */
 const DESK_LINE = /^[^，。（(\s]{1,24}[／/][^，。\s]{0,12}報導$/;
