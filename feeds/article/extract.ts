@@ -53,7 +53,7 @@ const MIN_STORY_WEIGHT = 200;
 
 /**
  * White space folded to one space, except that a run holding an ideographic space stays one:
- * Chinese headlines use it as a separator ("鎖門吞藥　女墜樓不治"), and an ASCII space reads as a typo.
+ * Chinese headlines use it as a separator ("鎖門吞藥\u3000女墜樓不治"), and an ASCII space reads as a typo.
  */
 const fold = (s: string): string =>
   s
