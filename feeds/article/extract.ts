@@ -34,6 +34,7 @@ const BLOCKS = new Set([
   'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul',
 ]);
 const HEADINGS = /^h[1-6]$/;
+const FACTS_BOX = /(?:^|\s)infobox(?:\s|$)/;
 
 /**
  * Words beside a `<time>` that still make the line a date ("Updated", "建立時間："). Anything else
@@ -167,6 +168,11 @@ function walk(root: Element, base: string, isPicture: (img: Element, url: string
       return;
     }
     if (SKIP.has(tag)) return;
+    // A facts box beside the story (a wiki's infobox): its picture is the story's, its table of facts is not text.
+    if (FACTS_BOX.test(el.getAttribute('class') ?? '')) {
+      for (const img of Array.from(el.querySelectorAll('img'))) visit(img, kind, within);
+      return;
+    }
     if (tag === 'br') {
       flush();
       return;
@@ -251,7 +257,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   const shown = named ? Array.from(document.querySelectorAll('img')).find((img) => resolve(pictureSource(img)) === named) : undefined;
   const shownCaption = shown ? fold(shown.getAttribute('alt') ?? '') : '';
 
-  const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, serializer: (n) => n as Element }).parse();
+  const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, classesToPreserve: ['infobox'], serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
   if (!content) return null;
   const author = bareName(fold(found?.byline ?? '')) || metaAuthor;

@@ -18,6 +18,12 @@ export const COMMON_DROP: readonly string[] = [
   '[class*="related-news"]',
   '[id^="comments"]',
   '[class*="newsletter"]',
+  // Tables of contents, and the furniture every MediaWiki wiki puts in its articles.
+  '.toc',
+  '#toc',
+  '.mw-editsection',
+  '.sistersitebox',
+  '.navbox',
 ];
 
 /** A rule is added when a listed feed's stories come out wrong, with a line on what it fixes. */

@@ -11,6 +11,8 @@ export interface EdgeParagraph extends ArticleParagraph {
   linked: number;
 }
 
+const letters = (s: string): number => s.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
+
 /** A line that is mostly links: a menu, a list of related stories, a row of tags. */
 const LINK_LINE = 0.6;
 /** "Home > News > Story": three steps or more, each short. */
@@ -55,7 +57,21 @@ export function trimEdges(paragraphs: EdgeParagraph[], images: ArticleImage[], a
   if (breadcrumbHead(out) !== null) out.shift();
   while (out.length > 1 && (KICKER.test(out[0]!.text) || DESK_LINE.test(out[0]!.text) || out[0]!.linked >= LINK_LINE)) out.shift();
   // A heading left with nothing under it headed the links just cut.
-  const linkLine = (p: EdgeParagraph) => p.linked >= LINK_LINE && !ADDRESS.test(p.text);
-  while (out.length > 1 && (linkLine(out.at(-1)!) || out.at(-1)!.type === 'h2')) out.pop();
+  for (;;) {
+    const last = out.at(-1);
+    if (!last || out.length <= 1) break;
+    if (ADDRESS.test(last.text)) break;
+    if (last.type === 'li') {
+      // A list goes whole or stays whole: references end in links too, but are not a menu.
+      let from = out.length - 1;
+      while (from > 0 && out[from - 1]!.type === 'li') from--;
+      const run = out.slice(from);
+      const all = run.reduce((n, p) => n + letters(p.text), 0);
+      const linked = run.reduce((n, p) => n + p.linked * letters(p.text), 0);
+      if (from === 0 || linked < LINK_LINE * all) break;
+      out.length = from;
+    } else if (last.linked >= LINK_LINE || last.type === 'h2') out.pop();
+    else break;
+  }
   return out;
 }
