@@ -10,7 +10,7 @@ import { readDate } from '../dates.ts';
 import { isBoilerplate } from './boilerplate.ts';
 import { breadcrumbHead, trimEdges } from './story-edges.ts';
 import { headline, siteOf } from './headline.ts';
-import { isStoryPicture, namedPicture } from './pictures.ts';
+import { isStoryPicture, leadAbove, namedPicture, pageLetters } from './pictures.ts';
 import { dropGuarded } from './drop.ts';
 import { COMMON_DROP, rulesFor, SITE_RULES, type SiteRule } from './site-rules.ts';
 
@@ -256,6 +256,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   const named = namedPicture(document, resolve);
   const shown = named ? Array.from(document.querySelectorAll('img')).find((img) => resolve(pictureSource(img)) === named) : undefined;
   const shownCaption = shown ? fold(shown.getAttribute('alt') ?? '') : '';
+  const letters = pageLetters(document, (img) => resolve(pictureSource(img)));
 
   const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, classesToPreserve: ['infobox'], serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
@@ -282,5 +283,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   }
   // A lead photo shown above the text, outside what holds the story.
   if (images.length === 0 && named && shown) images.push(shownCaption ? { url: named, caption: shownCaption } : { url: named });
+  const lead = images.length === 0 && paragraphs[0] ? leadAbove(letters, paragraphs[0].text) : null;
+  if (lead && isStoryPicture(lead.element, lead.url, context)) images.push(lead.caption ? { url: lead.url, caption: lead.caption } : { url: lead.url });
   return { title, published: isoOrNull(found?.publishedTime) ?? published, author, paragraphs: withoutByline(paragraphs, author), images };
 }
