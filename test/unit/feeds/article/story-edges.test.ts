@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { extractStory } from '../../../../feeds/article/extract.ts';
+import { parseHTML } from 'linkedom';
+import { leadAbove, pageLetters } from '../../../../feeds/article/pictures.ts';
+import { isBoilerplate } from '../../../../feeds/article/boilerplate.ts';
 import { headline } from '../../../../feeds/article/headline.ts';
 
 const BODY = Array.from({ length: 4 }, (_, i) => `<p>Harbour ferry crews rehearsed the night crossing for the ${i + 1}th time this week, timing each berth and every turn past the breakwater.</p>`).join('');
@@ -35,6 +38,33 @@ describe('the edges of the story', () => {
     expect(withAddress.paragraphs.at(-1)!.text).toBe('https://www.example/pkg');
   });
 
+  it('cuts a list of links under the story whole, and keeps a list that merely ends in links (references)', () => {
+    const refs = '<ol><li>Vale, M. "Night crossings". Harbour Post. Retrieved 2026-05-01.</li><li><a href="/r">Ferry timetable</a></li></ol>';
+    const links = '<h2>External links</h2><ul><li><a href="/a">Harbour board</a></li><li><a href="/b">Ferry union</a></li></ul>';
+    const texts = extractStory(page('<title>x</title>', `${BODY}${refs}${links}`), 'https://news.example/a')!.paragraphs.map((p) => p.text);
+    expect(texts.slice(-2)).toEqual(['Vale, M. "Night crossings". Harbour Post. Retrieved 2026-05-01.', 'Ferry timetable']);
+  });
+
+  it("takes a wiki's facts box for its picture only", () => {
+    const box = '<table class="infobox vcard"><tr><td><img src="/crest.png" width="200" height="200"></td></tr><tr><th>Founded</th><td>1998</td></tr></table>';
+    const story = extractStory(page('<title>x</title>', `${box}${BODY}`), 'https://news.example/a')!;
+    expect(story.images.map((i) => i.url)).toEqual(['https://news.example/crest.png']);
+    expect(story.paragraphs.map((p) => p.text).join('\n')).not.toContain('Founded');
+  });
+
+  it.each([
+    ['[責任編輯:肖春芳]', true],
+    ['Top photo by Morgan Vale', true],
+    ['Follow the Harbour Post: Twitter | Facebook', true],
+    ['【本報作品的中文權益歸本社所有。未經授權，不得轉載。】', true],
+    ['本新聞文字、照片專供會員閱覽，版權所有，禁止轉貼，違者必究。', true],
+    ['還想看更多新聞嗎？歡迎下載本報APP', true],
+    ['The photo by the pier drew crowds all week, the board said.', false],
+    ['渡輪公司話，未來會再加開航班。', false],
+  ])('%s is furniture: %s', (line, furniture) => {
+    expect(isBoilerplate(line)).toBe(furniture);
+  });
+
   it('takes a caption beside its picture out of the text and onto the picture; a sentence beside one stays', () => {
     const html = page('<title>x</title>', `<p><img src="/a.jpg"></p><p>▲警消到場搶救。（圖／翻攝畫面）</p>${BODY}<p><img src="/b.jpg" alt="b"></p><p>Crews said the crossing went well.</p>`);
     const story = extractStory(html, 'https://news.example/a')!;
@@ -58,5 +88,16 @@ describe('which pictures are the story’s', () => {
     const shown = `<!doctype html><html><head>${named}</head><body><div><img src="/lead.jpg" alt="The pier"></div><article>${BODY}</article></body></html>`;
     expect(extractStory(shown, 'https://news.example/a')!.images).toEqual([{ url: 'https://news.example/lead.jpg', caption: 'The pier' }]);
     expect(extractStory(page(named, BODY), 'https://news.example/a')!.images).toEqual([]);
+  });
+
+  it('takes a large picture just above the story as its lead; a small one, or one far above, is not', () => {
+    const lead = (img: string, gap: string) => {
+      const { document } = parseHTML(`<html><body><p>${img}${gap}</p><p>The fox looked up at the grapes on the vine.</p></body></html>`);
+      return leadAbove(pageLetters(document, (el) => el.getAttribute('src')), 'The fox looked up at the grapes')?.url ?? null;
+    };
+    const large = '<img src="/tale.jpg" width="480" height="360">';
+    expect(lead(large, '<br>The fox and the grapes')).toBe('/tale.jpg');
+    expect(lead('<img src="/tale.jpg" width="120" height="90">', '')).toBeNull();
+    expect(lead(large, 'A menu entry and another. '.repeat(8))).toBeNull();
   });
 });
