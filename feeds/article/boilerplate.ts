@@ -22,7 +22,7 @@ export const BOILERPLATE: readonly RegExp[] = [
   /^a version of this article appears in print\b/i,
   /^[[【].{0,80}(版權|版权|未經授權|未经授权|不得轉載|不得转载).{0,80}[\]】]$/,
   /^.{0,60}(版權所有|版权所有).{0,80}(違者必究|违者必究)。?$/,
-  /^.{0,40}(下載|下载).{0,16}(APP|應用程式|应用程序).{0,40}$/i,
+  /^.{0,40}(歡迎|欢迎|立即|馬上|马上|請|请)(下載|下载).{0,16}(APP|應用程式|应用程序).{0,40}$/i,
 ];
 
 export const isBoilerplate = (line: string): boolean => BOILERPLATE.some((re) => re.test(line));

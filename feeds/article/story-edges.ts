@@ -17,8 +17,13 @@ const letters = (s: string): number => s.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
 const LINK_LINE = 0.6;
 /** "Home > News > Story": three steps or more, each short. */
 const BREADCRUMB = /^[^>›»\n]{1,40}(?:\s[>›»]\s[^>›»\n]{1,80}){2,}$/;
-/** A label that points at what follows ("Biz & IT —", "Opinion:"): no paragraph ends so. */
-const KICKER = /^.{1,30}\s?[—–:：]$/;
+/**
+ * A label that points at what follows ("Biz & IT —"): no paragraph ends in a dash. A short line
+ * ending in a colon is a label only as a heading; as a paragraph it may open a quote ("警方表示：").
+ */
+const KICKER = /^.{1,30}\s?[—–]$/;
+const HEADING_KICKER = /^.{1,30}\s?[—–:：]$/;
+const kicker = (p: EdgeParagraph): boolean => KICKER.test(p.text) || (p.type === 'h2' && HEADING_KICKER.test(p.text));
 /** How a caption announces itself, at its start ("▲", "圖為", "Photo:") or its end ("（圖／翻攝畫面）"). */
 const CAPTION = /^(?:[▲▼△▽]|圖為|图为|圖：|图：|(?:photo|pictured)\s*[:：])|[（(](?:圖|图|攝|摄|photo)[^（()）]{0,30}[）)]$|\p{Script=Han}{2,4}[攝摄]$/iu;
 const CAPTION_MAX = 150;
@@ -55,7 +60,7 @@ function withoutCaptions(paragraphs: EdgeParagraph[], images: ArticleImage[], at
 export function trimEdges(paragraphs: EdgeParagraph[], images: ArticleImage[], at: readonly number[]): EdgeParagraph[] {
   const out = withoutCaptions(paragraphs, images, at);
   if (breadcrumbHead(out) !== null) out.shift();
-  while (out.length > 1 && (KICKER.test(out[0]!.text) || DESK_LINE.test(out[0]!.text) || out[0]!.linked >= LINK_LINE)) out.shift();
+  while (out.length > 1 && (kicker(out[0]!) || DESK_LINE.test(out[0]!.text) || out[0]!.linked >= LINK_LINE)) out.shift();
   // A heading left with nothing under it headed the links just cut.
   for (;;) {
     const last = out.at(-1);

@@ -36,6 +36,8 @@ describe('the edges of the story', () => {
     expect(texts.at(-1)).toMatch(/breakwater\.$/);
     const withAddress = extractStory(page('<title>x</title>', `${BODY}<p><a href="https://www.example/pkg">https://www.example/pkg</a></p>`), 'https://news.example/a')!;
     expect(withAddress.paragraphs.at(-1)!.text).toBe('https://www.example/pkg');
+    const quoteOpens = extractStory(page('<title>x</title>', `<p>警方表示：</p>${BODY}`), 'https://news.example/a')!;
+    expect(quoteOpens.paragraphs[0]!.text).toBe('警方表示：');
   });
 
   it('cuts a list of links under the story whole, and keeps a list that merely ends in links (references)', () => {
@@ -59,6 +61,7 @@ describe('the edges of the story', () => {
     ['【本報作品的中文權益歸本社所有。未經授權，不得轉載。】', true],
     ['本新聞文字、照片專供會員閱覽，版權所有，禁止轉貼，違者必究。', true],
     ['還想看更多新聞嗎？歡迎下載本報APP', true],
+    ['用戶即日起可下載新版APP試用夜航班次表。', false],
     ['The photo by the pier drew crowds all week, the board said.', false],
     ['渡輪公司話，未來會再加開航班。', false],
   ])('%s is furniture: %s', (line, furniture) => {
