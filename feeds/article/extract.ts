@@ -8,7 +8,7 @@ import type { ArticleImage, ArticleParagraph } from '../../src/shared/types.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { readDate } from '../dates.ts';
 import { isBoilerplate } from './boilerplate.ts';
-import { breadcrumbHead, trimEdges } from './story-edges.ts';
+import { breadcrumbHead, letters, trimEdges } from './story-edges.ts';
 import { headline, siteOf } from './headline.ts';
 import { isStoryPicture, leadAbove, namedPicture, pageLetters } from './pictures.ts';
 import { dropGuarded } from './drop.ts';
@@ -47,6 +47,7 @@ const SENTENCE_END = /[。！？.!?]/;
 
 /** Where a page sets its headline apart from the `<title>` that pads it with the site's name. */
 const HEADLINE_AT = 'h1, [itemprop="headline"], [class*="title"], [class*="tit"]';
+const HEADLINES_READ = 40;
 const SITE_NAME_AT = 'meta[property="og:site_name"], meta[name="application-name"]';
 
 /** Less than this (a Han character counting two) is a teaser or an index page, not a story. */
@@ -60,7 +61,6 @@ const fold = (s: string): string =>
   s
     .replace(/[\s\u00a0]+/g, (run) => (run.includes('\u3000') ? '\u3000' : ' '))
     .replace(/^[\s\u00a0]+|[\s\u00a0]+$/g, '');
-const letters = (s: string): number => s.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
 const weight = (s: string): number => s.length + (s.match(/[\u3400-\u9fff]/g)?.length ?? 0);
 
 /** The page's `<base>` resolved against its own address, put in when missing (linkedom has no baseURI of its own). */
@@ -250,13 +250,17 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   const ruled = bodySelector ? document.querySelector(bodySelector)?.cloneNode(true) : null;
   // Read before Readability, which takes the headline and the page's furniture out of the document.
   const host = new URL(pageUrl).hostname;
-  const headings = Array.from(document.querySelectorAll(HEADLINE_AT), (el) => fold(el.textContent ?? '')).filter((t) => t.length <= 300);
+  // The first few only: each is read whole, and a hostile page may nest thousands.
+  const headings = Array.from(document.querySelectorAll(HEADLINE_AT))
+    .slice(0, HEADLINES_READ)
+    .map((el) => fold(el.textContent ?? ''))
+    .filter((t) => t.length <= 300);
   const siteNames = Array.from(document.querySelectorAll(SITE_NAME_AT), (el) => fold(el.getAttribute('content') ?? ''));
   const resolve = (raw: string) => httpUrl(raw, base);
   const named = namedPicture(document, resolve);
   const shown = named ? Array.from(document.querySelectorAll('img')).find((img) => resolve(pictureSource(img)) === named) : undefined;
   const shownCaption = shown ? fold(shown.getAttribute('alt') ?? '') : '';
-  const letters = pageLetters(document, (img) => resolve(pictureSource(img)));
+  const onPage = pageLetters(document, (img) => resolve(pictureSource(img)));
 
   const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, classesToPreserve: ['infobox'], serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
@@ -283,7 +287,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   }
   // A lead photo shown above the text, outside what holds the story.
   if (images.length === 0 && named && shown) images.push(shownCaption ? { url: named, caption: shownCaption } : { url: named });
-  const lead = images.length === 0 && paragraphs[0] ? leadAbove(letters, paragraphs[0].text) : null;
+  const lead = images.length === 0 && paragraphs[0] ? leadAbove(onPage, paragraphs[0].text) : null;
   if (lead && isStoryPicture(lead.element, lead.url, context)) images.push(lead.caption ? { url: lead.url, caption: lead.caption } : { url: lead.url });
   return { title, published: isoOrNull(found?.publishedTime) ?? published, author, paragraphs: withoutByline(paragraphs, author), images };
 }

@@ -11,7 +11,8 @@ export interface EdgeParagraph extends ArticleParagraph {
   linked: number;
 }
 
-const letters = (s: string): number => s.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
+/** Letters and digits: what a line says, its punctuation and spacing aside. */
+export const letters = (s: string): number => s.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
 
 /** A line that is mostly links: a menu, a list of related stories, a row of tags. */
 const LINK_LINE = 0.6;
