@@ -46,7 +46,7 @@ const LABEL_MARKS = /[\s:：|｜·•,，\-–—]+/g;
 const SENTENCE_END = /[。！？.!?]/;
 
 /** Where a page sets its headline apart from the `<title>` that pads it with the site's name. */
-const HEADLINE_AT = 'h1, [itemprop="headline"], [class*="title"], [class*="tit"]';
+const HEADLINE_AT = ['h1, [itemprop="headline"]', '[class*="tit"]'];
 const HEADLINES_READ = 40;
 const SITE_NAME_AT = 'meta[property="og:site_name"], meta[name="application-name"]';
 
@@ -251,8 +251,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   // Read before Readability, which takes the headline and the page's furniture out of the document.
   const host = new URL(pageUrl).hostname;
   // The first few only: each is read whole, and a hostile page may nest thousands.
-  const headings = Array.from(document.querySelectorAll(HEADLINE_AT))
-    .slice(0, HEADLINES_READ)
+  const headings = HEADLINE_AT.flatMap((at) => Array.from(document.querySelectorAll(at)).slice(0, HEADLINES_READ))
     .map((el) => fold(el.textContent ?? ''))
     .filter((t) => t.length <= 300);
   const siteNames = Array.from(document.querySelectorAll(SITE_NAME_AT), (el) => fold(el.getAttribute('content') ?? ''));
