@@ -30,6 +30,7 @@ const PAGE_URL = 'http://fakehost/test/page.html';
 const KNOWN: Record<string, string> = {
   'firefox-nightly-blog': 'the comments under the post are cut (the common drop list), Readability keeps them',
   theverge: "the newsletter sign-up box with its prices is cut (the common drop list), Readability keeps it",
+  qq: 'the rights notice closing the story («未经授权，不得转载») is cut as boilerplate, Readability keeps it',
   hukumusume: "our 300-character threshold takes the tale alone; Readability's 500 takes the table around it with the site's menus",
 };
 

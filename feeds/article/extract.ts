@@ -8,6 +8,9 @@ import type { ArticleImage, ArticleParagraph } from '../../src/shared/types.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { readDate } from '../dates.ts';
 import { isBoilerplate } from './boilerplate.ts';
+import { breadcrumbHead, letters, trimEdges } from './story-edges.ts';
+import { headline, siteOf } from './headline.ts';
+import { isStoryPicture, leadAbove, namedPicture, pageLetters } from './pictures.ts';
 import { dropGuarded } from './drop.ts';
 import { COMMON_DROP, rulesFor, SITE_RULES, type SiteRule } from './site-rules.ts';
 
@@ -31,6 +34,7 @@ const BLOCKS = new Set([
   'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul',
 ]);
 const HEADINGS = /^h[1-6]$/;
+const FACTS_BOX = /(?:^|\s)infobox(?:\s|$)/;
 
 /**
  * Words beside a `<time>` that still make the line a date ("Updated", "建立時間："). Anything else
@@ -41,10 +45,22 @@ const DATE_LABEL =
 const LABEL_MARKS = /[\s:：|｜·•,，\-–—]+/g;
 const SENTENCE_END = /[。！？.!?]/;
 
+/** Where a page sets its headline apart from the `<title>` that pads it with the site's name. */
+const HEADLINE_AT = ['h1, [itemprop="headline"]', '[class*="tit"]'];
+const HEADLINES_READ = 40;
+const SITE_NAME_AT = 'meta[property="og:site_name"], meta[name="application-name"]';
+
 /** Less than this (a Han character counting two) is a teaser or an index page, not a story. */
 const MIN_STORY_WEIGHT = 200;
 
-const fold = (s: string): string => s.replace(/[\s\u00a0\u3000]+/g, ' ').trim();
+/**
+ * White space folded to one space, except that a run holding an ideographic space stays one:
+ * Chinese headlines use it as a separator ("鎖門吞藥\u3000女墜樓不治"), and an ASCII space reads as a typo.
+ */
+const fold = (s: string): string =>
+  s
+    .replace(/[\s\u00a0]+/g, (run) => (run.includes('\u3000') ? '\u3000' : ' '))
+    .replace(/^[\s\u00a0]+|[\s\u00a0]+$/g, '');
 const weight = (s: string): number => s.length + (s.match(/[\u3400-\u9fff]/g)?.length ?? 0);
 
 /** The page's `<base>` resolved against its own address, put in when missing (linkedom has no baseURI of its own). */
@@ -78,9 +94,16 @@ function captionOf(img: Element): string {
   return fold(img.getAttribute('alt') ?? '');
 }
 
+/** A paragraph as walked: with how much of it is link text, for telling link lists from story. */
+interface WalkedParagraph extends ArticleParagraph {
+  linked: number;
+}
+
 interface Walked {
-  paragraphs: ArticleParagraph[];
+  paragraphs: WalkedParagraph[];
   images: ArticleImage[];
+  /** For each picture, how many paragraphs came before it. */
+  at: number[];
   /** The weight of the story's own text: paragraphs, and list entries less their links (an index page is a list of links). */
   storyWeight: number;
 }
@@ -92,9 +115,10 @@ interface Within {
 }
 
 /** Walks the kept content in reading order: blocks end a paragraph, `br` ends a line, pictures are collected. */
-function walk(root: Element, base: string): Walked {
-  const paragraphs: ArticleParagraph[] = [];
+function walk(root: Element, base: string, isPicture: (img: Element, url: string) => boolean): Walked {
+  const paragraphs: WalkedParagraph[] = [];
   const images: ArticleImage[] = [];
+  const at: number[] = [];
   const seen = new Set<string>();
   let storyWeight = 0;
   let run = '';
@@ -116,7 +140,7 @@ function walk(root: Element, base: string): Walked {
     if (!text || onlyTime || isBoilerplate(text)) return;
     const last = paragraphs.at(-1);
     if (last && last.text === text) return;
-    paragraphs.push({ type: runKind, text });
+    paragraphs.push({ type: runKind, text, linked: text ? Math.min(1, letters(linked) / Math.max(1, letters(text))) : 0 });
     if (runKind === 'p') storyWeight += weight(text);
     else if (runKind === 'li') storyWeight += Math.max(0, weight(text) - weight(linked));
   };
@@ -136,13 +160,19 @@ function walk(root: Element, base: string): Walked {
     const tag = el.localName.toLowerCase();
     if (tag === 'img') {
       const url = httpUrl(pictureSource(el), base);
-      if (url && !seen.has(url)) {
+      if (url && !seen.has(url) && isPicture(el, url)) {
         seen.add(url);
         images.push({ url, caption: captionOf(el) });
+        at.push(paragraphs.length + (run.trim() ? 1 : 0));
       }
       return;
     }
     if (SKIP.has(tag)) return;
+    // A facts box beside the story (a wiki's infobox): its picture is the story's, its table of facts is not text.
+    if (FACTS_BOX.test(el.getAttribute('class') ?? '')) {
+      for (const img of Array.from(el.querySelectorAll('img'))) visit(img, kind, within);
+      return;
+    }
     if (tag === 'br') {
       flush();
       return;
@@ -160,7 +190,7 @@ function walk(root: Element, base: string): Walked {
 
   visit(root, 'p', { time: false, link: false });
   flush();
-  return { paragraphs, images, storyWeight };
+  return { paragraphs, images, at, storyWeight };
 }
 
 /** Read as the feeds' dates are: a time written without an offset is Hong Kong's. */
@@ -218,21 +248,45 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
   const published = pagePublished(document);
   const metaAuthor = pageAuthor(document);
   const ruled = bodySelector ? document.querySelector(bodySelector)?.cloneNode(true) : null;
+  // Read before Readability, which takes the headline and the page's furniture out of the document.
+  const host = new URL(pageUrl).hostname;
+  // The first few only: each is read whole, and a hostile page may nest thousands.
+  const headings = HEADLINE_AT.flatMap((at) => Array.from(document.querySelectorAll(at)).slice(0, HEADLINES_READ))
+    .map((el) => fold(el.textContent ?? ''))
+    .filter((t) => t.length <= 300);
+  const siteNames = Array.from(document.querySelectorAll(SITE_NAME_AT), (el) => fold(el.getAttribute('content') ?? ''));
+  const resolve = (raw: string) => httpUrl(raw, base);
+  const named = namedPicture(document, resolve);
+  const shown = named ? Array.from(document.querySelectorAll('img')).find((img) => resolve(pictureSource(img)) === named) : undefined;
+  const shownCaption = shown ? fold(shown.getAttribute('alt') ?? '') : '';
+  const onPage = pageLetters(document, (img) => resolve(pictureSource(img)));
 
-  const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, serializer: (n) => n as Element }).parse();
+  const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, classesToPreserve: ['infobox'], serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
   if (!content) return null;
-  const { paragraphs, images, storyWeight } = walk(content, base);
-  // A site rule's body is the story however short it is.
-  if (ruled ? paragraphs.length === 0 : storyWeight < MIN_STORY_WEIGHT) return null;
-
-  let title = fold(found?.title ?? document.querySelector('title')?.textContent ?? '');
   const author = bareName(fold(found?.byline ?? '')) || metaAuthor;
+  const context = { author, site: siteOf(host) };
+  const walked = walk(content, base, (img, url) => isStoryPicture(img, url, context));
+  const { images, storyWeight } = walked;
+  // A site rule's body is the story however short it is.
+  if (ruled ? walked.paragraphs.length === 0 : storyWeight < MIN_STORY_WEIGHT) return null;
+
+  const crumb = breadcrumbHead(walked.paragraphs);
+  const paragraphs: ArticleParagraph[] = trimEdges(walked.paragraphs, images, walked.at).map(({ type, text }) => ({ type, text }));
+  let title = headline(fold(found?.title ?? document.querySelector('title')?.textContent ?? ''), {
+    headings: crumb ? [...headings, crumb] : headings,
+    siteNames,
+    host,
+  });
   // The page's headline often opens the body again, and is the title without the site's name.
   const head = paragraphs[0];
   if (head?.type === 'h2' && title.startsWith(head.text)) {
     title = head.text;
     paragraphs.shift();
   }
+  // A lead photo shown above the text, outside what holds the story.
+  if (images.length === 0 && named && shown) images.push(shownCaption ? { url: named, caption: shownCaption } : { url: named });
+  const lead = images.length === 0 && paragraphs[0] ? leadAbove(onPage, paragraphs[0].text) : null;
+  if (lead && isStoryPicture(lead.element, lead.url, context)) images.push(lead.caption ? { url: lead.url, caption: lead.caption } : { url: lead.url });
   return { title, published: isoOrNull(found?.publishedTime) ?? published, author, paragraphs: withoutByline(paragraphs, author), images };
 }

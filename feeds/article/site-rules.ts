@@ -18,6 +18,12 @@ export const COMMON_DROP: readonly string[] = [
   '[class*="related-news"]',
   '[id^="comments"]',
   '[class*="newsletter"]',
+  // Tables of contents, and the furniture every MediaWiki wiki puts in its articles.
+  '.toc',
+  '#toc',
+  '.mw-editsection',
+  '.sistersitebox',
+  '.navbox',
 ];
 
 /** A rule is added when a listed feed's stories come out wrong, with a line on what it fixes. */
@@ -27,12 +33,20 @@ export const SITE_RULES: readonly SiteRule[] = [
   {
     hosts: ['cna.com.tw'],
     body: 'article .centralContent',
-    drop: ['.language-bar', '.breadcrumb', '.timeBox', '.mbBtnGroup', '.shareSide', '.BtnShareGroup', '.articleADbox', '.picinfo'],
+    drop: ['.language-bar', '.breadcrumb', 'div[style*="color:Red"]', '.timeBox', '.mbBtnGroup', '.shareSide', '.BtnShareGroup', '.articleADbox', '.picinfo'],
   },
   // United Daily News: the date-and-byline box and the picture's share pop-up sit inside the story.
   { hosts: ['udn.com'], drop: ['#story_bady_info', '.photo_pop', '.photo_pop_icon'] },
   // Apple Daily (Taiwan): the section tabs above the headline are kept with the story.
   { hosts: ['appledaily.com'], drop: ['.category-nav'] },
+  // Aktuálně.cz: the "report a typo" box closes every story.
+  { hosts: ['aktualne.cz'], drop: ['.error-report'] },
+  // CNN Money: the source-and-date stamp sits after the story's last paragraph.
+  { hosts: ['cnn.com'], drop: ['.storytimestamp'] },
+  // The New York Times: the author's note and the print-edition line close the story.
+  { hosts: ['nytimes.com'], drop: ['.bottom-of-article'] },
+  // Tencent News: the source-and-time bar, share labels, the editor's tag and a relevance poll sit inside the story.
+  { hosts: ['qq.com'], drop: ['.titBar', '.mbArticleShareBtn', '.QQeditor', '#vID'] },
 ];
 
 export function rulesFor(host: string, rules: readonly SiteRule[]): SiteRule[] {
