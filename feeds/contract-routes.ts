@@ -21,6 +21,8 @@ export type PluggablePath = '/api/article' | '/api/img';
 
 export interface ContractParts {
   store: FeedsStore;
+  /** The lists as the pages get them (one story per group); the store's own when not given. */
+  lists?: Pick<FeedsStore, 'listAll' | 'listCategory'>;
   categoryIds: ReadonlySet<string>;
   /** The topic library, or null where none is set. */
   library: unknown;
@@ -43,15 +45,16 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
   const plugged = (path: PluggablePath): RouteAnswer => (_u, req, res) => (p.plugged.get(path) ?? notHere)(req, res);
 
   const meta = held('meta', p.meta);
+  const lists = p.lists ?? p.store;
   const allNews: RouteAnswer = (u, req, res) => {
     const n = limitOf(u, ALL_LIMIT);
-    return list('all', n, ALL_LIMIT, async () => jsonAnswer(200, await p.store.listAll(n)))(u, req, res);
+    return list('all', n, ALL_LIMIT, async () => jsonAnswer(200, await lists.listAll(n)))(u, req, res);
   };
   const categoryNews: RouteAnswer = (u, req, res) => {
     const id = u.pathname.slice('/api/news/'.length);
     if (!p.categoryIds.has(id)) return sendError(res, 404, '冇呢個分類');
     const n = limitOf(u, CATEGORY_LIMIT);
-    return list(`cat:${id}`, n, CATEGORY_LIMIT, async () => jsonAnswer(200, await p.store.listCategory(id, n)))(u, req, res);
+    return list(`cat:${id}`, n, CATEGORY_LIMIT, async () => jsonAnswer(200, await lists.listCategory(id, n)))(u, req, res);
   };
   const refresh: RouteAnswer = async (_u, req, res) => send(req, res, jsonAnswer(...(await p.refresh())), 'no-store');
   const topicLibrary: RouteAnswer = (_u, req, res) =>

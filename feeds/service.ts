@@ -13,6 +13,7 @@ import { createCollector, type Collector, type CollectorOptions } from './collec
 import type { FeedsConfig } from './config.ts';
 import { contractRoutes, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
+import { groupingFor, type Grouping } from './grouping/service.ts';
 import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
@@ -71,7 +72,23 @@ function readOutlineFile(file: string): OutlineCategory[] {
 }
 
 /** What the service's parts share: the collector's own, plus the coordinator and the outline. */
-type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log'> & { coordinator: Coordinator; categories: OutlineCategory[] };
+type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log'> & {
+  coordinator: Coordinator;
+  categories: OutlineCategory[];
+  grouping: Grouping | null;
+};
+
+/** Before a round's end is told, its stories are grouped, so its answers list each event once. */
+async function groupAfterRound(r: Runtime): Promise<void> {
+  if (!r.grouping) return;
+  try {
+    const g = await r.grouping.run(r.clock.now());
+    // The other replicas heard of the round before its groups: they read them again.
+    if (g.joined > 0) await r.coordinator.announceItemsChanged();
+  } catch (err) {
+    r.log(`grouping: ${(err as Error).message}`);
+  }
+}
 
 function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): GuardedClient {
   return createGuardedClient({
@@ -99,7 +116,10 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
-    onRoundEnd: (round) => r.coordinator.announceRoundEnd(round),
+    onRoundEnd: async (round) => {
+      await groupAfterRound(r);
+      await r.coordinator.announceRoundEnd(round);
+    },
   });
 }
 
@@ -110,6 +130,7 @@ function answererFor(config: FeedsConfig, r: Runtime, parts: Pick<ContractParts,
     table: contractRoutes({
       ...parts,
       store,
+      ...(r.grouping ? { lists: r.grouping.lists } : {}),
       categoryIds: new Set(categories.map((c) => c.id)),
       meta: metaAnswerer(store, categories, clock.now()),
       refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log }),
@@ -134,7 +155,8 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
   const coordinator = opts.coordinator ?? createLocalCoordinator();
   const client = guardedClientFor(config, opts);
-  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories };
+  const grouping = config.groupStories === false ? null : groupingFor(store, categories, log);
+  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, grouping };
   const collector = collectorFor(config, opts, runtime);
 
   let firstRoundDone = false;
@@ -146,8 +168,12 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   });
   // Each answer is built once per round: every round's end, and every change to the items, drops them.
   const cache = createAnswerCache();
-  const unsubscribe = coordinator.onRoundEnd(() => cache.drop());
-  const unsubscribeChanges = coordinator.onItemsChanged(() => cache.drop());
+  const drop = () => {
+    grouping?.drop();
+    cache.drop();
+  };
+  const unsubscribe = coordinator.onRoundEnd(drop);
+  const unsubscribeChanges = coordinator.onItemsChanged(drop);
   const plugged = new Map<PluggablePath, Handler>();
   const answer = answererFor(config, runtime, {
     library,
@@ -163,7 +189,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     client,
     coordinator,
     dropAnswers() {
-      cache.drop();
+      drop();
       // The other replicas, which did not do the work, rebuild theirs as well.
       coordinator.announceItemsChanged().catch((err: Error) => log(`feeds: could not tell the other replicas: ${err.message}`));
     },

@@ -1,8 +1,9 @@
 /**
  * Numbered schema changes, as data, each run once in order in its own transaction. Plain SQL that
- * PostgreSQL reads with INTEGER times as BIGINT; full text, pictures and translation take 2 and up.
+ * PostgreSQL reads with INTEGER times as BIGINT; full text, pictures and translation take 2 and 3, story groups 4.
  */
 import { FULLTEXT_MIGRATIONS } from '../fulltext/migrations.ts';
+import { GROUPING_MIGRATIONS } from '../grouping/migrations.ts';
 import type { Migration } from './migration.ts';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -70,4 +71,5 @@ CREATE TABLE rounds (
 `,
   },
   ...FULLTEXT_MIGRATIONS,
+  ...GROUPING_MIGRATIONS,
 ];

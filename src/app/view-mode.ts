@@ -3,6 +3,7 @@ import type { NewsState } from './state.ts';
 import { catName } from './cards.ts';
 import type { RenderOptions } from './render-news.ts';
 import { DIGEST } from './tabs.ts';
+import { storyVersions } from './versions.ts';
 
 export type Mode = 'search' | 'digest' | 'fav' | 'unread' | 'all';
 
@@ -80,7 +81,8 @@ export function planView(mode: Exclude<Mode, 'digest'>, input: PlanInput): ViewP
       };
     }
     case 'fav':
-      return counted(allItems.filter((it) => input.isFav(it.link)), {
+      // A story starred before it joined a group stays under its group's card.
+      return counted(allItems.filter((it) => input.isFav(it.link) || storyVersions(it).some((v) => input.isFav(v.link))), {
         title: '收藏',
         showCat: true,
         emptyMsg: ['未有收藏', '打開新聞詳情，撳「收藏」就可以留住呢篇'],
