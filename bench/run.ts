@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext`
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,grouping`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -16,6 +16,7 @@ import { measureFeeds } from './feeds.ts';
 import { measureFeedsPostgres } from './feeds-postgres.ts';
 import { measureFront } from './front.ts';
 import { measureFulltext } from './fulltext.ts';
+import { measureGroupingBench } from './grouping.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
   if (parts.has('feeds')) sections.push(...(await attempt('feeds', 'news service of our own', () => measureFeeds())));
   if (parts.has('feeds-postgres')) sections.push(...(await attempt('feeds-postgres', 'news service of our own on PostgreSQL', () => measureFeedsPostgres())));
   if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
+  if (parts.has('grouping')) sections.push(...(await attempt('grouping', 'grouping', () => measureGroupingBench())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

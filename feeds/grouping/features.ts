@@ -18,14 +18,57 @@ export interface StoryText {
   languageTag?: string | null;
 }
 
+/** Token ids, ascending, each once: two stories' tokens meet in one merge, no hashing. */
+export type Tokens = Int32Array;
+
+/**
+ * Numbers for tokens, Chinese and English apart. Grouping keeps one across rounds; a text's
+ * tokens are the same numbers every time it is read.
+ */
+export interface Vocabulary {
+  /** Pairs of Han characters, by their two UTF-16 units (a number: no string is made for a pair). */
+  pairs: Map<number, number>;
+  /** Latin words and figures written in a Chinese text. */
+  zh: Map<string, number>;
+  en: Map<string, number>;
+  size: number;
+}
+
+export const newVocabulary = (): Vocabulary => ({ pairs: new Map(), zh: new Map(), en: new Map(), size: 0 });
+
+function idOf<K>(words: Map<K, number>, key: K, v: Vocabulary): number {
+  let id = words.get(key);
+  if (id === undefined) {
+    id = v.size++;
+    words.set(key, id);
+  }
+  return id;
+}
+
+/** Ascending, each once. */
+function settle(ids: number[]): Tokens {
+  const sorted = Int32Array.from(ids).sort();
+  let n = 0;
+  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[n++] = sorted[i]!;
+  return sorted.subarray(0, n);
+}
+
+const shared = newVocabulary();
+
+function idsOf(tokens: Iterable<string>, words: Map<string, number>, v: Vocabulary): Tokens {
+  const out: number[] = [];
+  for (const t of tokens) out.push(idOf(words, t, v));
+  return settle(out);
+}
+
 export interface Features {
   language: Language;
   /** Chinese tokens: the story's own, or its translation's. Empty for English without one. */
-  zhTitle: Set<string>;
-  zhAll: Set<string>;
+  zhTitle: Tokens;
+  zhAll: Tokens;
   /** English words; empty for a Chinese story. */
-  enTitle: Set<string>;
-  enAll: Set<string>;
+  enTitle: Tokens;
+  enAll: Tokens;
   /** The government's press-release number in the address (the same in both languages). */
   release: string | null;
   /** Figures of two or more significant digits, as written without separators. */
@@ -33,7 +76,6 @@ export interface Features {
 }
 
 const HAN = /\p{Script=Han}/u;
-const HAN_RUN = /\p{Script=Han}+/gu;
 // Press releases of the Hong Kong government: P + date + serial, in both languages' addresses.
 const RELEASE = /\bP(20\d{11})(?!\d)/;
 const FIGURE = /\d[\d,]*(?:\.\d+)?/g;
@@ -63,14 +105,28 @@ function englishWords(text: string): Set<string> {
 }
 
 /** Pairs of neighbouring Han characters, plus the figures and Latin words written among them. */
-function chineseTokens(text: string): Set<string> {
-  const out = new Set<string>();
-  for (const run of text.match(HAN_RUN) ?? []) {
-    const chars = Array.from(run);
-    if (chars.length === 1) out.add(chars[0]!);
-    for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i]! + chars[i + 1]!);
+// The Han blocks of the basic plane: a story's text is read by code unit, no pattern per character.
+const isHan = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff);
+
+/** Pairs of neighbouring Han characters (a lone one stands for itself), plus the figures and Latin words among them. */
+function chineseTokens(text: string, v: Vocabulary, out: number[] = []): number[] {
+  let prev = -1;
+  let lone = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!isHan(c)) {
+      if (lone >= 0) out.push(idOf(v.pairs, lone, v));
+      prev = lone = -1;
+      continue;
+    }
+    if (prev >= 0) {
+      out.push(idOf(v.pairs, prev * 65_536 + c, v));
+      lone = -1;
+    } else lone = c;
+    prev = c;
   }
-  for (const w of text.match(/[A-Za-z]{2,}|\d[\d,.]*/g) ?? []) out.add(w.toLowerCase().replace(/,/g, ''));
+  if (lone >= 0) out.push(idOf(v.pairs, lone, v));
+  for (const w of text.match(/[A-Za-z]{2,}|\d[\d,.]*/g) ?? []) out.push(idOf(v.zh, w.toLowerCase().replace(/,/g, ''), v));
   return out;
 }
 
@@ -85,19 +141,33 @@ function figuresOf(text: string): Set<string> {
   return out;
 }
 
-const join = (title: string, desc: string | null | undefined) => (desc ? `${title}\n${desc}` : title);
+/** A summary's opening tells its event; the rest (up to 300 characters) only costs comparisons. */
+const LEAD = 120;
+const lead = (desc: string | null | undefined) => (desc ? desc.slice(0, LEAD) : '');
+const join = (title: string, desc: string | null | undefined) => (desc ? `${title}\n${lead(desc)}` : title);
 
-export function featuresOf(s: StoryText): Features {
+const NONE: Tokens = new Int32Array(0);
+
+export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
   const own = join(s.title, s.description);
   const isChinese = HAN.test(s.title) || (!/^en\b/i.test(s.languageTag ?? '') && HAN.test(own));
   const release = RELEASE.exec(s.link)?.[1] ?? null;
+  const zh = (title: string, desc: string) => {
+    const t = chineseTokens(title, v);
+    const zhTitle = settle(t);
+    return { zhTitle, zhAll: settle(chineseTokens(desc, v, t)) };
+  };
   if (isChinese) {
-    const [title = '', desc = ''] = toHongKong([s.title, s.description ?? ''], s.languageTag);
-    const zhTitle = chineseTokens(title);
-    return { language: 'zh', zhTitle, zhAll: new Set([...zhTitle, ...chineseTokens(desc)]), enTitle: new Set(), enAll: new Set(), release, figures: figuresOf(own) };
+    const [title = '', desc = ''] = toHongKong([s.title, lead(s.description)], s.languageTag);
+    return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures: figuresOf(own) };
   }
   const enTitle = englishWords(s.title);
-  const zhTitle = s.titleZh ? chineseTokens(s.titleZh) : new Set<string>();
-  const zhAll = s.titleZh ? new Set([...zhTitle, ...chineseTokens(s.descZh ?? '')]) : zhTitle;
-  return { language: 'en', zhTitle, zhAll, enTitle, enAll: new Set([...enTitle, ...englishWords(s.description ?? '')]), release, figures: figuresOf(own) };
+  return {
+    language: 'en',
+    ...(s.titleZh ? zh(s.titleZh, lead(s.descZh)) : { zhTitle: NONE, zhAll: NONE }),
+    enTitle: idsOf(enTitle, v.en, v),
+    enAll: idsOf([...enTitle, ...englishWords(lead(s.description))], v.en, v),
+    release,
+    figures: figuresOf(own),
+  };
 }

@@ -6,7 +6,7 @@
  * merge. No group holds two stories of one feed.
  */
 import type { Features } from './features.ts';
-import { sameEvent, type Weight } from './same-event.ts';
+import { sameEvent, type Weights } from './same-event.ts';
 
 export interface Candidate {
   linkCanon: string;
@@ -28,13 +28,6 @@ const SLICE = 400;
 
 const yieldLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function tokensOf(f: Features): string[] {
-  const out: string[] = [];
-  for (const t of f.zhAll) out.push(`z${t}`);
-  for (const t of f.enAll) out.push(`e${t}`);
-  return out;
-}
-
 /** Keys that reach across languages without a translation: the release number and the figures. */
 function signalKeys(f: Features): string[] {
   const out = [...f.figures].map((n) => `#${n}`);
@@ -52,13 +45,43 @@ interface Group {
 /** The new members, as link → group (the link of the group's first story when the group is new). */
 export async function groupStories(stories: readonly Candidate[]): Promise<Map<string, string>> {
   const ordered = [...stories].sort((a, b) => a.published - b.published);
-  const tokens = ordered.map((s) => tokensOf(s.features));
   const signals = ordered.map((s) => signalKeys(s.features));
-  const df = new Map<string, number>();
-  for (const list of [...tokens, ...signals]) for (const t of list) df.set(t, (df.get(t) ?? 0) + 1);
-  const telling = (t: string) => (df.get(t) ?? 0) <= COMMON && (df.get(t) ?? 0) > 1;
+  // Token ids are small whole numbers: counts in one array, signals (few) in a map.
+  let top = 0;
+  for (const { features: f } of ordered) for (const list of [f.zhAll, f.enAll]) if (list.length > 0) top = Math.max(top, list[list.length - 1]! + 1);
+  const df = new Int32Array(top);
+  const sdf = new Map<string, number>();
+  for (let i = 0; i < ordered.length; i++) {
+    const f = ordered[i]!.features;
+    for (const t of f.zhAll) df[t]!++;
+    for (const t of f.enAll) df[t]!++;
+    for (const k of signals[i]!) sdf.set(k, (sdf.get(k) ?? 0) + 1);
+  }
   const n = ordered.length;
-  const weight: Weight = (space, t) => Math.log(1 + n / (df.get(space + t) ?? 1));
+  const weights: Weights = { of: (t) => Math.log(1 + n / Math.max(1, df[t] ?? 1)), totals: new WeakMap() };
+  const telling = (c: number) => c > 1 && c <= COMMON;
+
+  /** The story's rarest telling tokens (the KEYS rarest, kept in order as they come) and its telling signals. */
+  const keysOf = (i: number): { tokens: number[]; signals: string[] } => {
+    const f = ordered[i]!.features;
+    const counts: number[] = [];
+    const picked: number[] = [];
+    for (const list of [f.zhAll, f.enAll]) {
+      for (const t of list) {
+        const c = df[t]!;
+        if (!telling(c) || (counts.length === KEYS && c >= counts[KEYS - 1]!)) continue;
+        let at = counts.length === KEYS ? KEYS - 1 : counts.length;
+        while (at > 0 && counts[at - 1]! > c) {
+          counts[at] = counts[at - 1]!;
+          picked[at] = picked[at - 1]!;
+          at--;
+        }
+        counts[at] = c;
+        picked[at] = t;
+      }
+    }
+    return { tokens: picked, signals: signals[i]!.filter((k) => telling(sdf.get(k)!)) };
+  };
 
   const groupOf: (Group | null)[] = ordered.map(() => null);
   const kept = new Map<string, Group>();
@@ -98,23 +121,33 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
     from.members = [];
   };
 
-  const index = new Map<string, number[]>();
+  const index = new Map<number, number[]>();
+  // Keys shared with each earlier story, counted in one array and cleared after each story.
+  const shared = new Int32Array(n);
+  const touched: number[] = [];
+  const signalIndex = new Map<string, number[]>();
   for (let i = 0; i < n; i++) {
     if (i > 0 && i % SLICE === 0) await yieldLoop();
     const s = ordered[i]!;
-    const rare = tokens[i]!.filter(telling);
-    rare.sort((a, b) => df.get(a)! - df.get(b)!);
-    const keys = [...rare.slice(0, KEYS), ...signals[i]!.filter(telling)];
+    const keys = keysOf(i);
     if (!s.group) {
-      const hits = new Map<number, number>();
-      for (const k of keys) for (const j of index.get(k) ?? []) hits.set(j, (hits.get(j) ?? 0) + 1);
-      const partners = [...hits].sort((a, b) => b[1] - a[1] || b[0] - a[0]).slice(0, COMPARED);
-      for (const [j] of partners) {
+      const hit = (j: number, by: number) => {
+        if (shared[j] === 0) touched.push(j);
+        shared[j]! += by;
+      };
+      for (const k of keys.tokens) for (const j of index.get(k) ?? []) hit(j, 1);
+      // A release number alone is enough to compare; any other key must be shared with another.
+      for (const k of keys.signals) for (const j of signalIndex.get(k) ?? []) hit(j, k[0] === 'r' ? 2 : 1);
+      const partners = touched.filter((j) => shared[j]! >= 2).sort((a, b) => shared[b]! - shared[a]! || b - a).slice(0, COMPARED);
+      for (const j of touched) shared[j] = 0;
+      touched.length = 0;
+      for (const j of partners) {
         const p = ordered[j]!;
-        if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weight)) merge(i, j);
+        if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weights)) merge(i, j);
       }
     }
-    for (const k of keys) (index.get(k) ?? index.set(k, []).get(k)!).push(i);
+    for (const k of keys.tokens) (index.get(k) ?? index.set(k, []).get(k)!).push(i);
+    for (const k of keys.signals) (signalIndex.get(k) ?? signalIndex.set(k, []).get(k)!).push(i);
   }
 
   const added = new Map<string, string>();

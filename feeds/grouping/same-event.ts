@@ -3,13 +3,13 @@
  * bench/grouping-pairs.ts (`npm run bench -- --only=grouping` measures them); change them only
  * with that measure in hand.
  */
-import type { Features } from './features.ts';
+import type { Features, Tokens } from './features.ts';
 
 const HOUR = 3_600_000;
 
 export const RULES = {
   /** Chinese with Chinese: the mean of the titles' and the whole texts' likeness (Dice over character pairs). */
-  zh: 0.28,
+  zh: 0.25,
   /** English with English, over words. */
   en: 0.30,
   /** Chinese with an English story's translation: the engine words things its own way. */
@@ -25,22 +25,44 @@ export const RULES = {
   figureConflict: 0.12,
 };
 
-/** How much a token tells of one event: the rarer in the window, the more (a tab's stock words, little). */
-export type Weight = (space: 'z' | 'e', token: string) => number;
+/**
+ * How much a token tells of one event: the rarer in the window, the more (a tab's stock words
+ * weigh little). Each token list's total is worked out once, however often it is compared.
+ */
+export interface Weights {
+  of(token: number): number;
+  readonly totals: WeakMap<Tokens, number>;
+}
 
-const even: Weight = () => 1;
+export const evenWeights = (): Weights => ({ of: () => 1, totals: new WeakMap() });
 
-function dice(a: ReadonlySet<string>, b: ReadonlySet<string>, space: 'z' | 'e', w: Weight): number {
-  if (a.size === 0 || b.size === 0) return 0;
-  let common = 0;
-  let total = 0;
-  for (const t of a) {
-    const x = w(space, t);
-    total += x;
-    if (b.has(t)) common += 2 * x;
+function total(list: Tokens, w: Weights): number {
+  let t = w.totals.get(list);
+  if (t === undefined) {
+    t = 0;
+    for (const token of list) t += w.of(token);
+    w.totals.set(list, t);
   }
-  for (const t of b) total += w(space, t);
-  return common / total;
+  return t;
+}
+
+/** Weighted Dice of two ascending lists, by one merge. */
+function dice(a: Tokens, b: Tokens, w: Weights): number {
+  if (a.length === 0 || b.length === 0) return 0;
+  let common = 0;
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i]!;
+    const y = b[j]!;
+    if (x === y) {
+      common += 2 * w.of(x);
+      i++;
+      j++;
+    } else if (x < y) i++;
+    else j++;
+  }
+  return common / (total(a, w) + total(b, w));
 }
 
 function shared(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
@@ -52,18 +74,17 @@ function shared(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
 const conflict = (a: Features, b: Features) => (a.figures.size > 0 && b.figures.size > 0 && shared(a.figures, b.figures) === 0 ? RULES.figureConflict : 0);
 
 /** The likeness of two texts in the space they share, and the threshold of that space; null when they share none. */
-export function likeness(a: Features, b: Features, w: Weight = even): { score: number; threshold: number } | null {
-  const mean = (space: 'z' | 'e', t1: ReadonlySet<string>, t2: ReadonlySet<string>, all1: ReadonlySet<string>, all2: ReadonlySet<string>) =>
-    (dice(t1, t2, space, w) + dice(all1, all2, space, w)) / 2 - conflict(a, b);
-  if (a.language === 'en' && b.language === 'en') return { score: mean('e', a.enTitle, b.enTitle, a.enAll, b.enAll), threshold: RULES.en };
-  if (a.zhAll.size > 0 && b.zhAll.size > 0) {
-    return { score: mean('z', a.zhTitle, b.zhTitle, a.zhAll, b.zhAll), threshold: a.language === b.language ? RULES.zh : RULES.translated };
+export function likeness(a: Features, b: Features, w: Weights = evenWeights()): { score: number; threshold: number } | null {
+  const mean = (t1: Tokens, t2: Tokens, all1: Tokens, all2: Tokens) => (dice(t1, t2, w) + dice(all1, all2, w)) / 2 - conflict(a, b);
+  if (a.language === 'en' && b.language === 'en') return { score: mean(a.enTitle, b.enTitle, a.enAll, b.enAll), threshold: RULES.en };
+  if (a.zhAll.length > 0 && b.zhAll.length > 0) {
+    return { score: mean(a.zhTitle, b.zhTitle, a.zhAll, b.zhAll), threshold: a.language === b.language ? RULES.zh : RULES.translated };
   }
   return null;
 }
 
 /** `gapMs`: the time between their publications. */
-export function sameEvent(a: Features, b: Features, gapMs: number, w: Weight = even): boolean {
+export function sameEvent(a: Features, b: Features, gapMs: number, w: Weights = evenWeights()): boolean {
   if (a.release !== null && a.release === b.release) return true;
   if (Math.abs(gapMs) > RULES.maxGapMs) return false;
   const l = likeness(a, b, w);

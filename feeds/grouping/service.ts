@@ -5,7 +5,7 @@
  */
 import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
 import type { FeedsStore } from '../store/store.ts';
-import { featuresOf, type Features } from './features.ts';
+import { featuresOf, newVocabulary, type Features } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
 import type { GroupedStory, GroupStore, RecentStory } from './store.ts';
 import { sqliteGroupStore } from './sqlite.ts';
@@ -14,6 +14,8 @@ import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
 export const WINDOW_MS = 48 * 3_600_000;
+/** Token numbers held at most; some 100 per story, so a window's worth many times over. */
+const VOCABULARY_MAX = 4_000_000;
 
 export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory'>;
 
@@ -77,13 +79,15 @@ export interface GroupingParts {
 }
 
 export function createGrouping({ store, base, languageOf, log }: GroupingParts): Grouping {
-  // Features of a story cost a conversion pass; kept while its texts stay as they were.
+  // Features of a story cost a conversion pass; kept while its texts stay as they were. Token
+  // numbers outlive the stories that brought them, so the vocabulary starts afresh now and then.
   let known = new Map<string, { texts: string; features: Features }>();
+  let vocabulary = newVocabulary();
   const featuresFor = (s: RecentStory): Features => {
     const texts = `${s.link}\n${s.title}\n${s.description ?? ''}\n${s.titleZh ?? ''}\n${s.descZh ?? ''}`;
     const held = known.get(s.linkCanon);
     if (held?.texts === texts) return held.features;
-    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl) });
+    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl) }, vocabulary);
     known.set(s.linkCanon, { texts, features });
     return features;
   };
@@ -109,6 +113,10 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
     async run(now) {
       const started = performance.now();
       const recent = await store.recentStories(now - WINDOW_MS);
+      if (vocabulary.size > VOCABULARY_MAX) {
+        vocabulary = newVocabulary();
+        known = new Map();
+      }
       const before = known;
       known = new Map();
       for (const s of recent) {
@@ -122,7 +130,7 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       view = null;
       const formed = new Set([...members.values()].filter((g) => members.has(g))).size;
       const out = { formed, joined: members.size, ms: Math.round(performance.now() - started) };
-      if (members.size > 0) log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms)`);
+      log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms)`);
       return out;
     },
     drop() {

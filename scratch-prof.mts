@@ -1,0 +1,18 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openSqliteStore } from './feeds/store/sqlite.ts';
+import { sqliteGroupStore } from './feeds/grouping/sqlite.ts';
+import { featuresOf } from './feeds/grouping/features.ts';
+import { groupStories } from './feeds/grouping/group-stories.ts';
+import { seededRandom } from './src/shared/seeded-random.ts';
+const HAN = '港九新界政府市民醫院學校交通巴士港鐵天文台颱風暴雨警告消防火警警方拘捕法院審訊立法會議員財政預算經濟股市恒指樓價租金旅客機場海關毒品疫苗流感衞生防護中心教育局房屋公屋工程道路隧道大橋碼頭渡輪漁民農場環境污染空氣垃圾回收能源電力水務食物安全餐廳商場零售就業失業工資勞工退休長者兒童家庭社福慈善體育比賽足球籃球游泳馬拉松文化藝術電影音樂展覽博物館圖書館科技創新大學研究數據網絡保安詐騙銀行保險投資基金貿易出口物流航空郵輪酒店節日煙花天氣氣溫寒冷酷熱山火山泥傾瀉救援直升機';
+const rand = seededRandom(3);
+const w = () => { const k = Math.floor(rand() * 10000) * 2 % (HAN.length - 2); return HAN.slice(k, k + 2); };
+const stories = Array.from({ length: 10000 }, (_, i) => ({ link: `https://x.example/${i}`, title: Array.from({ length: 6 }, w).join('') + ' ' + (10 + i % 990), description: Array.from({ length: 26 }, w).join('') + '。', languageTag: 'zh-HK' }));
+let t = performance.now();
+const f = stories.map((s) => featuresOf(s));
+console.log('features', performance.now() - t);
+t = performance.now();
+const m = await groupStories(f.map((features, i) => ({ linkCanon: stories[i]!.link, feedId: i % 200, published: i * 1000, features, group: null })));
+console.log('group', performance.now() - t, m.size);
