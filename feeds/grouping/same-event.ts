@@ -1,15 +1,18 @@
 /**
  * Whether two stories report the same event. The thresholds come from the labelled pairs of
- * bench/grouping-pairs.ts (`npm run bench -- --only=grouping` measures them); change them only
- * with that measure in hand.
+ * bench/grouping/labelled-stories.ts (`npm run bench -- --only=grouping` measures them and sweeps
+ * the thresholds, engine on and off); change them only with that measure in hand.
  */
 import type { Features, Tokens } from './features.ts';
 
 const HOUR = 3_600_000;
 
 export const RULES = {
-  /** Chinese with Chinese: the mean of the titles' and the whole texts' likeness (Dice over character pairs). */
-  zh: 0.25,
+  /**
+   * Chinese with Chinese: the mean of the titles' and the whole texts' likeness (weighted Dice over
+   * character pairs). 0.28 keeps precision at 1 with the engine on and off, at the most recall.
+   */
+  zh: 0.28,
   /** English with English, over words. */
   en: 0.30,
   /** Chinese with an English story's translation: the engine words things its own way. */

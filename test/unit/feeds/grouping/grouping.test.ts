@@ -103,7 +103,7 @@ describe('the lists of a grouping service', () => {
     const hk = (await svc.get('/api/news/hk?limit=60')).json as NewsItem[];
     const listed = hk.map((i) => i.link);
     const signal = hk.find((i) => i.link === story('signal8-day1', '港聞台').link)!;
-    expect(signal.versions?.map((v) => [v.source, v.language])).toEqual([['政府新聞處', 'zh'], ['城市日報', 'zh'], ['Gov News', 'en']]);
+    expect(signal.versions?.map((v) => [v.source, v.language])).toEqual([['政府新聞處', 'zh'], ['Gov News', 'en']]);
     expect(listed).not.toContain(story('signal8-day1', 'Gov News').link);
     // An event told by one outlet carries no field at all.
     expect(hk.find((i) => i.link === story('fire-kt').link)).not.toHaveProperty('versions');
