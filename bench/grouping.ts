@@ -49,7 +49,10 @@ function storyText(rand: () => number, english: boolean, seed: number[]): { titl
     : { title: `${words(6, 0).join('')} ${figure}`, description: `${words(26, 6).join('')}。` };
 }
 
-/** 200 feeds of 50 stories, a quarter in English; one story in five retells another feed's event. */
+/**
+ * 200 feeds of 50 stories, a quarter in English and a quarter in Simplified Chinese (converted on
+ * collection, as the example list's are); one story in five retells another feed's event.
+ */
 function roundFeeds(fixtures: FixtureServer): string {
   const rand = seededRandom(17);
   const events = Array.from({ length: FEEDS * ENTRIES }, () => Array.from({ length: 40 }, () => Math.floor(rand() * 100_000)));
@@ -58,6 +61,7 @@ function roundFeeds(fixtures: FixtureServer): string {
   const outlines: string[][] = cats.map(() => []);
   for (let n = 0; n < FEEDS; n++) {
     const english = n % 4 === 3;
+    const simplified = n % 4 === 1;
     const items = Array.from({ length: ENTRIES }, (_, i) => {
       const own = n * ENTRIES + i;
       const event = rand() < 0.2 ? Math.floor(rand() * events.length) : own;
@@ -65,10 +69,10 @@ function roundFeeds(fixtures: FixtureServer): string {
       const at = new Date(now - Math.floor(rand() * 46 * 3_600_000)).toUTCString();
       return `<item><title>${t.title}</title><link>https://feed-${n}.example/news/${i}</link><description>${t.description}</description><pubDate>${at}</pubDate></item>`;
     }).join('');
-    fixtures.serve(`/round/${n}.xml`, `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>來源 ${n}</title><language>${english ? 'en' : 'zh-HK'}</language>${items}</channel></rss>`, {
+    fixtures.serve(`/round/${n}.xml`, `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>來源 ${n}</title><language>${english ? 'en' : simplified ? 'zh-CN' : 'zh-HK'}</language>${items}</channel></rss>`, {
       'Content-Type': 'application/rss+xml',
     });
-    outlines[n % cats.length]!.push(`<outline text="來源 ${n}" xmlUrl="${fixtures.url(`/round/${n}.xml`)}" language="${english ? 'en' : 'zh-HK'}"/>`);
+    outlines[n % cats.length]!.push(`<outline text="來源 ${n}" xmlUrl="${fixtures.url(`/round/${n}.xml`)}" language="${english ? 'en' : simplified ? 'zh-CN' : 'zh-HK'}"/>`);
   }
   const body = cats.map((c, i) => `<outline text="${c}" id="${c}">${outlines[i]!.join('')}</outline>`).join('');
   return `<?xml version="1.0"?><opml version="2.0"><head/><body>${body}</body></opml>`;

@@ -16,9 +16,14 @@ export interface StoryText {
   descZh?: string | null;
   /** The feed's language tag, when its outline names one. */
   languageTag?: string | null;
+  /**
+   * The texts are the store's, which collection and translation already put in Hong Kong forms
+   * through the same converter: converting them again would change nothing.
+   */
+  inHongKongForms?: boolean;
 }
 
-/** Token ids, ascending, each once: two stories' tokens meet in one merge, no hashing. */
+/** Token ids, each once: two stories' tokens meet through one marking array, no hashing. */
 export type Tokens = Int32Array;
 
 /**
@@ -45,12 +50,28 @@ function idOf<K>(words: Map<K, number>, key: K, v: Vocabulary): number {
   return id;
 }
 
-/** Ascending, each once. */
-function settle(ids: number[]): Tokens {
-  const sorted = Int32Array.from(ids).sort();
+let seen = new Int32Array(1 << 16);
+let pass = 0;
+
+/** Each once, in the order first met. */
+function settle(ids: number[], v: Vocabulary): Tokens {
+  if (seen.length < v.size) {
+    const grown = new Int32Array(Math.max(v.size, seen.length * 2));
+    grown.set(seen);
+    seen = grown;
+  }
+  if (++pass === 0x7fffffff) {
+    seen.fill(0);
+    pass = 1;
+  }
+  const out = new Int32Array(ids.length);
   let n = 0;
-  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[n++] = sorted[i]!;
-  return sorted.subarray(0, n);
+  for (const id of ids) {
+    if (seen[id] === pass) continue;
+    seen[id] = pass;
+    out[n++] = id;
+  }
+  return out.subarray(0, n);
 }
 
 const shared = newVocabulary();
@@ -58,7 +79,7 @@ const shared = newVocabulary();
 function idsOf(tokens: Iterable<string>, words: Map<string, number>, v: Vocabulary): Tokens {
   const out: number[] = [];
   for (const t of tokens) out.push(idOf(words, t, v));
-  return settle(out);
+  return settle(out, v);
 }
 
 export interface Features {
@@ -107,6 +128,9 @@ function englishWords(text: string): Set<string> {
 /** Pairs of neighbouring Han characters, plus the figures and Latin words written among them. */
 // The Han blocks of the basic plane: a story's text is read by code unit, no pattern per character.
 const isHan = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff);
+/** A pair's key as a small integer (0x3400…0xfaff less 0x3400, times the span), so maps hash it fast. */
+const SPAN = 0xfb00 - 0x3400;
+const pairKey = (a: number, b: number) => (a - 0x3400) * SPAN + (b - 0x3400) + SPAN;
 
 /** Pairs of neighbouring Han characters (a lone one stands for itself), plus the figures and Latin words among them. */
 function chineseTokens(text: string, v: Vocabulary, out: number[] = []): number[] {
@@ -115,17 +139,17 @@ function chineseTokens(text: string, v: Vocabulary, out: number[] = []): number[
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (!isHan(c)) {
-      if (lone >= 0) out.push(idOf(v.pairs, lone, v));
+      if (lone >= 0) out.push(idOf(v.pairs, lone - 0x3400, v));
       prev = lone = -1;
       continue;
     }
     if (prev >= 0) {
-      out.push(idOf(v.pairs, prev * 65_536 + c, v));
+      out.push(idOf(v.pairs, pairKey(prev, c), v));
       lone = -1;
     } else lone = c;
     prev = c;
   }
-  if (lone >= 0) out.push(idOf(v.pairs, lone, v));
+  if (lone >= 0) out.push(idOf(v.pairs, lone - 0x3400, v));
   for (const w of text.match(/[A-Za-z]{2,}|\d[\d,.]*/g) ?? []) out.push(idOf(v.zh, w.toLowerCase().replace(/,/g, ''), v));
   return out;
 }
@@ -154,11 +178,11 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
   const release = RELEASE.exec(s.link)?.[1] ?? null;
   const zh = (title: string, desc: string) => {
     const t = chineseTokens(title, v);
-    const zhTitle = settle(t);
-    return { zhTitle, zhAll: settle(chineseTokens(desc, v, t)) };
+    const zhTitle = settle(t, v);
+    return { zhTitle, zhAll: settle(chineseTokens(desc, v, t), v) };
   };
   if (isChinese) {
-    const [title = '', desc = ''] = toHongKong([s.title, lead(s.description)], s.languageTag);
+    const [title = '', desc = ''] = s.inHongKongForms ? [s.title, lead(s.description)] : toHongKong([s.title, lead(s.description)], s.languageTag);
     return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures: figuresOf(own) };
   }
   const enTitle = englishWords(s.title);

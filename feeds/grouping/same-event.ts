@@ -49,22 +49,22 @@ function total(list: Tokens, w: Weights): number {
   return t;
 }
 
-/** Weighted Dice of two ascending lists, by one merge. */
+let mark = new Int32Array(1 << 16);
+let stamp = 0;
+
+/** Weighted Dice of two token lists: the one marked, the other looked up in the marks. */
 function dice(a: Tokens, b: Tokens, w: Weights): number {
   if (a.length === 0 || b.length === 0) return 0;
-  let common = 0;
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    const x = a[i]!;
-    const y = b[j]!;
-    if (x === y) {
-      common += 2 * w.of(x);
-      i++;
-      j++;
-    } else if (x < y) i++;
-    else j++;
+  let top = 0;
+  for (const t of a) if (t >= top) top = t + 1;
+  if (mark.length < top) mark = new Int32Array(Math.max(top, mark.length * 2));
+  if (++stamp === 0x7fffffff) {
+    mark.fill(0);
+    stamp = 1;
   }
+  for (const t of a) mark[t] = stamp;
+  let common = 0;
+  for (const t of b) if (t < mark.length && mark[t] === stamp) common += 2 * w.of(t);
   return common / (total(a, w) + total(b, w));
 }
 

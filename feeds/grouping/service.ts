@@ -47,7 +47,11 @@ const isChinese = (s: GroupedStory, languageOf: (feedUrl: string) => string | nu
 function versionOf(s: GroupedStory, language: 'zh' | 'en'): StoryVersion {
   const v: StoryVersion = { title: s.title, link: s.link, published: new Date(s.published).toISOString(), language };
   if (s.source) v.source = s.source;
-  if (language === 'en' && s.titleZh) v.title_zh = s.titleZh;
+  if (s.description) v.description = s.description;
+  if (language === 'en' && s.titleZh) {
+    v.title_zh = s.titleZh;
+    if (s.descZh) v.desc_zh = s.descZh;
+  }
   return v;
 }
 
@@ -87,7 +91,7 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
     const texts = `${s.link}\n${s.title}\n${s.description ?? ''}\n${s.titleZh ?? ''}\n${s.descZh ?? ''}`;
     const held = known.get(s.linkCanon);
     if (held?.texts === texts) return held.features;
-    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl) }, vocabulary);
+    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl), inHongKongForms: true }, vocabulary);
     known.set(s.linkCanon, { texts, features });
     return features;
   };

@@ -25,6 +25,8 @@ export interface GroupedStory {
   link: string;
   title: string;
   titleZh: string | null;
+  description: string | null;
+  descZh: string | null;
   source: string | null;
   published: number;
   category: string;
@@ -61,6 +63,8 @@ export interface GroupedRow {
   link: string;
   title: string;
   title_zh: string | null;
+  description: string | null;
+  desc_zh: string | null;
   source: string | null;
   published: number | string;
   category_id: string;
@@ -71,7 +75,7 @@ export const RECENT_SQL = `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed
   FROM items i JOIN feeds f ON f.id = i.feed_id LEFT JOIN story_groups g ON g.link_canon = i.link_canon
   WHERE i.published >= $since ORDER BY i.published, i.id`;
 
-export const GROUPED_SQL = `SELECT g.link_canon, g.group_key, i.link, i.title, i.title_zh, i.source, i.published, i.category_id, f.url AS feed_url
+export const GROUPED_SQL = `SELECT g.link_canon, g.group_key, i.link, i.title, i.title_zh, i.description, i.desc_zh, i.source, i.published, i.category_id, f.url AS feed_url
   FROM story_groups g JOIN items i ON i.link_canon = g.link_canon JOIN feeds f ON f.id = i.feed_id
   WHERE g.group_key IN (SELECT g2.group_key FROM story_groups g2 JOIN items i2 ON i2.link_canon = g2.link_canon GROUP BY g2.group_key HAVING COUNT(*) > 1)
   ORDER BY i.published, i.id`;
@@ -97,6 +101,8 @@ export const toGrouped = (r: GroupedRow): GroupedStory => ({
   link: r.link,
   title: r.title,
   titleZh: r.title_zh,
+  description: r.description,
+  descZh: r.desc_zh,
   source: r.source,
   published: Number(r.published),
   category: r.category_id,

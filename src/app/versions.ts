@@ -19,7 +19,11 @@ export function storyVersions(item: NewsItem): StoryVersion[] {
     if (!isRecord(v) || !httpUrl(v.link) || text(v.title) === '' || v.link === item.link) continue;
     const version: StoryVersion = { title: text(v.title), link: text(v.link), published: text(v.published), language: v.language === 'en' ? 'en' : 'zh' };
     if (text(v.source)) version.source = text(v.source);
-    if (version.language === 'en' && text(v.title_zh)) version.title_zh = text(v.title_zh);
+    if (text(v.description)) version.description = text(v.description);
+    if (version.language === 'en' && text(v.title_zh)) {
+      version.title_zh = text(v.title_zh);
+      if (text(v.desc_zh)) version.desc_zh = text(v.desc_zh);
+    }
     out.push(version);
   }
   out.sort((a, b) => Number(a.language === 'en') - Number(b.language === 'en'));
@@ -39,7 +43,11 @@ export const tellsLink = (item: NewsItem, link: string): boolean => item.link ==
 function asVersion(item: NewsItem): StoryVersion {
   const v: StoryVersion = { title: text(item.title), link: text(item.link), published: text(item.published), language: /\p{Script=Han}/u.test(text(item.title)) ? 'zh' : 'en' };
   if (text(item.source)) v.source = text(item.source);
-  if (item._zh && text(item.title_zh)) v.title_zh = text(item.title_zh);
+  if (text(item.description)) v.description = text(item.description);
+  if (item._zh && text(item.title_zh)) {
+    v.title_zh = text(item.title_zh);
+    if (text(item.desc_zh)) v.desc_zh = text(item.desc_zh);
+  }
   return v;
 }
 
@@ -53,9 +61,11 @@ export function versionItem(from: NewsItem, link: string): NewsItem | null {
   if (!v) return null;
   const item: NewsItem = { title: v.title, link: v.link, published: v.published, category: from.category, versions: group.filter((g) => g !== v) };
   if (v.source) item.source = v.source;
+  if (v.description) item.description = v.description;
   if (v.title_zh) {
     item.title_zh = v.title_zh;
     item._zh = true;
+    if (v.desc_zh) item.desc_zh = v.desc_zh;
   }
   return item;
 }

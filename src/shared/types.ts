@@ -21,6 +21,8 @@ export interface StoryVersion {
   title: string;
   /** The translated headline of an English version. */
   title_zh?: string;
+  description?: string;
+  desc_zh?: string;
   link: string;
   published: string;
   language: 'zh' | 'en';
