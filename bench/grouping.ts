@@ -131,15 +131,17 @@ async function repeatsLeft(fixtures: FixtureServer, translated: boolean): Promis
   }
 }
 
-/** Precision and recall at each threshold of one space, the others as they are. */
+/** Precision and recall at each threshold of one space, the others as they are, with the engine's Chinese and without. */
 async function sweep(rule: 'zh' | 'translated', values: number[]): Promise<string> {
   const kept = RULES[rule];
-  const lines = [`${rule.padEnd(10)} threshold  precision  recall`];
+  const lines = [`${rule.padEnd(10)} threshold   engine: precision recall   none: precision recall`];
+  const f = (n: number) => n.toFixed(3);
   try {
     for (const v of values) {
       RULES[rule] = v;
-      const { all } = await measureGrouping(true);
-      lines.push(`${v === kept ? '→' : ' '} ${' '.repeat(9)}${v.toFixed(2)}       ${all.precision.toFixed(3)}   ${all.recall.toFixed(3)}`);
+      const on = (await measureGrouping(true)).all;
+      const off = (await measureGrouping(false)).all;
+      lines.push(`${v === kept ? '→' : ' '}${' '.repeat(10)}${v.toFixed(2)}             ${f(on.precision)}  ${f(on.recall)}           ${f(off.precision)}  ${f(off.recall)}`);
     }
   } finally {
     RULES[rule] = kept;
