@@ -48,7 +48,7 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   const signals = ordered.map((s) => signalKeys(s.features));
   // Token ids are small whole numbers: counts in one array, signals (few) in a map.
   let top = 0;
-  for (const { features: f } of ordered) for (const list of [f.zhAll, f.enAll]) if (list.length > 0) top = Math.max(top, list[list.length - 1]! + 1);
+  for (const { features: f } of ordered) for (const list of [f.zhAll, f.enAll]) for (const t of list) if (t >= top) top = t + 1;
   const df = new Int32Array(top);
   const sdf = new Map<string, number>();
   for (let i = 0; i < ordered.length; i++) {
