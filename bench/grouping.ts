@@ -50,7 +50,8 @@ function storyText(rand: () => number, english: boolean, seed: number[]): { titl
 }
 
 /**
- * 200 feeds of 50 stories, a quarter in English and a quarter in Simplified Chinese (converted on
+ * 200 feeds of 50 stories in the shape real feeds give them (markup, a picture, the text in
+ * content:encoded), a quarter in English and a quarter in Simplified Chinese (converted on
  * collection, as the example list's are); one story in five retells another feed's event.
  */
 function roundFeeds(fixtures: FixtureServer): string {
@@ -67,9 +68,11 @@ function roundFeeds(fixtures: FixtureServer): string {
       const event = rand() < 0.2 ? Math.floor(rand() * events.length) : own;
       const t = storyText(rand, english, events[event]!);
       const at = new Date(now - Math.floor(rand() * 46 * 3_600_000)).toUTCString();
-      return `<item><title>${t.title}</title><link>https://feed-${n}.example/news/${i}</link><description>${t.description}</description><pubDate>${at}</pubDate></item>`;
+      // As real feeds write them: markup, a picture, a guid, a category and the story's text in content:encoded.
+      const body = Array.from({ length: 4 }, () => `<p>${t.description}</p>`).join('');
+      return `<item><title>${t.title}</title><link>https://feed-${n}.example/news/${i}?utm_source=rss</link><guid isPermaLink="false">f${n}-${i}</guid><category>${cats[n % cats.length]}</category><pubDate>${at}</pubDate><description><![CDATA[<p>${t.description}</p><img src="https://img.example/${n}/${i}.jpg">]]></description><content:encoded><![CDATA[${body}]]></content:encoded></item>`;
     }).join('');
-    fixtures.serve(`/round/${n}.xml`, `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>來源 ${n}</title><language>${english ? 'en' : simplified ? 'zh-CN' : 'zh-HK'}</language>${items}</channel></rss>`, {
+    fixtures.serve(`/round/${n}.xml`, `<?xml version="1.0" encoding="utf-8"?><rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"><channel><title>來源 ${n}</title><language>${english ? 'en' : simplified ? 'zh-CN' : 'zh-HK'}</language>${items}</channel></rss>`, {
       'Content-Type': 'application/rss+xml',
     });
     outlines[n % cats.length]!.push(`<outline text="來源 ${n}" xmlUrl="${fixtures.url(`/round/${n}.xml`)}" language="${english ? 'en' : simplified ? 'zh-CN' : 'zh-HK'}"/>`);

@@ -53,6 +53,9 @@ export const LABELLED_STORIES: readonly LabelledStory[] = [
   { event: 'mtr-tsuenwan', outlet: 'Harbour Post', language: 'en', hour: 13.5, link: 'https://harbour-post.example/2026/07/14/tsuen-wan-line-signal-fault',
     title: 'Tsuen Wan line delays after signalling fault', description: 'A signalling fault on the Tsuen Wan line delayed trains between Mong Kok and Tsuen Wan by about 20 minutes on Tuesday afternoon.',
     titleZh: '信號故障後荃灣綫延誤', descZh: '荃灣綫信號故障導致旺角至荃灣之間的列車於星期二下午延誤約20分鐘。' },
+  { event: 'mtr-tsuenwan', outlet: 'City Wire', language: 'en', hour: 13.8, link: 'https://city-wire.example/hk/tsuen-wan-line-signal-fault-delays',
+    title: 'Signal fault slows Tsuen Wan line trains', description: 'Trains on the Tsuen Wan line ran about 20 minutes late after a signalling fault near Mong Kok, with crowds building on platforms.',
+    titleZh: '信號故障拖慢荃灣綫列車', descZh: '旺角附近信號故障後，荃灣綫列車延誤約20分鐘，月台人群聚集。' },
   { event: 'mtr-kwuntong', outlet: '城市日報', language: 'zh', hour: 18, link: 'https://city-daily.example/news/a81460',
     title: '觀塘綫路軌故障　九龍灣至藍田服務受阻', description: '港鐵觀塘綫傍晚路軌故障，九龍灣至藍田一段列車須單綫行駛，班次延長至 12 分鐘。' },
 
@@ -136,6 +139,10 @@ export const LABELLED_STORIES: readonly LabelledStory[] = [
     title: 'Magnitude 6.8 earthquake strikes off eastern coast, tsunami warning lifted', description: 'A magnitude 6.8 earthquake struck off the eastern coast early on Tuesday; authorities briefly issued a tsunami warning before lifting it.' },
   { event: 'quake-world', outlet: 'Globe Wire', language: 'en', hour: 5.5, link: 'https://globe-wire.example/world/quake-68-tsunami-warning',
     title: '6.8 magnitude quake hits off coast; tsunami warning lifted', description: 'Authorities lifted a brief tsunami warning after a 6.8 magnitude earthquake off the eastern coast on Tuesday, with no damage reported.' },
+  { event: 'election-world', outlet: 'World Desk', language: 'en', hour: 6.5, link: 'https://world-desk.example/world/2026/07/14/election-polls-open',
+    title: 'Polls open in closely fought general election', description: 'Voting began on Tuesday in a tight general election in which the governing party seeks a third term.' },
+  { event: 'quake-world', outlet: 'Harbour Post', language: 'en', hour: 6, link: 'https://harbour-post.example/2026/07/14/offshore-quake-tsunami-warning',
+    title: 'Offshore 6.8 quake prompts brief tsunami warning', description: 'A magnitude 6.8 earthquake off the eastern coast on Tuesday led authorities to issue a tsunami warning, lifted within the hour.' },
   { event: 'election-world', outlet: 'Globe Wire', language: 'en', hour: 6, link: 'https://globe-wire.example/world/coastal-republic-election',
     title: 'Voters head to polls in closely fought election', description: 'Polls opened on Tuesday in a closely fought general election, with the governing party hoping for a third term.' },
 ];
