@@ -32,14 +32,69 @@ export type Tokens = Int32Array;
  */
 export interface Vocabulary {
   /** Pairs of Han characters, by their two UTF-16 units (a number: no string is made for a pair). */
-  pairs: Map<number, number>;
+  pairs: PairTable;
   /** Latin words and figures written in a Chinese text. */
   zh: Map<string, number>;
   en: Map<string, number>;
   size: number;
 }
 
-export const newVocabulary = (): Vocabulary => ({ pairs: new Map(), zh: new Map(), en: new Map(), size: 0 });
+/**
+ * Numbers of character pairs in an open-addressed table of plain integers: a story has some 100
+ * pairs and a window some 10 000 stories, where a Map of boxed keys costs most of the grouping.
+ */
+export class PairTable {
+  private bits = 16;
+  private keys = new Int32Array(1 << 16);
+  private ids = new Int32Array(1 << 16);
+  private held = 0;
+
+  /** Multiplicative hashing, from the product's high bits (its low ones follow the key's own). */
+  private slot(key: number): number {
+    return Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
+  }
+
+  /** The pair's number, given it from `next` when first met; `key` is never 0. */
+  idOf(key: number, next: () => number): number {
+    let mask = this.keys.length - 1;
+    let at = this.slot(key);
+    for (;;) {
+      const k = this.keys[at]!;
+      if (k === key) return this.ids[at]!;
+      if (k === 0) break;
+      at = (at + 1) & mask;
+    }
+    if (2 * (this.held + 1) > this.keys.length) {
+      this.grow();
+      mask = this.keys.length - 1;
+      at = this.slot(key);
+      while (this.keys[at] !== 0) at = (at + 1) & mask;
+    }
+    const id = next();
+    this.keys[at] = key;
+    this.ids[at] = id;
+    this.held++;
+    return id;
+  }
+
+  private grow(): void {
+    const { keys, ids } = this;
+    this.bits++;
+    this.keys = new Int32Array(keys.length * 2);
+    this.ids = new Int32Array(keys.length * 2);
+    const mask = this.keys.length - 1;
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!;
+      if (k === 0) continue;
+      let at = this.slot(k);
+      while (this.keys[at] !== 0) at = (at + 1) & mask;
+      this.keys[at] = k;
+      this.ids[at] = ids[i]!;
+    }
+  }
+}
+
+export const newVocabulary = (): Vocabulary => ({ pairs: new PairTable(), zh: new Map(), en: new Map(), size: 0 });
 
 function idOf<K>(words: Map<K, number>, key: K, v: Vocabulary): number {
   let id = words.get(key);
@@ -128,28 +183,28 @@ function englishWords(text: string): Set<string> {
 /** Pairs of neighbouring Han characters, plus the figures and Latin words written among them. */
 // The Han blocks of the basic plane: a story's text is read by code unit, no pattern per character.
 const isHan = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff);
-/** A pair's key as a small integer (0x3400…0xfaff less 0x3400, times the span), so maps hash it fast. */
-const SPAN = 0xfb00 - 0x3400;
-const pairKey = (a: number, b: number) => (a - 0x3400) * SPAN + (b - 0x3400) + SPAN;
+/** A pair's key: its two code units in one 32-bit integer (a lone character keeps the high half empty). */
+const pairKey = (a: number, b: number) => (a << 16) | b;
 
 /** Pairs of neighbouring Han characters (a lone one stands for itself), plus the figures and Latin words among them. */
 function chineseTokens(text: string, v: Vocabulary, out: number[] = []): number[] {
+  const next = () => v.size++;
   let prev = -1;
   let lone = -1;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (!isHan(c)) {
-      if (lone >= 0) out.push(idOf(v.pairs, lone - 0x3400, v));
+      if (lone >= 0) out.push(v.pairs.idOf(lone, next));
       prev = lone = -1;
       continue;
     }
     if (prev >= 0) {
-      out.push(idOf(v.pairs, pairKey(prev, c), v));
+      out.push(v.pairs.idOf(pairKey(prev, c), next));
       lone = -1;
     } else lone = c;
     prev = c;
   }
-  if (lone >= 0) out.push(idOf(v.pairs, lone - 0x3400, v));
+  if (lone >= 0) out.push(v.pairs.idOf(lone, next));
   for (const w of text.match(/[A-Za-z]{2,}|\d[\d,.]*/g) ?? []) out.push(idOf(v.zh, w.toLowerCase().replace(/,/g, ''), v));
   return out;
 }
