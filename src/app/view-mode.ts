@@ -31,12 +31,14 @@ function fieldsOf(item: NewsItem): string[] {
       const v = item[f];
       if (typeof v === 'string' && v !== '') out.push(v.toLowerCase());
     }
+    // A group's card is found by what any of its outlets wrote.
+    for (const v of storyVersions(item)) for (const t of [v.title, v.title_zh ?? '', v.source ?? '']) if (t !== '') out.push(t.toLowerCase());
     lowered.set(item, out);
   }
   return out;
 }
 
-/** Whole-query containment in any of five fields, ignoring letter case; no other normalisation. */
+/** Whole-query containment in any of five fields (and a group's other titles and sources), ignoring letter case; no other normalisation. */
 export function matchesQuery(item: NewsItem, lowerQuery: string): boolean {
   return fieldsOf(item).some((v) => v.includes(lowerQuery));
 }

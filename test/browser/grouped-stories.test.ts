@@ -148,7 +148,7 @@ test('the versions follow the text size and are read aloud as any story is', asy
   expect((await spokenTexts(page)).join('')).toContain(other.title);
 });
 
-test('a shared link to a grouped story opens the group view; a story starred before it was grouped stays under its card', async ({ page }) => {
+test('a shared link to a grouped story opens the group view; a story starred before it was grouped stays under its card; search finds it by any version', async ({ page }) => {
   await fullTexts(page);
   await page.addInitScript(([key, link]) => localStorage.setItem(key, JSON.stringify([link])), [FAVOURITES_KEY, RELEASE_EN.link] as const);
   await page.goto(`/?a=${encodeURIComponent(RELEASE_EN.link)}`);
@@ -161,6 +161,11 @@ test('a shared link to a grouped story opens the group view; a story starred bef
   await page.keyboard.press('Escape');
   await page.locator('#tabs [data-tab="hk"]').click();
   await page.locator('.chip[data-filter="fav"]').click();
+  await expect(cards(page).locator('.card-title')).toHaveText([LEAD.title]);
+  // Search finds the group by what another of its outlets wrote.
+  await page.locator('#search-btn').click();
+  await page.getByRole('searchbox', { name: '搜尋新聞' }).fill('Northeast in force');
+  await expect(page.locator('#feed-count')).toHaveText('找到 1 則');
   await expect(cards(page).locator('.card-title')).toHaveText([LEAD.title]);
 });
 
