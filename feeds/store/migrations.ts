@@ -1,8 +1,9 @@
 /**
  * Numbered schema changes, as data, each run once in order in its own transaction. Plain SQL that
- * PostgreSQL reads with INTEGER times as BIGINT; full text, pictures and translation take 2 and up.
+ * PostgreSQL reads with INTEGER times as BIGINT; full text, pictures and translation take 2 and 3, story groups 4.
  */
 import { FULLTEXT_MIGRATIONS } from '../fulltext/migrations.ts';
+import { GROUPING_MIGRATIONS } from '../grouping/migrations.ts';
 import type { Migration } from './migration.ts';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -80,4 +81,5 @@ CREATE INDEX items_link ON items (link);
 CREATE INDEX extract_pictures_link ON extract_pictures (link_canon);
 `,
   },
+  ...GROUPING_MIGRATIONS,
 ];
