@@ -9,7 +9,7 @@ import { wrap } from '../scripts/wrap.ts';
 import { markdownTable, type Section } from './report.ts';
 
 /** The names `--only=` takes. */
-export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext'] as const;
+export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext', 'start'] as const;
 
 export const BENCH_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bench.md');
 
@@ -71,6 +71,10 @@ export function benchDoc(run: BenchResults): string {
     "module and a news answer (through nginx to one replica) with the build's compressed copies, and of",
     'the page and the module again without them (both compressing per request; nginx with gzip, having',
     'no brotli encoder). The figures are not part of `npm test`.',
+    '',
+    'The `start` part times start-up to the first `/api/meta` answer of `npm start` (the server built',
+    'to JavaScript) against the same server run from its TypeScript sources through tsx, seven starts',
+    "each, taken in turns; the processor time is the child's own at that answer.",
     '',
     `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
     `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,

@@ -14,11 +14,14 @@ export interface ExtractPool {
   close(): Promise<void>;
 }
 
-const WORKER_FILE = new URL('./extract-worker.ts', import.meta.url).href;
+/** Built to JavaScript (dist-server/), the worker is an entry of its own beside this code. */
+const BUILT = import.meta.url.endsWith('.js');
+const WORKER_FILE = new URL(BUILT ? './extract-worker.js' : './extract-worker.ts', import.meta.url).href;
 /** Worker threads do not take the server's TypeScript loader with them: the thread registers it first. */
-const TSX = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
-const BOOT = `import(${JSON.stringify(TSX)})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_FILE)}); })
+const TSX = BUILT ? '' : typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
+const BOOT = `${BUILT ? 'Promise.resolve()' : `import(${JSON.stringify(TSX)})
+  .then((tsx) => { tsx.register(); })`}
+  .then(() => import(${JSON.stringify(WORKER_FILE)}))
   .catch((err) => { console.error(err); process.exit(1); });`;
 /** Enough for a 2 MB page; beyond it the page fails instead of the server swelling. */
 const HEAP_MB = 384;

@@ -1,0 +1,38 @@
+/**
+ * The server and the news service as plain JavaScript in dist-server/, so that a production start
+ * runs them without compiling TypeScript first. Packages stay where npm put them: several load
+ * native code or files beside their own, and loading them from node_modules costs nothing extra.
+ * Threads started by the server (the extraction worker) are entries of their own, found beside
+ * the built server by name.
+ */
+import { build } from 'esbuild';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { root, SERVER_ENTRIES, serverDir } from './site-files.ts';
+
+export async function buildServer(): Promise<void> {
+  const outDir = `${serverDir}.new-${process.pid}-${Date.now()}`;
+  try {
+    await build({
+      entryPoints: Object.fromEntries(Object.entries(SERVER_ENTRIES).map(([out, src]) => [out.replace(/\.js$/, ''), join(root, src)])),
+      outdir: outDir,
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      // Beside the entries, not in a folder of their own: modules that find files from their own
+      // address (the site, the worker) must sit one folder below the project, as their sources do.
+      chunkNames: '[name]-[hash]',
+      charset: 'utf8',
+      logLevel: 'warning',
+    });
+    const oldDir = `${outDir.replace('.new-', '.old-')}`;
+    await rename(serverDir, oldDir).catch(() => undefined);
+    await rename(outDir, serverDir);
+    await rm(oldDir, { recursive: true, force: true });
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
