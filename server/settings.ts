@@ -327,6 +327,13 @@ export const SETTINGS = {
     sides: ['feeds'],
     about: 'size cap of the relayed pictures kept under `DATA_DIR`; the oldest go first',
   }),
+  IMAGE_MAX_BYTES: int(48 * 1024 * 1024, {
+    min: 64 * 1024,
+    max: 256 * 1024 * 1024,
+    sides: ['feeds'],
+    about: 'size limit of one picture the relay fetches (`/api/img`), its own rather than `FETCH_MAX_BYTES`',
+    more: 'The default takes a 40-megapixel JPEG at the highest quality (about 1.2 bytes a pixel) and a 12-megapixel PNG photo of 32 MB; a source is held in memory only while it is fetched and decoded (two at a time) and, up to 32 MiB in all, for two minutes after, for its other encoding.',
+  }),
   TRANSLATE_URL: url({
     sides: ['feeds'],
     about: 'a LibreTranslate-compatible engine for English stories (e.g. `http://127.0.0.1:5000`); without it they stay in English',

@@ -153,6 +153,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     store,
     cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
     get: (url, o) => service.client.get(url, o),
+    maxBytes: settings.imageMaxBytes,
     now,
     log,
   });

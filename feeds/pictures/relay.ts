@@ -11,7 +11,7 @@ import { sendJson } from '../../src/shared/send-json.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../fulltext/store.ts';
 import { cacheKey, type DiskCache } from './disk-cache.ts';
-import { pictureFormat } from './signature.ts';
+import { pictureFormat, type PictureFormat } from './signature.ts';
 import { CONTENT_TYPES, transformPicture, variantFor, type Variant } from './transform.ts';
 
 export interface PictureRelayDeps {
@@ -20,6 +20,8 @@ export interface PictureRelayDeps {
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
   now?: () => number;
   log?: (line: string) => void;
+  /** Size limit of a fetched picture, its own rather than the feeds': photos are larger than feeds. */
+  maxBytes?: number;
 }
 
 /** Decoding holds a core each; more at once only queues inside libvips. */
@@ -27,6 +29,18 @@ const PARALLEL_DECODES = 2;
 const FAILED_FOR_MS = 10 * 60_000;
 /** The pictures asked for most are answered from memory; the disk holds the rest. */
 const MEMORY_BYTES = 32 * 1024 * 1024;
+/**
+ * A source just fetched is held a little while: its other encoding (WebP, JPEG) is often asked for
+ * soon after, and is then made from the same bytes instead of a second fetch. A source larger than
+ * this is shared only while it is being fetched.
+ */
+const SOURCE_MEMORY_BYTES = 32 * 1024 * 1024;
+const SOURCE_HELD_MS = 2 * 60_000;
+
+interface Source {
+  bytes: Buffer;
+  format: PictureFormat;
+}
 
 interface Ready {
   bytes: Buffer;
@@ -84,13 +98,32 @@ export function createPictureRelay(deps: PictureRelayDeps) {
   const failedUntil = new Map<string, number>();
   const slot = decodeSlots(PARALLEL_DECODES);
 
-  async function produce(url: string, variant: Variant, key: string): Promise<Buffer | null> {
-    try {
-      const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9' });
+  const sourceFlights = new Map<string, Promise<Source>>();
+  const sources = new LRUCache<string, Source>({ maxSize: SOURCE_MEMORY_BYTES, sizeCalculation: (s) => s.bytes.length + 100, ttl: SOURCE_HELD_MS });
+
+  /** One fetch of a source for every encoding asked of it, at once or soon after. */
+  function fetchSource(url: string): Promise<Source> {
+    const held = sources.get(url);
+    if (held) return Promise.resolve(held);
+    const running = sourceFlights.get(url);
+    if (running) return running;
+    const flight = (async () => {
+      const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9', ...(deps.maxBytes ? { maxBytes: deps.maxBytes } : {}) });
       if (answer.status !== 200) throw new Error(`status ${answer.status}`);
       const format = pictureFormat(answer.body);
       if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
-      const out = await slot(() => transformPicture(answer.body, format, variant));
+      const source = { bytes: answer.body, format };
+      sources.set(url, source);
+      return source;
+    })().finally(() => sourceFlights.delete(url));
+    sourceFlights.set(url, flight);
+    return flight;
+  }
+
+  async function produce(url: string, variant: Variant, key: string): Promise<Buffer | null> {
+    try {
+      const { bytes, format } = await fetchSource(url);
+      const out = await slot(() => transformPicture(bytes, format, variant));
       await deps.cache.put(key, out);
       return out;
     } catch (err) {

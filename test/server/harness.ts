@@ -11,11 +11,12 @@ import { buildIsStale, productionBuildIsStale } from '../../scripts/stale.ts';
 
 const LOCK = join(tmpdir(), 'lumora-server-tests-build.lock');
 
-/**
- * Builds dist/ when it is stale (with `server`, dist-server/ too); test files run in parallel, so
- * only one of them builds at a time.
- */
-export async function ensureBuilt({ server = false }: { server?: boolean } = {}): Promise<void> {
+/** Builds dist/ when it is stale; test files run in parallel, so only one of them builds at a time. */
+export const ensureBuilt = (): Promise<void> => builtWhen(buildIsStale);
+/** The same for dist-server/ too, the server `npm start` runs. */
+export const ensureServerBuilt = (): Promise<void> => builtWhen(productionBuildIsStale);
+
+async function builtWhen(stale: () => boolean): Promise<void> {
   for (;;) {
     try {
       await mkdir(LOCK);
@@ -28,7 +29,7 @@ export async function ensureBuilt({ server = false }: { server?: boolean } = {})
     }
   }
   try {
-    if (server ? productionBuildIsStale() : buildIsStale()) await buildSite({ quiet: true });
+    if (stale()) await buildSite({ quiet: true });
   } finally {
     await rmdir(LOCK);
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { olderThanSources } from '../../scripts/stale.ts';
 import { root } from '../../scripts/site-files.ts';
-import { ensureBuilt } from './harness.ts';
+import { ensureServerBuilt } from './harness.ts';
 
 describe('npm start', () => {
   let child: ReturnType<typeof spawn>;
@@ -13,7 +13,7 @@ describe('npm start', () => {
   let output = '';
 
   beforeAll(async () => {
-    await ensureBuilt({ server: true });
+    await ensureServerBuilt();
     const start = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start as string;
     const [, ...args] = start.split(' ');
     // No TypeScript loader anywhere: neither in the command nor passed on by the test runner.
