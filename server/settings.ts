@@ -389,6 +389,16 @@ export const SETTINGS = {
     sides: ['nginx'],
     about: 'where that cache keeps its files (writable by nginx\'s user)',
   }),
+  NGINX_NEWS_CACHE_MB: int(32, {
+    max: 100_000,
+    sides: ['nginx'],
+    about: "size of nginx's cache of the replicas' news answers (`/api/meta`, `/api/news…`); `0`: none",
+    more: "Pool mode only. An answer is kept for the second its replica allows, then revalidated by its ETag (a 304 while the round is the same), so a new round's answers are out within a second of its end; nothing stale is sent on error. The key is the whole address, access code included: a cached answer only ever goes to a request with the same, accepted code.",
+  }),
+  NGINX_NEWS_CACHE_DIR: text('/var/lib/nginx/lumora-news', {
+    sides: ['nginx'],
+    about: 'where that cache keeps its files (writable by nginx\'s user)',
+  }),
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingName = keyof typeof SETTINGS;
