@@ -5,28 +5,33 @@
  * Threads started by the server (the extraction worker) are entries of their own, found beside
  * the built server by name.
  */
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { root, SERVER_ENTRIES, serverDir } from './site-files.ts';
+
+/** How server code is bundled; the bench builds its service processes the same way. */
+export const SERVER_BUNDLE = {
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  charset: 'utf8',
+  logLevel: 'warning',
+} as const satisfies BuildOptions;
 
 export async function buildServer(): Promise<void> {
   const outDir = `${serverDir}.new-${process.pid}-${Date.now()}`;
   try {
     await build({
+      ...SERVER_BUNDLE,
       entryPoints: Object.fromEntries(Object.entries(SERVER_ENTRIES).map(([out, src]) => [out.replace(/\.js$/, ''), join(root, src)])),
       outdir: outDir,
-      bundle: true,
       splitting: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      packages: 'external',
       // Beside the entries, not in a folder of their own: modules that find files from their own
       // address (the site, the worker) must sit one folder below the project, as their sources do.
       chunkNames: '[name]-[hash]',
-      charset: 'utf8',
-      logLevel: 'warning',
     });
     const oldDir = `${outDir.replace('.new-', '.old-')}`;
     await rename(serverDir, oldDir).catch(() => undefined);

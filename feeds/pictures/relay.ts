@@ -27,6 +27,7 @@ export interface PictureRelayDeps {
 /** Decoding holds a core each; more at once only queues inside libvips. */
 const PARALLEL_DECODES = 2;
 const FAILED_FOR_MS = 10 * 60_000;
+const FAILED_HELD = 10_000;
 /** The pictures asked for most are answered from memory; the disk holds the rest. */
 const MEMORY_BYTES = 32 * 1024 * 1024;
 /**
@@ -95,7 +96,8 @@ export function createPictureRelay(deps: PictureRelayDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<Buffer | null>>();
   const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
-  const failedUntil = new Map<string, number>();
+  // Bounded: every address that failed is noted, and a hostile page can name any number of them.
+  const failedUntil = new LRUCache<string, number>({ max: FAILED_HELD });
   const slot = decodeSlots(PARALLEL_DECODES);
 
   const sourceFlights = new Map<string, Promise<Source>>();
