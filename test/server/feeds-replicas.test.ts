@@ -266,9 +266,16 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     await cluster.stop();
     try {
       await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 503), 10_000, 100);
-      const t0 = Date.now();
-      const answer = await send(front.url, '/api/news/hk?limit=60');
-      expect(Date.now() - t0).toBeLessThan(2000);
+      // nginx may still hold the round's answer for its second; past it, each reader gets the 503 at once.
+      let answer = await send(front.url, '/api/news/hk?limit=60');
+      let tookMs = 0;
+      await until('the front passes the replicas\' 503 on', async () => {
+        const t0 = Date.now();
+        answer = await send(front.url, '/api/news/hk?limit=60');
+        tookMs = Date.now() - t0;
+        return answer.status !== 200;
+      }, 10_000, 100);
+      expect(tookMs).toBeLessThan(2000);
       expect(answer.status).toBe(503);
       expect(answer.headers['content-type']).toMatch(/^application\/json/);
       expect(JSON.parse(answer.body.toString())).toHaveProperty('error');
