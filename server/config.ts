@@ -85,6 +85,7 @@ export function readFulltextSettings(env: NodeJS.ProcessEnv): FulltextSettings {
   return {
     extractTimeoutMs: setting(env, 'EXTRACT_TIMEOUT_MS'),
     imageCacheMb: setting(env, 'IMAGE_CACHE_MB'),
+    imageMaxBytes: setting(env, 'IMAGE_MAX_BYTES'),
     translateUrl: setting(env, 'TRANSLATE_URL'),
     translateApiKey: setting(env, 'TRANSLATE_API_KEY'),
   };

@@ -159,6 +159,7 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
     cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
     get: (url, o) => service.client.get(url, o),
     gate: service.gate,
+    maxBytes: settings.imageMaxBytes,
     now,
     log,
   });

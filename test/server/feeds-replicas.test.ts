@@ -297,6 +297,9 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     await cluster.stop();
     try {
       await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 503), 10_000, 100);
+      // nginx may still hold the round's answer for its second; past it, the replicas' answers built
+      // before the outage come through, marked.
+      await until('the front passes the kept answers on', async () => (await send(front.url, '/api/news/hk?limit=60')).headers['x-feeds-stale'] !== undefined, 10_000, 100);
       // Readers keep reading, through nginx, whichever replica answers.
       for (let i = 0; i < 6; i++) {
         const kept = await send(front.url, '/api/news/hk?limit=60');

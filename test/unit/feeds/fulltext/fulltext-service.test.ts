@@ -71,7 +71,7 @@ describe('full text, pictures and translation in the news service of our own', (
     service = createFeedsService(config, { maxBodyBytes: 10_000, store, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
     fulltext = attachFulltext(service, {
       config,
-      settings: { extractTimeoutMs: 8000, imageCacheMb: 64, translateUrl: engine.url, translateApiKey: null },
+      settings: { extractTimeoutMs: 8000, imageCacheMb: 64, imageMaxBytes: 1024 * 1024, translateUrl: engine.url, translateApiKey: null },
       store: sqliteFulltextStore(store.db),
       log: (l) => console.log('LOG', l),
       engineTimeoutMs: 400,
