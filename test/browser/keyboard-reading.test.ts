@@ -267,7 +267,12 @@ const CASES: Case[] = [
   // Keys the page must leave alone.
   {
     name: 'typed in the search field, the keys are text',
-    keys: ['/', 'j', 'k', 's', 'r', 'o', '/', '?'],
+    // `/` opens the field and focuses it; what a reader types comes once it has the focus.
+    async given(page) {
+      await page.keyboard.press('/');
+      await expect(search(page)).toBeFocused();
+    },
+    keys: ['j', 'k', 's', 'r', 'o', '/', '?'],
     async then(page) {
       await expect(search(page)).toHaveValue('jksro/?');
       expect((await focus(page)).card).toBeNull();

@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect } from './fixtures.ts';
 import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
 import { CANTONESE, finishUtterance, installSpeechDouble, removeSpeech, speechLog, spokenTexts } from './speech-double.ts';
@@ -192,6 +193,35 @@ test.describe('read aloud', () => {
     // Starting again begins at the title.
     await readButton(page, '朗讀').click();
     await expect.poll(async () => (await spokenTexts(page)).at(-1)).toBe(WHOLE_STORY[0]);
+  });
+
+  test.describe('at phone width', () => {
+    test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+
+    test('a picture above the block being read that arrives late does not push the block out of view', async ({ page }) => {
+      const tall = await sharp({ create: { width: 600, height: 900, channels: 3, background: { r: 40, g: 90, b: 160 } } }).png().toBuffer();
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route((u) => u.href.includes('pics.test'), async (r) => {
+        await held;
+        await r.fulfill({ body: tall, contentType: 'image/png' });
+      });
+      await installSpeechDouble(page, { voices: [CANTONESE] });
+      await fakeService(page, (r) => r.fulfill({ json: extract({ images: [{ url: 'https://pics.test/pier.png', caption: '' }] }) }));
+      await page.goto('/');
+      await openStory(page, 0);
+      const marked = dialog(page).locator('.is-reading');
+      await readButton(page, '朗讀').click();
+      // Read on, one utterance at a time, until reading has gone a screen or so down the panel.
+      for (let heard = 1; !(await marked.textContent())?.startsWith('補充資料第10段'); heard++) {
+        await expect.poll(async () => (await spokenTexts(page)).length).toBe(heard);
+        await finishUtterance(page);
+      }
+      await expect(marked).toBeInViewport();
+      release();
+      await expect.poll(() => dialog(page).locator('.ft-fig img').evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0)).toBe(true);
+      await expect(marked).toBeInViewport();
+    });
   });
 
   for (const [how, leave] of [
