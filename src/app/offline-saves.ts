@@ -40,16 +40,24 @@ async function alreadySaved(path: string): Promise<boolean> {
   }
 }
 
+/** A story whose turn came as the connection went waits for it with the others, first in line. */
+function waitAgain(job: Job): void {
+  if (!waiting.some((j) => j.link === job.link)) waiting.unshift(job);
+}
+
 async function save(job: Job): Promise<void> {
   const { extractPath } = await articleView();
   const path = extractPath(job.link);
   if (await alreadySaved(path)) return;
-  if (!job.wanted(job.link) || offline()) return;
+  if (!job.wanted(job.link)) return;
+  if (offline()) return waitAgain(job);
   try {
     // The body is read to the end so that the offline layer's copy is complete.
     await (await apiFetch(path)).text();
   } catch {
-    // Background work: a story that could not be fetched is simply not there offline.
+    // Background work: a story that could not be fetched is simply not there offline, unless the
+    // connection went meanwhile; then it is fetched once the connection is back.
+    if (offline()) waitAgain(job);
   }
 }
 

@@ -92,6 +92,25 @@ describe('fetching starred stories ahead', () => {
     expect(paths()).toEqual(['/api/article?url=a']);
   });
 
+  it('a story whose turn comes as the connection goes is fetched once it is back, not dropped', async () => {
+    star('a', 'b');
+    await settle();
+    expect(paths()).toEqual(['a', 'b'].map((l) => `/api/article?url=${l}`));
+    // The connection goes while both are on their way: one fails with it, and one more is starred
+    // just as the device notices.
+    online = false;
+    pending[0]!.fail();
+    star('c');
+    await settle();
+    pending[1]!.answer();
+    await settle();
+    expect(paths()).toHaveLength(2);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(paths().slice(2)).toEqual(['a', 'c'].map((l) => `/api/article?url=${l}`));
+  });
+
   it('keeps failures to itself, the refused access code included', async () => {
     window.apiFetch = vi.fn(async () => {
       throw new Error('連結已失效，請重新取得分享連結');
