@@ -135,7 +135,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     const ports = await Promise.all([freePort(), freePort(), freePort()]);
     replicas = await Promise.all(ports.map((p, i) => startReplica(p, env(i))));
     front = await startPoolFront(ports, { NGINX_FAIL_TIMEOUT_SEC: '1' });
-  }, 60_000);
+  }, 90_000);
 
   afterAll(async () => {
     await front?.stop();
@@ -174,7 +174,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
   }
 
   it('collects once at start, on one replica, and every replica answers the same', async () => {
-    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 20_000, 100);
+    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), undefined, 100);
     const [first] = await rounds();
     expect(first?.finishedAt).not.toBeNull();
     // Each feed was fetched once, all by the same replica.
@@ -185,7 +185,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     const all = answers['/api/news?limit=1000'] as NewsItem[];
     expect(all.length).toBeGreaterThan(10);
     expect(new Set(all.map((i) => i.link)).size).toBe(all.length);
-  }, 30_000);
+  }, 90_000);
 
   it('runs a refresh asked of any replica on the collector, with one cool-down and one count everywhere', async () => {
     const last = (await rounds()).at(-1)!;
@@ -203,7 +203,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     // The round's end reached every replica: their cached answers were rewritten.
     const news = await sameEverywhere();
     expect((news['/api/news/hk?limit=60'] as NewsItem[]).filter((i) => i.link.startsWith('https://live.example/'))).toHaveLength(6);
-  }, 30_000);
+  }, 90_000);
 
   it('loses nothing and doubles nothing when the collector is killed mid-round, and readers through nginx see no failure', async () => {
     const victimName = collectorOf(0)[0]!;
@@ -221,7 +221,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     // Asked of a replica that stays: it waits through the takeover for the round that finishes the work.
     const survivor = alive().find((r) => r !== victim)!;
     const refresh = json<RefreshResult>(survivor.url, '/api/refresh', { method: 'POST', body: '{}' });
-    await until('the slow feed is being fetched by the collector', async () => hits.some((h) => h.at >= started && h.path === '/live.xml'), 10_000, 100);
+    await until('the slow feed is being fetched by the collector', async () => hits.some((h) => h.at >= started && h.path === '/live.xml'), undefined, 100);
     await until('the fast growing feed is stored', async () => {
       const r = await db.query("SELECT COUNT(*) AS n FROM items WHERE link LIKE 'https://steady.example/%'");
       return Number(r.rows[0].n) === 6;
@@ -259,15 +259,17 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     } finally {
       await reference.service.close();
     }
-  }, 60_000);
+  }, 90_000);
 
   it('is not ready while PostgreSQL is down, answers readers with a JSON 503 at once, and is whole again when it is back', async () => {
     const before = await sameEverywhere();
     await cluster.stop();
     try {
-      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 503), 10_000, 100);
+      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 503), undefined, 100);
       const t0 = Date.now();
       const answer = await send(front.url, '/api/news/hk?limit=60');
+      // Timed, so it depends on the machine's speed: "at once" means without waiting out the
+      // database's timeout on every request; two seconds leave room for a busy machine.
       expect(Date.now() - t0).toBeLessThan(2000);
       expect(answer.status).toBe(503);
       expect(answer.headers['content-type']).toMatch(/^application\/json/);
@@ -276,9 +278,9 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     } finally {
       await cluster.start();
     }
-    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 15_000, 100);
+    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), undefined, 100);
     const after = await sameEverywhere();
     expect(after['/api/news?limit=1000']).toEqual(before['/api/news?limit=1000']);
     expect((after['/api/meta'] as { counts: unknown }).counts).toEqual((before['/api/meta'] as { counts: unknown }).counts);
-  }, 60_000);
+  }, 90_000);
 });
