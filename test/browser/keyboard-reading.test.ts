@@ -339,7 +339,7 @@ test.describe('keyboard reading with motion', () => {
     for (const key of [...Array<string>(10).fill('j'), 'k', 'k', 'k']) await page.keyboard.press(key);
     await settled(page);
     // The card's own entrance (a short rise) ends before its place is read.
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => (document.activeElement?.closest('.card')?.getAnimations({ subtree: true }) ?? []).every((a) => a.playState !== 'running'));
     expect(await focus(page)).toEqual({ card: 6, ring: true, underHeader: false, inView: true });
   });
 });

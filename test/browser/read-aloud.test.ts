@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect } from './fixtures.ts';
 import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
-import { CANTONESE, finishUtterance, installSpeechDouble, removeSpeech, speechLog, spokenTexts } from './speech-double.ts';
+import { CANTONESE, cancelsReported, finishUtterance, installSpeechDouble, removeSpeech, speechLog, spokenTexts } from './speech-double.ts';
 
 const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
 const ITEMS: NewsItem[] = Array.from({ length: 6 }, (_, i) => ({
@@ -158,7 +158,7 @@ test.describe('read aloud', () => {
     await expect(page.locator('#toast')).toHaveText('已暫停朗讀');
     await expect(readButton(page, '繼續')).toBeFocused();
     // The cut-short utterance reports "interrupted"; that must not move reading on.
-    await page.waitForTimeout(100);
+    await cancelsReported(page);
     expect(await speechLog(page)).toMatchObject({ speaking: false, spoken: WHOLE_STORY.slice(0, 2).map((text) => ({ text })) });
     await expect(marked).toHaveClass(/art-summary/);
 
@@ -187,7 +187,7 @@ test.describe('read aloud', () => {
     await expect(marked).toHaveCount(0);
     expect((await speechLog(page)).cancels).toBeGreaterThan(cancels);
     const heard = (await spokenTexts(page)).length;
-    await page.waitForTimeout(100);
+    await cancelsReported(page);
     expect(await spokenTexts(page)).toHaveLength(heard);
 
     // Starting again begins at the title.
@@ -245,7 +245,7 @@ test.describe('read aloud', () => {
       await leave(page);
       await expect.poll(async () => (await speechLog(page)).cancels).toBeGreaterThan(before.cancels);
       expect((await speechLog(page)).speaking).toBe(false);
-      await page.waitForTimeout(100);
+      await cancelsReported(page);
       expect(await spokenTexts(page)).toHaveLength(2);
       // Whatever view is open now offers a fresh start.
       if (await dialog(page).count()) {
