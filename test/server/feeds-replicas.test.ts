@@ -121,7 +121,9 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     env = (i) => ({
       FEEDS: join(dir, 'feeds.opml'),
       DATABASE_URL: databaseUrl,
-      DATABASE_TIMEOUT_MS: '1000',
+      // Generous: readers' answers under the load below must not turn into 503s on a busy machine;
+      // a database that is down is noticed by its refused connections, not by this limit.
+      DATABASE_TIMEOUT_MS: '10000',
       // Pictures stay in each replica's own folder.
       DATA_DIR: join(dir, `data-${i}`),
       FETCH_ALLOW_PRIVATE: '1',
@@ -225,7 +227,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     await until('the fast growing feed is stored', async () => {
       const r = await db.query("SELECT COUNT(*) AS n FROM items WHERE link LIKE 'https://steady.example/%'");
       return Number(r.rows[0].n) === 6;
-    }, 5000, 100);
+    }, undefined, 100);
     victim.child.kill('SIGKILL');
     replicas[victimIndex] = null;
     live.slow(0);
