@@ -10,7 +10,7 @@ import { openDiskCache } from '../../../../feeds/pictures/disk-cache.ts';
 import { createPictureRelay } from '../../../../feeds/pictures/relay.ts';
 import { pictureFormat } from '../../../../feeds/pictures/signature.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
-import { animatedGif, bombPng, jpeg, png, SVG_WITH_SCRIPT, TEXT_AS_JPEG, webp } from './pictures.ts';
+import { animatedGif, bombPng, densePng, jpeg, png, SVG_WITH_SCRIPT, TEXT_AS_JPEG, webp } from './pictures.ts';
 
 const LIMIT = 400_000;
 
@@ -48,6 +48,7 @@ describe('picture relay', () => {
       '/anim.gif': await animatedGif(),
       '/pic.webp': await webp(),
       '/bomb.png': await bombPng(),
+      '/dense.png': await densePng(),
       '/script.svg': SVG_WITH_SCRIPT,
       '/text.jpg': TEXT_AS_JPEG,
       '/huge.jpg': Buffer.concat([await jpeg(), Buffer.alloc(LIMIT)]),
@@ -119,6 +120,7 @@ describe('picture relay', () => {
     ['an SVG carrying script', '/script.svg'],
     ['a text file declared as image/jpeg', '/text.jpg'],
     ['a decompression bomb', '/bomb.png'],
+    ['a small file that decodes to 49 megapixels, over the pixel limit', '/dense.png'],
     ['a picture over the size limit', '/huge.jpg'],
     ['a picture gone at its source', '/missing.jpg'],
   ])('refuses %s with a quick 404, and does not fetch it again for a while', async (_name, path) => {
