@@ -5,7 +5,7 @@
  */
 import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
 import type { FeedsStore } from '../store/store.ts';
-import { featuresOf, newVocabulary, type Features } from './features.ts';
+import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
 import type { GroupedStory, GroupStore, RecentStory } from './store.ts';
 import { sqliteGroupStore } from './sqlite.ts';
@@ -83,17 +83,17 @@ export interface GroupingParts {
 }
 
 export function createGrouping({ store, base, languageOf, log }: GroupingParts): Grouping {
-  // Features of a story cost a conversion pass; kept while its texts stay as they were. Token
-  // numbers outlive the stories that brought them, so the vocabulary starts afresh now and then.
-  let known = new Map<string, { texts: string; features: Features }>();
+  // A story is read into tokens once and held while its texts stay as they were (a translation
+  // arriving changes them). Token numbers outlive the stories that brought them, so the vocabulary
+  // starts afresh now and then.
+  let known = new Map<string, { story: RecentStory; features: Features }>();
   let vocabulary = newVocabulary();
-  const featuresFor = (s: RecentStory): Features => {
-    const texts = `${s.link}\n${s.title}\n${s.description ?? ''}\n${s.titleZh ?? ''}\n${s.descZh ?? ''}`;
-    const held = known.get(s.linkCanon);
-    if (held?.texts === texts) return held.features;
-    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl), inHongKongForms: true }, vocabulary);
-    known.set(s.linkCanon, { texts, features });
-    return features;
+  const sameTexts = (a: RecentStory, b: RecentStory) =>
+    a.title === b.title && a.description === b.description && a.titleZh === b.titleZh && a.descZh === b.descZh && a.link === b.link && a.feedUrl === b.feedUrl;
+  const featuresFor = (s: RecentStory, held: { story: RecentStory; features: Features } | undefined): Features => {
+    if (held && sameTexts(held.story, s)) return held.features;
+    const text: StoryText = { link: s.link, title: s.title, description: s.description, titleZh: s.titleZh, descZh: s.descZh, languageTag: languageOf(s.feedUrl), inHongKongForms: true };
+    return featuresOf(text, vocabulary);
   };
 
   let view: Promise<View> | null = null;
@@ -123,11 +123,11 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       }
       const before = known;
       known = new Map();
-      for (const s of recent) {
-        const held = before.get(s.linkCanon);
-        if (held) known.set(s.linkCanon, held);
-      }
-      const candidates: Candidate[] = recent.map((s) => ({ linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features: featuresFor(s) }));
+      const candidates: Candidate[] = recent.map((s) => {
+        const features = featuresFor(s, before.get(s.linkCanon));
+        known.set(s.linkCanon, { story: s, features });
+        return { linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features };
+      });
       const members = await groupStories(candidates);
       await store.keepMembers(members, now);
       await store.forgetGone();
