@@ -4,7 +4,7 @@
  * already list each event once), and the lists show one story per group with the others beside it.
  */
 import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
-import type { FeedsStore } from '../store/store.ts';
+import type { FeedsStore, RoundRecord } from '../store/store.ts';
 import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
 import type { GroupedStory, GroupStore, RecentStory } from './store.ts';
@@ -17,7 +17,8 @@ export const WINDOW_MS = 48 * 3_600_000;
 /** Token numbers held at most; some 100 per story, so a window's worth many times over. */
 const VOCABULARY_MAX = 4_000_000;
 
-export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory'>;
+/** What the pages are shown: the lists, and each category's count of what they list. */
+export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory' | 'categoryStats'>;
 
 export interface RoundGroups {
   /** Groups new this time, and stories that joined a group (new or kept). */
@@ -29,8 +30,10 @@ export interface RoundGroups {
 export interface Grouping {
   /** Groups the window ending now; the collecting process calls it after each round. */
   run(now: number): Promise<RoundGroups>;
-  /** The lists with one story per group; the groups are read again after drop(). */
+  /** The lists with one story per group, and counts of them; the groups are read again after drop(). */
   lists: Lists;
+  /** A round's new stories that have a card of their own (the others are shown as versions of another). */
+  addedShown(round: RoundRecord): Promise<number>;
   drop(): void;
 }
 
@@ -140,6 +143,10 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
     drop() {
       view = null;
     },
+    async addedShown(round) {
+      if (round.added === 0) return 0;
+      return Math.max(0, round.added - (await store.addedAsVersions(round.startedAt, round.finishedAt ?? Number.MAX_SAFE_INTEGER)));
+    },
     lists: {
       async listAll(limit) {
         const v = await current();
@@ -148,6 +155,10 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       async listCategory(id, limit) {
         const v = await current();
         return shown(await base.listCategory(id, limit + (v.hiddenPer.get(id) ?? 0)), limit, v);
+      },
+      async categoryStats() {
+        const [v, stats] = await Promise.all([current(), base.categoryStats()]);
+        return stats.map((s) => ({ ...s, total: Math.max(0, s.total - (v.hiddenPer.get(s.category) ?? 0)) }));
       },
     },
   };

@@ -1,12 +1,13 @@
 /** The group store on the feeds store's SQLite database (its table comes from the shared migrations). */
 import type Database from 'better-sqlite3';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
+import { AS_VERSIONS_SQL, FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
 
 export function sqliteGroupStore(db: Database.Database): GroupStore {
   const q = {
     recent: db.prepare(RECENT_SQL),
     grouped: db.prepare(GROUPED_SQL),
     forget: db.prepare(FORGET_SQL),
+    asVersions: db.prepare(AS_VERSIONS_SQL),
     keep: db.prepare('INSERT INTO story_groups (link_canon, group_key, joined_at) VALUES (?, ?, ?) ON CONFLICT (link_canon) DO NOTHING'),
   };
   const keepAll = db.transaction((members: ReadonlyMap<string, string>, now: number) => {
@@ -24,6 +25,9 @@ export function sqliteGroupStore(db: Database.Database): GroupStore {
     },
     async forgetGone() {
       return q.forget.run().changes;
+    },
+    async addedAsVersions(from, to) {
+      return Number((q.asVersions.get({ from, to }) as { n: number | bigint }).n);
     },
   };
 }
