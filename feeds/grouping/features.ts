@@ -177,6 +177,8 @@ export interface Features {
   figures: Set<string>;
   /** Numbers for the figures, then for the release number when there is one (last). */
   signals: Tokens;
+  /** One more than the highest token number of the story. */
+  top: number;
 }
 
 const HAN = /\p{Script=Han}/u;
@@ -262,7 +264,7 @@ function figuresOf(text: string): Set<string> {
 }
 
 /** A summary's opening tells its event; the rest (up to 300 characters) only costs comparisons. */
-const LEAD = 120;
+export const LEAD = 120;
 const lead = (desc: string | null | undefined) => (desc ? desc.slice(0, LEAD) : '');
 const join = (title: string, desc: string | null | undefined) => (desc ? `${title}\n${lead(desc)}` : title);
 
@@ -290,7 +292,8 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
   if (isChinese) {
     const [title = '', desc = ''] = s.inHongKongForms ? [s.title, lead(s.description)] : toHongKong([s.title, lead(s.description)], s.languageTag);
     const figures = figuresOf(own);
-    return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures, signals: signalsOf(figures, release, v) };
+    const signals = signalsOf(figures, release, v);
+    return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures, signals, top: v.size };
   }
   const enTitle = englishWords(s.title);
   const figures = figuresOf(own);
@@ -302,5 +305,6 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
     release,
     figures,
     signals: signalsOf(figures, release, v),
+    top: v.size,
   };
 }

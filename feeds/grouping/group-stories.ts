@@ -41,9 +41,7 @@ interface Group {
 
 function highest(ordered: readonly Candidate[]): number {
   let top = 0;
-  for (const { features: f } of ordered) {
-    for (const list of [f.zhAll, f.enAll, f.signals]) for (let k = 0; k < list.length; k++) if (list[k]! >= top) top = list[k]! + 1;
-  }
+  for (const { features: f } of ordered) if (f.top > top) top = f.top;
   return top;
 }
 
@@ -62,7 +60,7 @@ function keysOf(ordered: readonly Candidate[], df: Int32Array): { from: Int32Arr
   for (let i = 0; i < n; i++) {
     const f = ordered[i]!.features;
     let held = 0;
-    for (const list of [f.zhAll, f.enAll]) {
+    const consider = (list: Tokens) => {
       for (let k = 0; k < list.length; k++) {
         const t = list[k]!;
         const c = df[t]!;
@@ -76,7 +74,9 @@ function keysOf(ordered: readonly Candidate[], df: Int32Array): { from: Int32Arr
         rarity[at] = c;
         picked[at] = t;
       }
-    }
+    };
+    consider(f.zhAll);
+    consider(f.enAll);
     for (let k = 0; k < held; k++) out.push(picked[k]!);
     for (let k = 0; k < f.signals.length; k++) if (telling(df[f.signals[k]!]!)) out.push(f.signals[k]!);
     from[i + 1] = out.length;

@@ -4,7 +4,9 @@
  * a restart. Only stories in a group of two or more have a row.
  */
 
-/** A story of the window grouping looks at. */
+import { LEAD } from './features.ts';
+
+/** A story of the window grouping looks at (its summaries cut to the opening grouping reads). */
 export interface RecentStory {
   linkCanon: string;
   link: string;
@@ -76,7 +78,9 @@ export interface GroupedRow {
   feed_url: string;
 }
 
-export const RECENT_SQL = `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, i.description, i.title_zh, i.desc_zh, i.published, g.group_key
+// Grouping reads a summary's opening only: the rest never leaves the database.
+export const RECENT_SQL = `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, substr(i.description, 1, ${LEAD}) AS description, i.title_zh,
+  substr(i.desc_zh, 1, ${LEAD}) AS desc_zh, i.published, g.group_key
   FROM items i JOIN feeds f ON f.id = i.feed_id LEFT JOIN story_groups g ON g.link_canon = i.link_canon
   WHERE i.published >= $since ORDER BY i.published, i.id`;
 
