@@ -46,9 +46,10 @@ export interface Vocabulary {
  * pairs and a window some 10 000 stories, where a Map of boxed keys costs most of the grouping.
  */
 export class PairTable {
-  private bits = 16;
+  // A window's Chinese holds some 200 000 pairs: room for a quarter of them from the start.
+  private bits = 17;
   /** Key and number side by side, so a look-up reads one line of memory. */
-  private slots = new Int32Array(2 << 16);
+  private slots = new Int32Array(2 << 17);
   private held = 0;
 
   /** Multiplicative hashing, from the product's high bits (its low ones follow the key's own). */
@@ -130,8 +131,14 @@ function put(id: number): void {
   raw[rawUsed++] = id;
 }
 
-/** Each of the numbers put since the text began, once, in the order first met. */
-function settle(v: Vocabulary): Tokens {
+/** How many of the last settled list's numbers came from before its split. */
+let beforeSplit = 0;
+
+/**
+ * Each of the numbers put since the text began, once, in the order first met. Those of the first
+ * `split` put come first, so the list of those alone is the start of this one (`beforeSplit` long).
+ */
+function settle(v: Vocabulary, split = 0): Tokens {
   if (seen.length < v.size) {
     const grown = new Int32Array(Math.max(v.size, seen.length * 2));
     grown.set(seen);
@@ -147,11 +154,13 @@ function settle(v: Vocabulary): Tokens {
   }
   const begin = used;
   for (let k = 0; k < rawUsed; k++) {
+    if (k === split) beforeSplit = used - begin;
     const id = raw[k]!;
     if (seen[id] === pass) continue;
     seen[id] = pass;
     block[used++] = id;
   }
+  if (split >= rawUsed) beforeSplit = used - begin;
   return block.subarray(begin, used);
 }
 
@@ -200,10 +209,22 @@ function stem(w: string): string {
   return w;
 }
 
+const isLower = (c: number) => c >= 0x61 && c <= 0x7a;
+
+/** Words (a letter, then letters, apostrophes and hyphens) and figures, lower case, stop words left out, each stemmed. */
 function englishWords(text: string): Set<string> {
   const out = new Set<string>();
-  for (const w of text.toLowerCase().match(/[a-z][a-z'-]*|\d[\d,.]*/g) ?? []) {
-    const word = w.replace(/[,']/g, '').replace(/\.$/, '');
+  const lower = text.toLowerCase();
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    const letters = isLower(c);
+    if (!letters && !isDigit(c)) continue;
+    let end = i + 1;
+    for (let d = lower.charCodeAt(end); letters ? isLower(d) || d === 0x27 || d === 0x2d : isDigit(d) || d === 0x2c || d === 0x2e; d = lower.charCodeAt(++end));
+    let word = lower.slice(i, end);
+    i = end - 1;
+    if (word.includes(',') || word.includes("'")) word = word.replace(/[,']/g, '');
+    if (word.endsWith('.')) word = word.slice(0, -1);
     if (word.length < 2 || EN_STOP.has(word)) continue;
     out.add(stem(word));
   }
@@ -285,9 +306,10 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
   const zh = (title: string, desc: string) => {
     rawUsed = 0;
     chineseTokens(title, v);
-    const zhTitle = settle(v);
+    const split = rawUsed;
     chineseTokens(desc, v);
-    return { zhTitle, zhAll: settle(v) };
+    const zhAll = settle(v, split);
+    return { zhTitle: zhAll.subarray(0, beforeSplit), zhAll };
   };
   if (isChinese) {
     const [title = '', desc = ''] = s.inHongKongForms ? [s.title, lead(s.description)] : toHongKong([s.title, lead(s.description)], s.languageTag);

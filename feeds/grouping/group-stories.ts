@@ -163,6 +163,9 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   // Keys shared with each earlier story, counted in one array and cleared after each story.
   const shared = new Int32Array(n);
   const touched: number[] = [];
+  // Those sharing two keys or more, most first, the later story first among equals.
+  const partners: number[] = [];
+  const mostShared = (a: number, b: number) => shared[b]! - shared[a]! || b - a;
   for (let i = 0; i < n; i++) {
     if (i > 0 && i % SLICE === 0) await yieldLoop();
     const s = ordered[i]!;
@@ -180,10 +183,14 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
         shared[j]! += by;
       }
     }
-    const partners = touched.filter((j) => shared[j]! >= 2).sort((a, b) => shared[b]! - shared[a]! || b - a);
+    let found = 0;
+    for (const j of touched) if (shared[j]! >= 2) partners[found++] = j;
+    partners.length = found;
+    if (found > 1) partners.sort(mostShared);
     for (const j of touched) shared[j] = 0;
     touched.length = 0;
-    for (const j of partners.slice(0, COMPARED)) {
+    for (let k = 0; k < Math.min(found, COMPARED); k++) {
+      const j = partners[k]!;
       const p = ordered[j]!;
       if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weights)) merge(i, j);
     }
