@@ -46,11 +46,16 @@ export interface Vocabulary {
  * pairs and a window some 10 000 stories, where a Map of boxed keys costs most of the grouping.
  */
 export class PairTable {
-  // A window's Chinese holds some 200 000 pairs: room for a quarter of them from the start.
-  private bits = 17;
+  private bits: number;
   /** Key and number side by side, so a look-up reads one line of memory. */
-  private slots = new Int32Array(2 << 17);
+  private slots: Int32Array;
   private held = 0;
+
+  /** `room`: pairs to hold before the table first grows. */
+  constructor(room = 1 << 12) {
+    this.bits = Math.max(4, Math.ceil(Math.log2(2 * room)));
+    this.slots = new Int32Array(2 << this.bits);
+  }
 
   /** Multiplicative hashing, from the product's high bits (its low ones follow the key's own). */
   private slot(key: number): number {
@@ -96,7 +101,8 @@ export class PairTable {
   }
 }
 
-export const newVocabulary = (): Vocabulary => ({ pairs: new PairTable(), zh: new Map(), en: new Map(), signals: new Map(), size: 0 });
+/** `pairs`: how many character pairs to make room for at once (the table grows past them). */
+export const newVocabulary = (pairs?: number): Vocabulary => ({ pairs: new PairTable(pairs), zh: new Map(), en: new Map(), signals: new Map(), size: 0 });
 
 function idOf<K>(words: Map<K, number>, key: K, v: Vocabulary): number {
   let id = words.get(key);

@@ -54,13 +54,17 @@ const telling = (c: number) => c > 1 && c <= COMMON;
 function keysOf(ordered: readonly Candidate[], df: Int32Array): { from: Int32Array; keys: Int32Array } {
   const n = ordered.length;
   const from = new Int32Array(n + 1);
-  const out: number[] = [];
+  let room = 0;
+  for (const { features: f } of ordered) room += KEYS + f.signals.length;
+  const keys = new Int32Array(room);
+  let used = 0;
   const rarity = new Int32Array(KEYS);
   const picked = new Int32Array(KEYS);
   for (let i = 0; i < n; i++) {
-    const f = ordered[i]!.features;
+    const { features } = ordered[i]!;
     let held = 0;
-    const consider = (list: Tokens) => {
+    for (let half = 0; half < 2; half++) {
+      const list = half === 0 ? features.zhAll : features.enAll;
       for (let k = 0; k < list.length; k++) {
         const t = list[k]!;
         const c = df[t]!;
@@ -74,14 +78,13 @@ function keysOf(ordered: readonly Candidate[], df: Int32Array): { from: Int32Arr
         rarity[at] = c;
         picked[at] = t;
       }
-    };
-    consider(f.zhAll);
-    consider(f.enAll);
-    for (let k = 0; k < held; k++) out.push(picked[k]!);
-    for (let k = 0; k < f.signals.length; k++) if (telling(df[f.signals[k]!]!)) out.push(f.signals[k]!);
-    from[i + 1] = out.length;
+    }
+    for (let k = 0; k < held; k++) keys[used++] = picked[k]!;
+    const { signals } = features;
+    for (let k = 0; k < signals.length; k++) if (telling(df[signals[k]!]!)) keys[used++] = signals[k]!;
+    from[i + 1] = used;
   }
-  return { from, keys: Int32Array.from(out) };
+  return { from, keys: keys.subarray(0, used) };
 }
 
 /**
@@ -117,7 +120,9 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
     bump(f.enAll);
     bump(f.signals);
   }
-  const weights: Weights = { of: (t) => Math.log(1 + n / Math.max(1, df[t] ?? 1)), totals: new WeakMap() };
+  // Each token's weight worked out once, when first asked for (0 until then: no weight is 0).
+  const weight = new Float64Array(top);
+  const weights: Weights = { of: (t) => weight[t] || (weight[t] = Math.log(1 + n / Math.max(1, df[t] ?? 1))), totals: new WeakMap() };
   const { from, keys } = keysOf(ordered, df);
   const slots = new Int32Array(top);
   const index = indexOf(from, keys, slots);
@@ -166,34 +171,40 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   // Those sharing two keys or more, most first, the later story first among equals.
   const partners: number[] = [];
   const mostShared = (a: number, b: number) => shared[b]! - shared[a]! || b - a;
-  for (let i = 0; i < n; i++) {
-    if (i > 0 && i % SLICE === 0) await yieldLoop();
-    const s = ordered[i]!;
-    if (s.group) continue;
-    const release = s.features.release === null ? -1 : s.features.signals[s.features.signals.length - 1]!;
-    for (let k = from[i]!; k < from[i + 1]!; k++) {
-      const key = keys[k]!;
-      // A release number alone is enough to compare; any other key must be shared with another.
-      const by = key === release ? 2 : 1;
-      const slot = slots[key]! - 1;
-      for (let p = index.start[slot]!; p < index.start[slot + 1]!; p++) {
-        const j = index.stories[p]!;
-        if (j >= i) break;
-        if (shared[j] === 0) touched.push(j);
-        shared[j]! += by;
+  // A slice at a time, in a plain function the engine compiles as one loop, with the event loop's turn between.
+  const compare = (first: number, end: number) => {
+    for (let i = first; i < end; i++) {
+      const s = ordered[i]!;
+      if (s.group) continue;
+      const release = s.features.release === null ? -1 : s.features.signals[s.features.signals.length - 1]!;
+      for (let k = from[i]!; k < from[i + 1]!; k++) {
+        const key = keys[k]!;
+        // A release number alone is enough to compare; any other key must be shared with another.
+        const by = key === release ? 2 : 1;
+        const slot = slots[key]! - 1;
+        for (let p = index.start[slot]!; p < index.start[slot + 1]!; p++) {
+          const j = index.stories[p]!;
+          if (j >= i) break;
+          if (shared[j] === 0) touched.push(j);
+          shared[j]! += by;
+        }
+      }
+      let found = 0;
+      for (const j of touched) if (shared[j]! >= 2) partners[found++] = j;
+      partners.length = found;
+      if (found > 1) partners.sort(mostShared);
+      for (const j of touched) shared[j] = 0;
+      touched.length = 0;
+      for (let k = 0; k < Math.min(found, COMPARED); k++) {
+        const j = partners[k]!;
+        const p = ordered[j]!;
+        if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weights)) merge(i, j);
       }
     }
-    let found = 0;
-    for (const j of touched) if (shared[j]! >= 2) partners[found++] = j;
-    partners.length = found;
-    if (found > 1) partners.sort(mostShared);
-    for (const j of touched) shared[j] = 0;
-    touched.length = 0;
-    for (let k = 0; k < Math.min(found, COMPARED); k++) {
-      const j = partners[k]!;
-      const p = ordered[j]!;
-      if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weights)) merge(i, j);
-    }
+  };
+  for (let first = 0; first < n; first += SLICE) {
+    if (first > 0) await yieldLoop();
+    compare(first, Math.min(n, first + SLICE));
   }
 
   const added = new Map<string, string>();

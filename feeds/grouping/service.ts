@@ -16,6 +16,8 @@ import type pg from 'pg';
 export const WINDOW_MS = 48 * 3_600_000;
 /** Token numbers held at most; some 100 per story, so a window's worth many times over. */
 const VOCABULARY_MAX = 4_000_000;
+/** Character pairs a window of some 10 000 stories brings (each story some 15 not met before): 4 MB of table. */
+const WINDOW_PAIRS = 250_000;
 
 /** What the pages are shown: the lists, and each category's count of what they list. */
 export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory' | 'categoryStats'>;
@@ -90,7 +92,7 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
   // arriving changes them). Token numbers outlive the stories that brought them, so the vocabulary
   // starts afresh now and then.
   let known = new Map<string, { story: RecentStory; features: Features }>();
-  let vocabulary = newVocabulary();
+  let vocabulary = newVocabulary(WINDOW_PAIRS);
   const sameTexts = (a: RecentStory, b: RecentStory) =>
     a.title === b.title && a.description === b.description && a.titleZh === b.titleZh && a.descZh === b.descZh && a.link === b.link && a.feedUrl === b.feedUrl;
   const featuresFor = (s: RecentStory, held: { story: RecentStory; features: Features } | undefined): Features => {
@@ -121,7 +123,7 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       const started = performance.now();
       const recent = await store.recentStories(now - WINDOW_MS);
       if (vocabulary.size > VOCABULARY_MAX) {
-        vocabulary = newVocabulary();
+        vocabulary = newVocabulary(WINDOW_PAIRS);
         known = new Map();
       }
       const before = known;
