@@ -2,7 +2,7 @@
 import type pg from 'pg';
 import { isUnavailable } from '../store/postgres/connect.ts';
 import { StoreUnavailableError } from '../store/store.ts';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
+import { AS_VERSIONS_SQL, FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
 
 /** A database that cannot be reached is told as the feeds store tells it, so readers get its 503. */
 async function reached<T>(run: () => Promise<T>): Promise<T> {
@@ -33,11 +33,16 @@ export function postgresGroupStore(pool: pg.Pool): GroupStore {
     async forgetGone() {
       return (await pool.query(FORGET_SQL)).rowCount ?? 0;
     },
+    async addedAsVersions(from, to) {
+      const r = await pool.query<{ n: string | number }>(AS_VERSIONS_SQL.replace('$from', '$1').replace('$to', '$2'), [from, to]);
+      return Number(r.rows[0]?.n ?? 0);
+    },
   };
   return {
     recentStories: (since) => reached(() => store.recentStories(since)),
     keepMembers: (members, now) => reached(() => store.keepMembers(members, now)),
     groupedStories: () => reached(() => store.groupedStories()),
     forgetGone: () => reached(() => store.forgetGone()),
+    addedAsVersions: (from, to) => reached(() => store.addedAsVersions(from, to)),
   };
 }

@@ -1,12 +1,17 @@
 /** The group store on the feeds store's SQLite database (its table comes from the shared migrations). */
 import type Database from 'better-sqlite3';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
+import { AS_VERSIONS_SQL, FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, type GroupedRow, type GroupStore } from './store.ts';
+
+/** A row of RECENT_SQL as SQLite gives it, in the order of its columns. */
+type RecentCells = [string, string, number, string, string, string | null, string | null, string | null, number, string | null];
 
 export function sqliteGroupStore(db: Database.Database): GroupStore {
   const q = {
-    recent: db.prepare(RECENT_SQL),
+    // Rows as arrays: a window is some 10 000 of them, each made into a story at once.
+    recent: db.prepare(RECENT_SQL).raw(true),
     grouped: db.prepare(GROUPED_SQL),
     forget: db.prepare(FORGET_SQL),
+    asVersions: db.prepare(AS_VERSIONS_SQL),
     keep: db.prepare('INSERT INTO story_groups (link_canon, group_key, joined_at) VALUES (?, ?, ?) ON CONFLICT (link_canon) DO NOTHING'),
   };
   const keepAll = db.transaction((members: ReadonlyMap<string, string>, now: number) => {
@@ -14,7 +19,18 @@ export function sqliteGroupStore(db: Database.Database): GroupStore {
   });
   return {
     async recentStories(since) {
-      return (q.recent.all({ since }) as RecentRow[]).map(toRecent);
+      return (q.recent.all({ since }) as RecentCells[]).map(([linkCanon, link, feedId, feedUrl, title, description, titleZh, descZh, published, group]) => ({
+        linkCanon,
+        link,
+        feedId,
+        feedUrl,
+        title,
+        description,
+        titleZh,
+        descZh,
+        published,
+        group,
+      }));
     },
     async keepMembers(members, now) {
       keepAll(members, now);
@@ -24,6 +40,9 @@ export function sqliteGroupStore(db: Database.Database): GroupStore {
     },
     async forgetGone() {
       return q.forget.run().changes;
+    },
+    async addedAsVersions(from, to) {
+      return Number((q.asVersions.get({ from, to }) as { n: number | bigint }).n);
     },
   };
 }
