@@ -59,7 +59,8 @@ export async function measureFrontNews(): Promise<Section> {
   });
   writeFileSync(join(dir, 'feeds.opml'), opml({ hk: { feeds: urls.slice(0, FEEDS / 2) }, world: { feeds: urls.slice(FEEDS / 2) } }));
   const port = await freePort();
-  const replica = await startReplica(port, { FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650', COLLECT_INTERVAL_SEC: '3600' });
+  // Its stand-in feeds tell alike stories; grouped, they would list far fewer than the 1 000 measured.
+  const replica = await startReplica(port, { FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650', COLLECT_INTERVAL_SEC: '3600', GROUP_STORIES: '0' });
   const fronts: Awaited<ReturnType<typeof startPoolFront>>[] = [];
   try {
     await until('the first round', async () => ((await (await fetch(`${replica.url}${PATHS[0]}`)).json()) as unknown[]).length >= 1000, 120_000, 200);
