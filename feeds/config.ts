@@ -28,6 +28,12 @@ export interface FeedsConfig {
   database?: DatabaseConfig | null;
 }
 
+/** The service's name in the User-Agent of what it fetches. */
+export const USER_AGENT = 'lumora-reader-feeds/1';
+
+/** The User-Agent of feed, page and picture fetches: the name, and how a site's operator reaches ours. */
+export const contactUserAgent = (contact: string | null): string => `${USER_AGENT} (+${contact ?? 'self-hosted news reader'})`;
+
 export interface DatabaseConfig {
   /** postgres://user:password@host:port/database */
   url: string;

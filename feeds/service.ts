@@ -10,7 +10,7 @@ import { createAnswerCache } from './answer-cache.ts';
 import { markedStale, requestAnswerer } from './answer-request.ts';
 import { createCollectionLoop } from './collection-loop.ts';
 import { createCollector, type Collector, type CollectorOptions } from './collector.ts';
-import type { FeedsConfig } from './config.ts';
+import { contactUserAgent, type FeedsConfig } from './config.ts';
 import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
 import { createFetchGate, type FetchGate } from './host-pool.ts';
@@ -96,7 +96,7 @@ function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): Guard
     allowPrivate: config.fetchAllowPrivate,
     timeoutMs: config.fetchTimeoutMs,
     maxBytes: config.fetchMaxBytes,
-    userAgent: opts.userAgent ?? `lumora-reader-feeds/1 (+${config.contact ?? 'self-hosted news reader'})`,
+    userAgent: opts.userAgent ?? contactUserAgent(config.contact),
     ...(opts.lookup ? { lookup: opts.lookup } : {}),
   });
 }

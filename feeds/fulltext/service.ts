@@ -11,7 +11,7 @@ import { createExtractPool } from '../article/extract-pool.ts';
 import { createArticleService, unread } from '../article/service.ts';
 import { DAY_MS } from '../schedule.ts';
 import { toHongKong } from '../chinese.ts';
-import type { FeedsConfig } from '../config.ts';
+import { USER_AGENT, type FeedsConfig } from '../config.ts';
 import { canonicalLink } from '../links.ts';
 import type { GuardedClient, Lookup } from '../net/guarded-client.ts';
 import { openDiskCache } from '../pictures/disk-cache.ts';
@@ -60,7 +60,7 @@ function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => 
   let translator: ReturnType<typeof createTranslator> | null = null;
   if (settings.translateUrl) {
     engineFetch = engineClient(settings.translateUrl, {
-      userAgent: 'lumora-reader-feeds/1',
+      userAgent: USER_AGENT,
       timeoutMs,
       ...(opts.lookup ? { lookup: opts.lookup } : {}),
     });

@@ -33,6 +33,7 @@ import { simpleRss } from './fixtures.ts';
 import { ENGLISH_ARTICLE } from './article/pages.ts';
 import { jpeg } from './pictures/pictures.ts';
 import { startService, type Started } from './service-harness.ts';
+import { storedEntry } from './stored-entry.ts';
 
 const loopback = { lookup: async () => [{ address: '127.0.0.1', family: 4 }] };
 /** Twenty times the answer figure; the faults held the loop for 17 s to minutes. */
@@ -140,7 +141,7 @@ describe("a translation engine's answer", () => {
     const feeds = openSqliteStore(':memory:');
     await feeds.syncOutline([{ id: 'world', name: 'World', feeds: [{ url: 'https://feeds.example/w.xml', name: null }] }]);
     const feed = (await feeds.feeds())[0]!;
-    await feeds.upsertEntries(feed.id, [{ title: 'Harbour ferry trial adds night sailings', description: 'The trial runs for six months.', link: 'https://n.example/1', linkCanon: 'https://n.example/1', source: null, image: null, published: 1 }], 1);
+    await feeds.upsertEntries(feed.id, [storedEntry('https://n.example/1', { title: 'Harbour ferry trial adds night sailings', description: 'The trial runs for six months.', published: 1 })], 1);
     const answers = ['<b onclick="x()">渡輪\u202E試驗</b>', `${'夜'.repeat(5000)}`];
     const translator = createTranslator({
       store: sqliteFulltextStore(feeds.db),

@@ -7,6 +7,7 @@ import { createGuardedClient, type GetOptions, type GuardedClient } from '../../
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
 import { BIG5_ARTICLE, encodeLegacy, ENGLISH_ARTICLE, INDEX_PAGE, SIMPLIFIED_ARTICLE } from './pages.ts';
+import { storedEntry } from '../stored-entry.ts';
 
 const DAY = 86_400_000;
 const KEEP_DAYS = 14;
@@ -32,15 +33,7 @@ describe('article extracts', () => {
 
   async function addItems(paths: string[]): Promise<void> {
     const feed = (await feeds.feeds())[0]!;
-    const entries = paths.map((p, i) => ({
-      link: site.url(p),
-      linkCanon: canonicalLink(site.url(p)),
-      title: `Item ${p}`,
-      description: null,
-      source: null,
-      image: null,
-      published: clock - i * 60_000,
-    }));
+    const entries = paths.map((p, i) => storedEntry(site.url(p), { title: `Item ${p}`, published: clock - i * 60_000 }));
     await feeds.upsertEntries(feed.id, entries, clock);
   }
 

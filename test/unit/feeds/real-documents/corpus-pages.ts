@@ -16,6 +16,7 @@ import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import type { ArticleExtract } from '../../../../src/shared/types.ts';
 import { startFixtureServer } from '../fixture-server.ts';
 import { CORPUS } from './corpus-feeds.ts';
+import { storedEntry } from '../stored-entry.ts';
 
 export interface PageExpectation {
   /** The site's host; `{site}` in the expectation stands for it with the loopback port. */
@@ -81,7 +82,7 @@ export async function extractCorpusPages(pages: Record<string, Pick<PageExpectat
     const feed = (await feeds.feeds())[0]!;
     await feeds.upsertEntries(
       feed.id,
-      served.map((s) => ({ link: s.link, linkCanon: canonicalLink(s.link), title: s.name, description: null, source: null, image: null, published: now })),
+      served.map((s) => storedEntry(s.link, { title: s.name, published: now })),
       now,
     );
     const service = createArticleService({

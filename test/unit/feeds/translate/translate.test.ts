@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toHongKong } from '../../../../feeds/chinese.ts';
 import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
-import { canonicalLink } from '../../../../feeds/links.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { createEngine } from '../../../../feeds/translate/engine.ts';
 import { engineClient } from '../../../../feeds/translate/engine-client.ts';
@@ -9,6 +8,7 @@ import { isEnglish } from '../../../../feeds/translate/language.ts';
 import { createTranslator } from '../../../../feeds/translate/translator.ts';
 import type { GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { startStandInEngine, type StandInEngine } from './engine-stand-in.ts';
+import { storedEntry } from '../stored-entry.ts';
 
 const STORIES = [
   { title: 'Harbour ferry trial adds night sailings', description: 'The ferry trial runs for six months.' },
@@ -50,7 +50,7 @@ describe('translation of English stories', () => {
     const feed = (await feeds.feeds())[0]!;
     await feeds.upsertEntries(
       feed.id,
-      STORIES.map((s, i) => ({ ...s, link: `https://news.example/${i}`, linkCanon: canonicalLink(`https://news.example/${i}`), source: null, image: null, published: clock - i })),
+      STORIES.map((s, i) => storedEntry(`https://news.example/${i}`, { ...s, published: clock - i })),
       clock,
     );
   });
@@ -77,7 +77,7 @@ describe('translation of English stories', () => {
     engine.requests.length = 0;
     expect(await translator(engine.url, 'k-123').translatePending()).toEqual({ translated: 0, notEnglish: 0, waiting: 0, retracted: 0 });
     expect(engine.requests).toEqual([]);
-    await feeds.upsertEntries((await feeds.feeds())[0]!.id, [{ ...STORIES[1]!, title: 'Night market returns early', link: 'https://news.example/1', linkCanon: canonicalLink('https://news.example/1'), source: null, image: null, published: clock - 1 }], clock);
+    await feeds.upsertEntries((await feeds.feeds())[0]!.id, [storedEntry('https://news.example/1', { ...STORIES[1]!, title: 'Night market returns early', published: clock - 1 })], clock);
     await translator(engine.url, 'k-123').translatePending();
     expect(engine.requests).toEqual([['Night market returns early']]);
   });
