@@ -8,7 +8,7 @@ import { WORLD } from './content/news-world.ts';
 import { GONE_PREFIX, IMAGE_HOST, OUTLET_NAMES, OUTLETS } from './content/outlets.ts';
 import type { CategoryContent, Name, NewsSeed } from './content/seed.ts';
 import { hostileItem, hostileMeta } from './hostile.ts';
-import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
+import { hash32, seededRandom } from '../common/seeded-random.ts';
 import { between, pick } from './rand.ts';
 
 const CONTENT: Record<string, CategoryContent> = { hk: HK, ai: AI, china: CHINA, world: WORLD, stocks: STOCKS, crypto: CRYPTO };

@@ -4,8 +4,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
-import { sendJson } from '../src/shared/send-json.ts';
-import { READ, sendPackage, type ServiceRouteTable } from '../src/shared/service-routes.ts';
+import { sendJson } from '../common/send-json.ts';
+import { READ, sendPackage, type ServiceRouteTable } from '../common/service-routes.ts';
 import type { RefreshResult } from '../src/shared/types.ts';
 import { SERVICE_FACTS_HEADER } from '../src/shared/service-facts.ts';
 import type { AnswerCache } from './answer-cache.ts';

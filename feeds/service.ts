@@ -4,8 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { accessCheck } from '../src/shared/request-gates.ts';
-import { afterBody } from '../src/shared/service-routes.ts';
+import { accessCheck } from '../common/request-gates.ts';
+import { afterBody } from '../common/service-routes.ts';
 import { createAnswerCache } from './answer-cache.ts';
 import { markedStale, requestAnswerer } from './answer-request.ts';
 import { createCollectionLoop } from './collection-loop.ts';

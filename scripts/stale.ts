@@ -21,6 +21,6 @@ export function buildIsStale(): boolean {
   const built = SITE_FILES.map((f) => join(distDir, f));
   if (!built.every((f) => existsSync(f))) return true;
   const oldestBuilt = Math.min(...built.map((f) => statSync(f).mtimeMs));
-  const sources = ['src', 'public', 'scripts'].map((d) => newestMtime(join(root, d)));
+  const sources = ['src', 'common', 'public', 'scripts'].map((d) => newestMtime(join(root, d)));
   return Math.max(...sources, statSync(join(root, 'package-lock.json')).mtimeMs) > oldestBuilt;
 }

@@ -12,7 +12,7 @@ import { pageLanguage } from './page-language.ts';
 import type { Extract } from './extract-pool.ts';
 import { isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';
 import { DAY_MS, doublingMs } from '../schedule.ts';
-import { within } from '../../src/shared/within.ts';
+import { within } from '../../common/within.ts';
 
 
 export interface ArticleServiceDeps {

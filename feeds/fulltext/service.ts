@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { httpUrl } from '../../src/shared/safe-url.ts';
-import { sendJson } from '../../src/shared/send-json.ts';
+import { sendJson } from '../../common/send-json.ts';
 import { createExtractPool } from '../article/extract-pool.ts';
 import { createArticleService, unread } from '../article/service.ts';
 import { DAY_MS } from '../schedule.ts';

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LRUCache } from 'lru-cache';
 import { httpUrl } from '../../src/shared/safe-url.ts';
-import { sendJson } from '../../src/shared/send-json.ts';
+import { sendJson } from '../../common/send-json.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../fulltext/store.ts';
 import { BusyError, isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOOTER_SOURCES } from '../../src/shared/sources.ts';
+import { FOOTER_SOURCES } from '../../common/sources.ts';
 import type { ArticleExtract, MetaDocument, NewsItem, RefreshResult, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
 import { EXPIRED } from '../../demo/content/expired.ts';
 import { ensureBuilt, json, send, startServer, type Running } from './harness.ts';
