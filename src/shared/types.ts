@@ -9,6 +9,7 @@ export interface NewsItem {
   source?: string;
   link: string;
   image?: string;
+  author?: string;
   published: string;
   category: string;
 }
