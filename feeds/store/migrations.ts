@@ -116,5 +116,4 @@ CREATE INDEX items_link ON items (link);
 CREATE INDEX extract_pictures_link ON extract_pictures (link_canon);
 `,
   },
-  { version: 5, name: 'authors', sql: 'ALTER TABLE items ADD COLUMN author TEXT;' },
 ];

@@ -9,7 +9,6 @@ export interface NewsItem {
   source?: string;
   link: string;
   image?: string;
-  author?: string;
   published: string;
   category: string;
 }
