@@ -47,8 +47,6 @@ export const SITE_RULES: readonly SiteRule[] = [
   { hosts: ['nytimes.com'], drop: ['.bottom-of-article'] },
   // Tencent News: the source-and-time bar, share labels, the editor's tag and a relevance poll sit inside the story.
   { hosts: ['qq.com'], drop: ['.titBar', '.mbArticleShareBtn', '.QQeditor', '#vID'] },
-  // Clearwater Daily: its ferry-alert box sits inside every story.
-  { hosts: ['clearwater.example'], drop: ['.promo'] },
 ];
 
 export function rulesFor(host: string, rules: readonly SiteRule[]): SiteRule[] {

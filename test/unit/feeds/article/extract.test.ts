@@ -183,9 +183,4 @@ describe('site rules on real pages', () => {
     expect(paragraphs[0]).toMatch(first);
     expect(paragraphs.filter((t) => stray.test(t))).toEqual([]);
   });
-
-  it('cuts the ferry-alert box on Clearwater Daily', () => {
-    const page = ENGLISH_ARTICLE.replace('<main>', '<main><div class="promo"><p>Subscribe to our ferry alerts for every sailing, every day, with timetable changes sent straight to you.</p></div>');
-    expect(JSON.stringify(extractStory(page, 'https://clearwater.example/a'))).not.toContain('ferry alerts');
-  });
 });
