@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import inject from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedsConfig } from '../../../feeds/config.ts';
+import { readFeedsConfig } from '../../../server/config.ts';
 import { attachFulltext, type Fulltext } from '../../../feeds/fulltext/service.ts';
 import { sqliteFulltextStore } from '../../../feeds/fulltext/sqlite.ts';
 import { canonicalLink } from '../../../feeds/links.ts';
@@ -275,22 +275,17 @@ describe('hostile pages and bursts of asks for the relays', () => {
     }
     const outline = join(dir, 'feeds.opml');
     writeFileSync(outline, `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body><outline text="世界" id="world"><outline text="Site" xmlUrl="${site.url('/feed.xml')}"/></outline></body></opml>`);
-    const config: FeedsConfig = {
-      feedsFile: outline,
-      collectIntervalSec: 3600,
-      collectConcurrency: 2,
-      fetchTimeoutMs: 5000,
-      fetchMaxBytes: 2_000_000,
-      fetchAllowPrivate: true,
-      keepDays: 14,
-      keepPerFeed: 1000,
-      refreshCooldownSec: 0,
-      topicsFile: null,
-      releasesDir: null,
-      accessCodes: [],
-      dataDir: dir,
-      contact: null,
-    };
+    const config = readFeedsConfig({
+      FEEDS: outline,
+      COLLECT_INTERVAL_SEC: '3600',
+      COLLECT_CONCURRENCY: '2',
+      FETCH_TIMEOUT_MS: '5000',
+      FETCH_MAX_BYTES: '2000000',
+      FETCH_ALLOW_PRIVATE: '1',
+      KEEP_PER_FEED: '1000',
+      REFRESH_COOLDOWN_SEC: '0',
+      DATA_DIR: dir,
+    })!;
     sqlite = openSqliteStore(join(dir, 'feeds.sqlite'));
     service = createFeedsService(config, { maxBodyBytes: 10_000, store: sqlite, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
     fulltext = attachFulltext(service, {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedsConfig } from '../../../../feeds/config.ts';
+import { readFeedsConfig } from '../../../../server/config.ts';
 import { attachFulltext, type Fulltext } from '../../../../feeds/fulltext/service.ts';
 import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
 import { createFeedsService, type FeedsService } from '../../../../feeds/service.ts';
@@ -51,22 +51,17 @@ describe('full text, pictures and translation in the news service of our own', (
     const outline = join(dir, 'feeds.opml');
     writeFileSync(outline, `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>
 <outline text="國際" id="world"><outline text="Clearwater" xmlUrl="${site.url('/feed.xml')}"/></outline></body></opml>`);
-    const config: FeedsConfig = {
-      feedsFile: outline,
-      collectIntervalSec: 3600,
-      collectConcurrency: 2,
-      fetchTimeoutMs: 3000,
-      fetchMaxBytes: 2_000_000,
-      fetchAllowPrivate: true,
-      keepDays: 14,
-      keepPerFeed: 200,
-      refreshCooldownSec: 0,
-      topicsFile: null,
-      releasesDir: null,
-      accessCodes: [CODE],
-      dataDir: dir,
-      contact: null,
-    };
+    const config = readFeedsConfig({
+      FEEDS: outline,
+      COLLECT_INTERVAL_SEC: '3600',
+      COLLECT_CONCURRENCY: '2',
+      FETCH_TIMEOUT_MS: '3000',
+      FETCH_MAX_BYTES: '2000000',
+      FETCH_ALLOW_PRIVATE: '1',
+      REFRESH_COOLDOWN_SEC: '0',
+      ACCESS_CODES: CODE,
+      DATA_DIR: dir,
+    })!;
     const store = openSqliteStore(join(dir, 'feeds.sqlite'));
     service = createFeedsService(config, { maxBodyBytes: 10_000, store, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
     fulltext = attachFulltext(service, {
