@@ -8,6 +8,7 @@ export interface FeedsConfig {
   collectIntervalSec: number;
   collectConcurrency: number;
   fetchTimeoutMs: number;
+  fetchMaxRedirects: number;
   /** Counted after decompression. */
   fetchMaxBytes: number;
   /** Lets fetches reach private, loopback and other non-public addresses (intranets, tests). */
