@@ -8,7 +8,6 @@ export interface FeedsConfig {
   collectIntervalSec: number;
   collectConcurrency: number;
   fetchTimeoutMs: number;
-  fetchMaxRedirects: number;
   /** Counted after decompression. */
   fetchMaxBytes: number;
   /** Lets fetches reach private, loopback and other non-public addresses (intranets, tests). */

@@ -95,7 +95,6 @@ function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): Guard
   return createGuardedClient({
     allowPrivate: config.fetchAllowPrivate,
     timeoutMs: config.fetchTimeoutMs,
-    maxRedirects: config.fetchMaxRedirects,
     maxBytes: config.fetchMaxBytes,
     userAgent: opts.userAgent ?? contactUserAgent(config.contact),
     ...(opts.lookup ? { lookup: opts.lookup } : {}),

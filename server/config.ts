@@ -61,7 +61,6 @@ export function readFeedsConfig(env: NodeJS.ProcessEnv): FeedsConfig | null {
     collectIntervalSec: setting(env, 'COLLECT_INTERVAL_SEC'),
     collectConcurrency: setting(env, 'COLLECT_CONCURRENCY'),
     fetchTimeoutMs: setting(env, 'FETCH_TIMEOUT_MS'),
-    fetchMaxRedirects: setting(env, 'FETCH_MAX_REDIRECTS'),
     fetchMaxBytes: setting(env, 'FETCH_MAX_BYTES'),
     fetchAllowPrivate: setting(env, 'FETCH_ALLOW_PRIVATE'),
     keepDays: setting(env, 'KEEP_DAYS'),

@@ -292,7 +292,6 @@ export const SETTINGS = {
     about: 'total time limit of one outside fetch, headers and body',
     more: 'A total, not an idle time: a feed that drips a byte a second is cut here.',
   }),
-  FETCH_MAX_REDIRECTS: int(5, { min: 0, max: 20, sides: ['feeds'], about: 'redirects one outside fetch follows at most' }),
   FETCH_MAX_BYTES: int(5 * 1024 * 1024, {
     min: 64 * 1024,
     max: 100 * 1024 * 1024,

@@ -54,7 +54,7 @@ describe('settings and the operator documents', () => {
   it('reads its settings, and the server refuses FEEDS beside NEWS_SERVICE_URL', () => {
     expect(readFeedsConfig({})).toBeNull();
     expect(readFeedsConfig({ FEEDS: 'x.opml', ACCESS_CODES: ' a, b ,,', COLLECT_INTERVAL_SEC: '60' })).toMatchObject({
-      feedsFile: 'x.opml', accessCodes: ['a', 'b'], collectIntervalSec: 60, keepDays: 14, keepPerFeed: 200, fetchAllowPrivate: false, fetchMaxRedirects: 5, dataDir: './data',
+      feedsFile: 'x.opml', accessCodes: ['a', 'b'], collectIntervalSec: 60, keepDays: 14, keepPerFeed: 200, fetchAllowPrivate: false, dataDir: './data',
     });
     expect(() => readFeedsConfig({ FEEDS: 'x.opml', COLLECT_INTERVAL_SEC: '5' })).toThrow(/COLLECT_INTERVAL_SEC="5" is not accepted/);
     expect(() => readConfig({ FEEDS: 'x.opml', NEWS_SERVICE_URL: 'http://127.0.0.1:9/' })).toThrow(/FEEDS and NEWS_SERVICE_URL are both set/);
