@@ -9,7 +9,7 @@ import { wrap } from '../scripts/wrap.ts';
 import { markdownTable, type Section } from './report.ts';
 
 /** The names `--only=` takes. */
-export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext', 'corpus-feeds', 'hostile'] as const;
+export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext', 'corpus-feeds', 'hostile', 'grouping'] as const;
 
 export const BENCH_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bench.md');
 
@@ -83,6 +83,14 @@ export function benchDoc(run: BenchResults): string {
     'NFKC, lower case; punctuation and spacing do not count), linear in the texts and blind to how',
     'each side splits paragraphs. It gives the mean over the pages and every page below 0.97 with its',
     'reason: what our clean-up cuts on purpose, and the block most missing or most extra.',
+    '',
+    'The `grouping` part runs the grouper over the labelled stories of',
+    '`bench/grouping/labelled-stories.ts` (invented reports, each with its event; every two of different',
+    "outlets make a pair, near misses among them) with the engine's Chinese for English stories and",
+    'without it, and sweeps the thresholds; it times a first round of 200 loopback feeds × 50 stories',
+    'with grouping off and on in-process (no network: the worst case for the share; a scheduled round',
+    'spreads its fetches over a tenth of the interval), and counts the retellings still listed on',
+    'stand-in feeds in the shape of `feeds.example.opml`.',
     '',
     `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
     `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,

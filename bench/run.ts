@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,corpus-feeds,hostile`
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,corpus-feeds,hostile,grouping`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -17,6 +17,7 @@ import { measureFeedsPostgres } from './feeds-postgres.ts';
 import { measureFront } from './front.ts';
 import { measureCorpusFeeds } from './corpus-feeds.ts';
 import { measureFulltext } from './fulltext.ts';
+import { measureGroupingBench } from './grouping.ts';
 import { measureHeap } from './heap.ts';
 import { measureHostile } from './hostile.ts';
 import { measureLighthouse } from './lighthouse.ts';
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
   if (parts.has('fulltext')) sections.push(...(await attempt('fulltext', 'full text and pictures', () => measureFulltext())));
   if (parts.has('corpus-feeds')) sections.push(...(await attempt('corpus-feeds', 'real feeds of the corpus', () => measureCorpusFeeds())));
   if (parts.has('hostile')) sections.push(...(await attempt('hostile', 'hostile feeds, pages and bursts', () => measureHostile())));
+  if (parts.has('grouping')) sections.push(...(await attempt('grouping', 'grouping', () => measureGroupingBench())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

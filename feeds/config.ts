@@ -24,6 +24,8 @@ export interface FeedsConfig {
   dataDir: string;
   /** Put into the User-Agent of every fetch, so a feed's operator can reach ours. */
   contact: string | null;
+  /** Lists one story per group of stories reporting the same event; unset: on. */
+  groupStories?: boolean;
   /** PostgreSQL shared by several replicas; null: SQLite under dataDir, one process. */
   database?: DatabaseConfig | null;
 }

@@ -22,6 +22,8 @@ export type PluggablePath = '/api/article' | '/api/img';
 
 export interface ContractParts {
   store: FeedsStore;
+  /** The lists as the pages get them (one story per group); the store's own when not given. */
+  lists?: Pick<FeedsStore, 'listAll' | 'listCategory'>;
   categoryIds: ReadonlySet<string>;
   /** The topic library, or null where none is set. */
   library: unknown;
@@ -42,10 +44,10 @@ export function heldKey(u: URL, categoryIds: ReadonlySet<string>): string | null
   return categoryIds.has(id) && limitOf(u, CATEGORY_LIMIT) === CATEGORY_LIMIT ? `cat:${id}` : null;
 }
 
-type Builders = Pick<ContractParts, 'store' | 'meta' | 'categoryIds'>;
+type Builders = Pick<ContractParts, 'store' | 'lists' | 'meta' | 'categoryIds'>;
 
-const buildAll = (p: Builders) => async () => jsonAnswer(200, await p.store.listAll(ALL_LIMIT));
-const buildCategory = (p: Builders, id: string) => async () => jsonAnswer(200, await p.store.listCategory(id, CATEGORY_LIMIT));
+const buildAll = (p: Builders) => async () => jsonAnswer(200, await (p.lists ?? p.store).listAll(ALL_LIMIT));
+const buildCategory = (p: Builders, id: string) => async () => jsonAnswer(200, await (p.lists ?? p.store).listCategory(id, CATEGORY_LIMIT));
 
 /** Builds every held answer now, so the first readers find them made (a replica joining a collected store). */
 export async function buildHeldAnswers(p: Builders & Pick<ContractParts, 'cache'>): Promise<void> {
@@ -67,15 +69,16 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
   const plugged = (path: PluggablePath): RouteAnswer => (_u, req, res) => (p.plugged.get(path) ?? notHere)(req, res);
 
   const meta = held('meta', p.meta);
+  const lists = p.lists ?? p.store;
   const allNews: RouteAnswer = (u, req, res) => {
     const n = limitOf(u, ALL_LIMIT);
-    return list('all', n, ALL_LIMIT, n === ALL_LIMIT ? buildAll(p) : async () => jsonAnswer(200, await p.store.listAll(n)))(u, req, res);
+    return list('all', n, ALL_LIMIT, n === ALL_LIMIT ? buildAll(p) : async () => jsonAnswer(200, await lists.listAll(n)))(u, req, res);
   };
   const categoryNews: RouteAnswer = (u, req, res) => {
     const id = u.pathname.slice('/api/news/'.length);
     if (!p.categoryIds.has(id)) return sendError(res, 404, '冇呢個分類');
     const n = limitOf(u, CATEGORY_LIMIT);
-    return list(`cat:${id}`, n, CATEGORY_LIMIT, n === CATEGORY_LIMIT ? buildCategory(p, id) : async () => jsonAnswer(200, await p.store.listCategory(id, n)))(u, req, res);
+    return list(`cat:${id}`, n, CATEGORY_LIMIT, n === CATEGORY_LIMIT ? buildCategory(p, id) : async () => jsonAnswer(200, await lists.listCategory(id, n)))(u, req, res);
   };
   const refresh: RouteAnswer = async (_u, req, res) => send(req, res, jsonAnswer(...(await p.refresh())), 'no-store');
   const topicLibrary: RouteAnswer = (_u, req, res) =>

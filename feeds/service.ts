@@ -14,6 +14,7 @@ import { contactUserAgent, type FeedsConfig } from './config.ts';
 import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
 import { openReleases, readTopicLibrary } from './documents.ts';
 import { createFetchGate, type FetchGate } from './host-pool.ts';
+import { groupingFor, type Grouping } from './grouping/service.ts';
 import { metaAnswerer } from './meta-document.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
@@ -89,7 +90,23 @@ function readOutlineFile(file: string): OutlineCategory[] {
 }
 
 /** What the service's parts share: the collector's own, plus the coordinator and the outline. */
-type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log' | 'read' | 'noteCut'> & { coordinator: Coordinator; categories: OutlineCategory[] };
+type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 'log' | 'read' | 'noteCut'> & {
+  coordinator: Coordinator;
+  categories: OutlineCategory[];
+  grouping: Grouping | null;
+};
+
+/** Before a round's end is told, its stories are grouped, so its answers list each event once. */
+async function groupAfterRound(r: Runtime): Promise<void> {
+  if (!r.grouping) return;
+  try {
+    const g = await r.grouping.run(r.clock.now());
+    // The other replicas heard of the round before its groups: they read them again.
+    if (g.joined > 0) await r.coordinator.announceItemsChanged();
+  } catch (err) {
+    r.log(`grouping: ${(err as Error).message}`);
+  }
+}
 
 function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): GuardedClient {
   return createGuardedClient({
@@ -119,7 +136,10 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
-    onRoundEnd: (round) => r.coordinator.announceRoundEnd(round),
+    onRoundEnd: async (round) => {
+      await groupAfterRound(r);
+      await r.coordinator.announceRoundEnd(round);
+    },
   });
 }
 
@@ -132,6 +152,7 @@ function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime,
     table: contractRoutes({
       ...parts,
       store,
+      ...(r.grouping ? { lists: r.grouping.lists } : {}),
       categoryIds,
       meta,
       refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log }),
@@ -145,7 +166,7 @@ function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime,
     codeMatches: config.accessCodes.length > 0 ? accessCheck(config.accessCodes) : null,
     log,
   });
-  return { answer: answerer, buildAnswers: () => buildHeldAnswers({ store, meta, categoryIds, cache: parts.cache }) };
+  return { answer: answerer, buildAnswers: () => buildHeldAnswers({ store, ...(r.grouping ? { lists: r.grouping.lists } : {}), meta, categoryIds, cache: parts.cache }) };
 }
 
 /**
@@ -168,7 +189,8 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   // What the last read of each feed cut, kept by the process that collects.
   const cuts = new Map<string, string>();
   const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
-  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut };
+  const grouping = config.groupStories === false ? null : groupingFor(store, categories, log);
+  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping };
   // The collection's fetches count against each host's connections as the relays' do.
   const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });
 
@@ -182,8 +204,12 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   });
   // Each answer is built once per round: every round's end, and every change to the items, drops them.
   const cache = createAnswerCache();
-  const unsubscribe = coordinator.onRoundEnd(() => cache.drop());
-  const unsubscribeChanges = coordinator.onItemsChanged(() => cache.drop());
+  const drop = () => {
+    grouping?.drop();
+    cache.drop();
+  };
+  const unsubscribe = coordinator.onRoundEnd(drop);
+  const unsubscribeChanges = coordinator.onItemsChanged(drop);
   const plugged = new Map<PluggablePath, Handler>();
   const { answer, buildAnswers } = answererFor(config, opts, runtime, {
     library,
@@ -200,7 +226,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
     gate,
     coordinator,
     dropAnswers() {
-      cache.drop();
+      drop();
       // The other replicas, which did not do the work, rebuild theirs as well.
       coordinator.announceItemsChanged().catch((err: Error) => log(`feeds: could not tell the other replicas: ${err.message}`));
     },

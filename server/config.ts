@@ -71,6 +71,7 @@ export function readFeedsConfig(env: NodeJS.ProcessEnv): FeedsConfig | null {
     accessCodes: setting(env, 'ACCESS_CODES'),
     dataDir: setting(env, 'DATA_DIR'),
     contact: setting(env, 'FEEDS_CONTACT'),
+    groupStories: setting(env, 'GROUP_STORIES'),
     database: databaseOf(env),
   };
 }

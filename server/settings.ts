@@ -374,6 +374,11 @@ export const SETTINGS = {
     sides: ['feeds'],
     about: "the engine's `api_key`, when it wants one",
   }),
+  GROUP_STORIES: flag(true, {
+    sides: ['feeds'],
+    about: 'one story told by several feeds (in Chinese and in English too) is listed once, with its other versions a tap away',
+    more: 'Off, every story is listed as its feed brought it. Groups already formed are kept for when it is on again.',
+  }),
   NGINX_REPLICAS: list({
     pattern: /^[\w.-]+:\d+$|^\[[\da-f:]+\]:\d+$/i,
     what: 'host:port',

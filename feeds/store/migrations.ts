@@ -116,4 +116,16 @@ CREATE INDEX items_link ON items (link);
 CREATE INDEX extract_pictures_link ON extract_pictures (link_canon);
 `,
   },
+  {
+    version: 5,
+    name: 'story groups',
+    sql: `
+CREATE TABLE story_groups (
+  link_canon TEXT PRIMARY KEY,
+  group_key TEXT NOT NULL,
+  joined_at INTEGER NOT NULL
+);
+CREATE INDEX story_groups_group ON story_groups (group_key);
+`,
+  },
 ];

@@ -5,6 +5,7 @@ import { imgSrc } from '../shared/service-address.ts';
 import { shownTexts, text } from '../shared/shown-texts.ts';
 import { hasRead, isFav, state } from './state.ts';
 import { relTime } from './time.ts';
+import { alsoToldText } from './versions.ts';
 
 /** The name of a listed category, or "新聞" for an unlisted id or an empty name. */
 export function catName(id: unknown): string {
@@ -48,11 +49,12 @@ function itemParts(item: NewsItem): ItemParts {
   const shown = shownTexts(item);
   const pic = httpUrl(item.image);
   const source = text(item.source);
+  const also = alsoToldText(item);
   parts = {
     link: text(item.link),
     hasPic: pic !== null,
     source: source ? html`${source}` : null,
-    rest: html`<h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`,
+    rest: html`<h3 class="card-title"><button class="title-btn" type="button" aria-label="${`查看完整資訊：${shown.title}`}">${shown.title}</button>${shown.translated ? html`<span class="zh-badge" title="中文譯文">中</span>` : ''}</h3>${shown.summary ? html`<p class="summary">${shown.summary}</p>` : ''}${also ? html`<p class="also-told">${also}</p>` : ''}</div>${pic ? html`<div class="pic"><img data-src="${imgSrc(pic)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer"></div>` : ''}</article>`,
   };
   partsOfItem.set(item, parts);
   return parts;

@@ -4,6 +4,7 @@ import { catName } from './cards.ts';
 import type { RenderOptions } from './render-news.ts';
 import { DIGEST } from './tabs.ts';
 import { searchFold, type Fold } from './search-fold-load.ts';
+import { storyVersions } from './versions.ts';
 
 export type Mode = 'search' | 'digest' | 'fav' | 'unread' | 'all';
 
@@ -49,14 +50,17 @@ function fieldsOf(item: NewsItem, fold: Fold): string[] {
       const v = item[f];
       if (typeof v === 'string' && v !== '') out.push(fold(v.toLowerCase()));
     }
+    // A group's card is found by what any of its outlets wrote.
+    for (const v of storyVersions(item)) for (const t of [v.title, v.title_zh ?? '', v.source ?? '']) if (t !== '') out.push(fold(t.toLowerCase()));
     held.fields.set(item, out);
   }
   return out;
 }
 
 /**
- * Whole-query containment in any of five fields, ignoring letter case and, once the search's fold
- * is in, whether a character is written Simplified or Traditional; no other normalisation.
+ * Whole-query containment in any of five fields (and a group's other titles and sources), ignoring
+ * letter case and, once the search's fold is in, whether a character is written Simplified or
+ * Traditional; no other normalisation.
  */
 export function searchItems(items: readonly NewsItem[], query: string, fold: Fold = searchFold() ?? asWritten): NewsItem[] {
   const q = fold(query.toLowerCase());
@@ -98,7 +102,8 @@ export function planView(mode: Exclude<Mode, 'digest'>, input: PlanInput): ViewP
       };
     }
     case 'fav':
-      return counted(allItems.filter((it) => input.isFav(it.link)), {
+      // A story starred before it joined a group stays under its group's card.
+      return counted(allItems.filter((it) => input.isFav(it.link) || storyVersions(it).some((v) => input.isFav(v.link))), {
         title: name,
         showCat: true,
         emptyMsg: ['未有收藏', '打開新聞詳情，撳「收藏」就可以留住呢篇'],

@@ -11,6 +11,21 @@ export interface NewsItem {
   image?: string;
   published: string;
   category: string;
+  /** The same event as other outlets told it, when the service groups stories (never in demo or proxy answers). */
+  versions?: StoryVersion[];
+}
+
+/** Another outlet's story of the same event as the item that carries it. */
+export interface StoryVersion {
+  source?: string;
+  title: string;
+  /** The translated headline of an English version. */
+  title_zh?: string;
+  description?: string;
+  desc_zh?: string;
+  link: string;
+  published: string;
+  language: 'zh' | 'en';
 }
 
 export interface Category {

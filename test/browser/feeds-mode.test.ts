@@ -60,6 +60,30 @@ const big5Page = () =>
 <p>開放時間為每日上午十時至下午六時，逢星期一休息，免費入場。團隊亦會喺周末安排導賞，帶參觀者行一轉附近嘅舊街。</p>
 </article></body></html>`, 'big5hkscs');
 
+/** The site on the fixture feeds, with or without grouping (`GROUP_STORIES`). */
+type SiteFixture = [(deps: { feedServer: FixtureServer }, use: (s: { url: string }) => Promise<void>) => Promise<void>, { scope: 'worker' }];
+const siteOn = (grouping: string): SiteFixture =>
+  [
+    async ({ feedServer }, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'feeds-browser-'));
+      const outline = `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>
+<outline text="香港新聞" id="hk"><outline text="維港日報" xmlUrl="${feedServer.url('/hk.xml')}"/></outline>
+<outline text="國際" id="world"><outline text="Lantern Wire" xmlUrl="${feedServer.url('/world.json')}"/></outline>
+<outline text="地區" id="district"><outline xmlUrl="${feedServer.url('/sspo.xml')}"/></outline></body></opml>`;
+      writeFileSync(join(dir, 'feeds.opml'), outline);
+      const config = readConfig({
+        PORT: '0', HOST: '127.0.0.1', QUIET: '1',
+        FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', REFRESH_COOLDOWN_SEC: '0', GROUP_STORIES: grouping,
+      });
+      const app = createApp(config, distDir, { feeds: { log: () => undefined } });
+      const { url } = await app.listen();
+      await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 10_000 }).toBe(200);
+      await use({ url });
+      await app.close();
+    },
+    { scope: 'worker' },
+  ];
+
 const test = base.extend<{ feeds: FixtureServer }, { feedServer: FixtureServer }>({
   feedServer: [
     // eslint-disable-next-line no-empty-pattern -- fixtures name what they use; this one uses nothing
@@ -74,72 +98,57 @@ const test = base.extend<{ feeds: FixtureServer }, { feedServer: FixtureServer }
     },
     { scope: 'worker' },
   ],
-  site: [
-    async ({ feedServer }, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'feeds-browser-'));
-      const outline = `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>
-<outline text="香港新聞" id="hk"><outline text="維港日報" xmlUrl="${feedServer.url('/hk.xml')}"/></outline>
-<outline text="國際" id="world"><outline text="Lantern Wire" xmlUrl="${feedServer.url('/world.json')}"/></outline>
-<outline text="地區" id="district"><outline xmlUrl="${feedServer.url('/sspo.xml')}"/></outline></body></opml>`;
-      writeFileSync(join(dir, 'feeds.opml'), outline);
-      const config = readConfig({
-        PORT: '0', HOST: '127.0.0.1', QUIET: '1',
-        FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', REFRESH_COOLDOWN_SEC: '0',
-      });
-      const app = createApp(config, distDir, { feeds: { log: () => undefined } });
-      const { url } = await app.listen();
-      await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 10_000 }).toBe(200);
-      await use({ url });
-      await app.close();
-    },
-    { scope: 'worker' },
-  ],
+  site: siteOn('1'),
   feeds: async ({ feedServer }, use) => use(feedServer),
 });
 
 const cards = (page: Page) => page.locator('#feed .card');
 
-test('tabs, cards, digest, search and favourites read the collected feeds', async ({ page }) => {
-  // A starred story's full text is saved for offline reading; these stories' pages are not on loopback, so it is stubbed.
-  await page.route('**/api/article?**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, title: '', published: '', paragraphs: [] }) }));
-  await page.goto('/');
-  await expect(page.locator('#tabs .tab')).toHaveText(['今日精華', '香港新聞', '國際', '地區', '美業選題']);
-  await expect(page.locator('#feed-title')).toHaveText('香港新聞');
-  await expect(cards(page).locator('.card-title')).toHaveText(['渡輪新航線今日啟航', '天文台預測週末天晴', '圖書館延長開放時間']);
-  await expect(page.locator('#status-text')).toHaveText(/^最後更新 \S+ · 6 則$/);
+// Stories no other feed tells read alike whether the service groups stories or not.
+const ungrouped = test.extend({ site: siteOn('0') });
+for (const [grouping, t] of [['on', test], ['off', ungrouped]] as const) {
+  t(`tabs, cards, digest, search and favourites read the collected feeds (grouping ${grouping})`, async ({ page }) => {
+    // A starred story's full text is saved for offline reading; these stories' pages are not on loopback, so it is stubbed.
+    await page.route('**/api/article?**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, title: '', published: '', paragraphs: [] }) }));
+    await page.goto('/');
+    await expect(page.locator('#tabs .tab')).toHaveText(['今日精華', '香港新聞', '國際', '地區', '美業選題']);
+    await expect(page.locator('#feed-title')).toHaveText('香港新聞');
+    await expect(cards(page).locator('.card-title')).toHaveText(['渡輪新航線今日啟航', '天文台預測週末天晴', '圖書館延長開放時間']);
+    await expect(page.locator('#status-text')).toHaveText(/^最後更新 \S+ · 6 則$/);
 
-  await page.locator('#tabs [data-tab="world"]').click();
-  await expect(cards(page).locator('.card-title')).toHaveText(['Ports brace for a busy summer', '夜車重返山區']);
+    await page.locator('#tabs [data-tab="world"]').click();
+    await expect(cards(page).locator('.card-title')).toHaveText(['Ports brace for a busy summer', '夜車重返山區']);
 
-  await page.locator('#tabs .tab', { hasText: '今日精華' }).click();
-  await expect(page.locator('#feed-title')).toHaveText('今日精華');
-  await expect(cards(page).first()).toBeVisible();
+    await page.locator('#tabs .tab', { hasText: '今日精華' }).click();
+    await expect(page.locator('#feed-title')).toHaveText('今日精華');
+    await expect(cards(page).first()).toBeVisible();
 
-  await page.locator('#search-btn').click();
-  await page.getByRole('searchbox', { name: '搜尋新聞' }).fill('天文台');
-  await expect(page.locator('#feed-count')).toHaveText('找到 1 則');
-  await cards(page).first().locator('.star').click();
-  await expect(page.locator('#toast')).toHaveText('已加入收藏');
-  await page.locator('#search-clear').click();
-  await page.locator('#tabs [data-tab="hk"]').click();
-  await page.locator('.chip[data-filter="fav"]').click();
-  await expect(cards(page).locator('.card-title')).toHaveText(['天文台預測週末天晴']);
-});
+    await page.locator('#search-btn').click();
+    await page.getByRole('searchbox', { name: '搜尋新聞' }).fill('天文台');
+    await expect(page.locator('#feed-count')).toHaveText('找到 1 則');
+    await cards(page).first().locator('.star').click();
+    await expect(page.locator('#toast')).toHaveText('已加入收藏');
+    await page.locator('#search-clear').click();
+    await page.locator('#tabs [data-tab="hk"]').click();
+    await page.locator('.chip[data-filter="fav"]').click();
+    await expect(cards(page).locator('.card-title')).toHaveText(['天文台預測週末天晴']);
+  });
 
-test('a refresh that adds stories says so, and the news-update banner tells of them', async ({ page, feeds }) => {
-  await page.goto('/');
-  await expect(cards(page)).toHaveCount(3);
-  // The banner's first check only records what the reader has seen.
-  await expect(page.locator('.update-banner.show')).toHaveCount(0);
-  await page.waitForTimeout(1100);
-  feeds.serve('/hk.xml', hkFeed([{ title: '新巴士路線下月開辦', slug: 'bus' }, { title: '海濱長廊周末封閉', slug: 'promenade' }]), { 'Content-Type': 'application/rss+xml' });
-  await page.locator('#refresh-btn').click();
-  await expect(page.locator('#toast')).toHaveText('更新完成，新增 2 則');
-  await expect(cards(page).first().locator('.card-title')).toHaveText('新巴士路線下月開辦');
-  await page.reload();
-  await expect(page.locator('.update-banner .ub-title')).toHaveText('新聞已更新');
-  await expect(page.locator('.update-banner.show')).toContainText('新增 2 則');
-});
+  t(`a refresh that adds stories says so, and the news-update banner tells of them (grouping ${grouping})`, async ({ page, feeds }) => {
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(3);
+    // The banner's first check only records what the reader has seen.
+    await expect(page.locator('.update-banner.show')).toHaveCount(0);
+    await page.waitForTimeout(1100);
+    feeds.serve('/hk.xml', hkFeed([{ title: '新巴士路線下月開辦', slug: 'bus' }, { title: '海濱長廊周末封閉', slug: 'promenade' }]), { 'Content-Type': 'application/rss+xml' });
+    await page.locator('#refresh-btn').click();
+    await expect(page.locator('#toast')).toHaveText('更新完成，新增 2 則');
+    await expect(cards(page).first().locator('.card-title')).toHaveText('新巴士路線下月開辦');
+    await page.reload();
+    await expect(page.locator('.update-banner .ub-title')).toHaveText('新聞已更新');
+    await expect(page.locator('.update-banner.show')).toContainText('新增 2 則');
+  });
+}
 
 test('a Big5 story from Hong Kong keeps its own characters on the card, in the article view and in search', async ({ page }, testInfo) => {
   await page.goto('/');

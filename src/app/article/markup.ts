@@ -12,7 +12,8 @@ export function favLabel(on: boolean): string {
 }
 
 /** The whole view: backdrop, and the dialog panel with its regions in reading order. */
-export function articleMarkup(v: ArticleView, fav: boolean, published: string): Markup {
+/** `versions`: the other outlets' versions of the story, listed under its text. */
+export function articleMarkup(v: ArticleView, fav: boolean, published: string, versions: Markup | false = false): Markup {
   const english = v.translated
     ? html`<hr class="art-rule">
       <section class="art-section art-en" lang="en">
@@ -35,6 +36,7 @@ export function articleMarkup(v: ArticleView, fav: boolean, published: string): 
     </section>
     ${english}
     <section class="art-full" data-state="loading">${fullSkeleton()}</section>
+    ${versions}
     <div class="art-actions">
       <button class="art-btn" type="button" data-act="share" title="分享呢篇新聞">分享</button>
       <button class="art-btn art-fav${fav ? ' on' : ''}" type="button" data-act="fav" title="收藏呢篇新聞" aria-pressed="${fav ? 'true' : 'false'}">${favLabel(fav)}</button>

@@ -7,8 +7,14 @@ import { openArticleByItem } from './view.ts';
 import { requestExtract } from './full-text.ts';
 import { minimalItem } from '../../shared/minimal-item.ts';
 import { view } from './view-state.ts';
+import { tellsLink, versionItem } from '../versions.ts';
 
-const find = (items: readonly NewsItem[] | null, link: string) => items?.find((it) => it.link === link) ?? null;
+/** The listed story, or the version of a group that carries the link, shown in the group's view. */
+function find(items: readonly NewsItem[] | null, link: string): NewsItem | null {
+  const it = items?.find((i) => tellsLink(i, link));
+  if (!it) return null;
+  return it.link === link ? it : versionItem(it, link);
+}
 
 async function fromAllItems(link: string): Promise<NewsItem | null> {
   try {

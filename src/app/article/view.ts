@@ -12,6 +12,8 @@ import { chooseTextSize } from '../text-size.ts';
 import { mirrorToast, stopToastMirror } from './toast-mirror.ts';
 import { enterEntry, leaveEntry, type EntryHooks } from './back-entry.ts';
 import { dropSharedLink } from './share-link.ts';
+import { versionsMarkup } from './versions-markup.ts';
+import { versionItem } from '../versions.ts';
 
 const LOCK_CLASS = 'art-locked';
 
@@ -121,6 +123,9 @@ function wire(overlay: HTMLElement, panel: HTMLElement, item: NewsItem, copyText
       case 'text-size':
         chooseTextSize(btn.dataset.size);
         break;
+      case 'version':
+        openVersion(item, btn.dataset.link ?? '');
+        break;
     }
   });
   overlay.addEventListener('keydown', (e) => {
@@ -149,7 +154,7 @@ export function openArticleByItem(item: NewsItem | null, trigger: Element | null
   if (trigger?.isConnected) markCardRead(trigger);
 
   const v = deriveView(item, state.categories);
-  const built = fragment(articleMarkup(v, isFav(item.link), typeof item.published === 'string' ? item.published : ''));
+  const built = fragment(articleMarkup(v, isFav(item.link), typeof item.published === 'string' ? item.published : '', versionsMarkup(item)));
   const overlay = built.firstElementChild as HTMLElement;
   const panel = overlay.querySelector<HTMLElement>('.art-panel')!;
   const area = overlay.querySelector('.art-full')!;
@@ -164,4 +169,14 @@ export function openArticleByItem(item: NewsItem | null, trigger: Element | null
   enterEntry(entryHooks);
 
   void loadFullArticle(item, area, v.translated, v.mainSummary);
+}
+
+/** Another outlet's version, in place of the one showing: the same card behind it, the same history entry. */
+function openVersion(from: NewsItem, link: string): void {
+  const next = versionItem(from, link);
+  if (!next) return;
+  const fromLink = view.fromLink;
+  openArticleByItem(next, view.lastTrigger);
+  view.fromLink = fromLink;
+  view.overlay?.classList.add('art-in-place');
 }

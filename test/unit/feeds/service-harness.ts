@@ -43,10 +43,11 @@ export interface Started {
   post(path: string): Promise<{ status: number; json: unknown }>;
 }
 
-export function startService(outline: Outline, env: Record<string, string> = {}, opts: Partial<FeedsServiceOptions> = {}): Started {
+/** `outline`: categories and feeds, or an OPML document as it is. */
+export function startService(outline: Outline | string, env: Record<string, string> = {}, opts: Partial<FeedsServiceOptions> = {}): Started {
   const dir = mkdtempSync(join(tmpdir(), 'feeds-service-'));
   const file = join(dir, 'feeds.opml');
-  writeFileSync(file, opml(outline));
+  writeFileSync(file, typeof outline === 'string' ? outline : opml(outline));
   const config = readFeedsConfig({ FEEDS: file, DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', FETCH_TIMEOUT_MS: '1500', ...env })!;
   const logs: string[] = [];
   const clock = movableClock();

@@ -1,0 +1,166 @@
+/**
+ * Grouping in the news service of our own: after each round the stories of the last 48 hours
+ * are grouped (in the collecting process, before the round's end is told, so the round's answers
+ * already list each event once), and the lists show one story per group with the others beside it.
+ */
+import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
+import type { FeedsStore } from '../store/store.ts';
+import { featuresOf, newVocabulary, type Features } from './features.ts';
+import { groupStories, type Candidate } from './group-stories.ts';
+import type { GroupedStory, GroupStore, RecentStory } from './store.ts';
+import { sqliteGroupStore } from './sqlite.ts';
+import { postgresGroupStore } from './postgres.ts';
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+
+export const WINDOW_MS = 48 * 3_600_000;
+/** Token numbers held at most; some 100 per story, so a window's worth many times over. */
+const VOCABULARY_MAX = 4_000_000;
+
+export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory'>;
+
+export interface RoundGroups {
+  /** Groups new this time, and stories that joined a group (new or kept). */
+  formed: number;
+  joined: number;
+  ms: number;
+}
+
+export interface Grouping {
+  /** Groups the window ending now; the collecting process calls it after each round. */
+  run(now: number): Promise<RoundGroups>;
+  /** The lists with one story per group; the groups are read again after drop(). */
+  lists: Lists;
+  drop(): void;
+}
+
+interface View {
+  /** Links of stories shown through another: left out of every list. */
+  hidden: Set<string>;
+  hiddenPer: Map<string, number>;
+  versionsOf: Map<string, StoryVersion[]>;
+}
+
+const isChinese = (s: GroupedStory, languageOf: (feedUrl: string) => string | null) =>
+  !/^en\b/i.test(languageOf(s.feedUrl) ?? '') && /\p{Script=Han}/u.test(s.title);
+
+function versionOf(s: GroupedStory, language: 'zh' | 'en'): StoryVersion {
+  const v: StoryVersion = { title: s.title, link: s.link, published: new Date(s.published).toISOString(), language };
+  if (s.source) v.source = s.source;
+  if (s.description) v.description = s.description;
+  if (language === 'en' && s.titleZh) {
+    v.title_zh = s.titleZh;
+    if (s.descZh) v.desc_zh = s.descZh;
+  }
+  return v;
+}
+
+/** The earliest Chinese story leads its group, else the earliest; the rest are its versions, Chinese first. */
+function viewOf(rows: readonly GroupedStory[], languageOf: (feedUrl: string) => string | null): View {
+  const groups = new Map<string, GroupedStory[]>();
+  for (const r of rows) (groups.get(r.group) ?? groups.set(r.group, []).get(r.group)!).push(r);
+  const view: View = { hidden: new Set(), hiddenPer: new Map(), versionsOf: new Map() };
+  for (const members of groups.values()) {
+    if (members.length < 2) continue;
+    const tagged = members.map((s) => ({ s, zh: isChinese(s, languageOf) })).sort((a, b) => a.s.published - b.s.published);
+    const lead = tagged.find((m) => m.zh) ?? tagged[0]!;
+    const rest = tagged.filter((m) => m !== lead).sort((a, b) => Number(b.zh) - Number(a.zh));
+    view.versionsOf.set(lead.s.link, rest.map((m) => versionOf(m.s, m.zh ? 'zh' : 'en')));
+    for (const m of rest) {
+      view.hidden.add(m.s.link);
+      view.hiddenPer.set(m.s.category, (view.hiddenPer.get(m.s.category) ?? 0) + 1);
+    }
+  }
+  return view;
+}
+
+export interface GroupingParts {
+  store: GroupStore;
+  base: Lists;
+  /** The outline's language tag of a feed. */
+  languageOf: (feedUrl: string) => string | null;
+  log: (line: string) => void;
+}
+
+export function createGrouping({ store, base, languageOf, log }: GroupingParts): Grouping {
+  // Features of a story cost a conversion pass; kept while its texts stay as they were. Token
+  // numbers outlive the stories that brought them, so the vocabulary starts afresh now and then.
+  let known = new Map<string, { texts: string; features: Features }>();
+  let vocabulary = newVocabulary();
+  const featuresFor = (s: RecentStory): Features => {
+    const texts = `${s.link}\n${s.title}\n${s.description ?? ''}\n${s.titleZh ?? ''}\n${s.descZh ?? ''}`;
+    const held = known.get(s.linkCanon);
+    if (held?.texts === texts) return held.features;
+    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl), inHongKongForms: true }, vocabulary);
+    known.set(s.linkCanon, { texts, features });
+    return features;
+  };
+
+  let view: Promise<View> | null = null;
+  const current = (): Promise<View> => {
+    view ??= store.groupedStories().then((rows) => viewOf(rows, languageOf));
+    view.catch(() => (view = null));
+    return view;
+  };
+  const shown = async (items: NewsItem[], limit: number, v: View): Promise<NewsItem[]> => {
+    const out: NewsItem[] = [];
+    for (const it of items) {
+      if (v.hidden.has(it.link)) continue;
+      const versions = v.versionsOf.get(it.link);
+      out.push(versions ? { ...it, versions } : it);
+      if (out.length === limit) break;
+    }
+    return out;
+  };
+
+  return {
+    async run(now) {
+      const started = performance.now();
+      const recent = await store.recentStories(now - WINDOW_MS);
+      if (vocabulary.size > VOCABULARY_MAX) {
+        vocabulary = newVocabulary();
+        known = new Map();
+      }
+      const before = known;
+      known = new Map();
+      for (const s of recent) {
+        const held = before.get(s.linkCanon);
+        if (held) known.set(s.linkCanon, held);
+      }
+      const candidates: Candidate[] = recent.map((s) => ({ linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features: featuresFor(s) }));
+      const members = await groupStories(candidates);
+      await store.keepMembers(members, now);
+      await store.forgetGone();
+      view = null;
+      const formed = new Set([...members.values()].filter((g) => members.has(g))).size;
+      const out = { formed, joined: members.size, ms: Math.round(performance.now() - started) };
+      log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms)`);
+      return out;
+    },
+    drop() {
+      view = null;
+    },
+    lists: {
+      async listAll(limit) {
+        const v = await current();
+        return shown(await base.listAll(limit + v.hidden.size), limit, v);
+      },
+      async listCategory(id, limit) {
+        const v = await current();
+        return shown(await base.listCategory(id, limit + (v.hiddenPer.get(id) ?? 0)), limit, v);
+      },
+    },
+  };
+}
+
+/**
+ * Grouping for a service's own store (SQLite's or PostgreSQL's database holds the table through
+ * the shared migrations); another store lists its stories as they are.
+ */
+export function groupingFor(store: FeedsStore, categories: readonly { feeds: readonly { url: string; language: string | null }[] }[], log: (line: string) => void): Grouping | null {
+  const held = store as { db?: Database.Database; pool?: pg.Pool };
+  const groups = held.db ? sqliteGroupStore(held.db) : held.pool ? postgresGroupStore(held.pool) : null;
+  if (!groups) return null;
+  const languages = new Map(categories.flatMap((c) => c.feeds.map((f) => [f.url, f.language] as const)));
+  return createGrouping({ store: groups, base: store, languageOf: (url) => languages.get(url) ?? null, log });
+}

@@ -1,0 +1,110 @@
+/**
+ * What grouping keeps: each grouped story's group, by canonical link, in the feeds store's own
+ * database (SQLite or PostgreSQL) so that every replica lists the same groups and a group outlives
+ * a restart. Only stories in a group of two or more have a row.
+ */
+
+/** A story of the window grouping looks at. */
+export interface RecentStory {
+  linkCanon: string;
+  link: string;
+  feedId: number;
+  feedUrl: string;
+  title: string;
+  description: string | null;
+  titleZh: string | null;
+  descZh: string | null;
+  published: number;
+  group: string | null;
+}
+
+/** A story held in a group, with what the lists show of it. */
+export interface GroupedStory {
+  linkCanon: string;
+  group: string;
+  link: string;
+  title: string;
+  titleZh: string | null;
+  description: string | null;
+  descZh: string | null;
+  source: string | null;
+  published: number;
+  category: string;
+  feedUrl: string;
+}
+
+export interface GroupStore {
+  /** Stories published since then, oldest first, each with its group if it has one. */
+  recentStories(since: number): Promise<RecentStory[]>;
+  /** Records new members (canonical link → group); a story already in a group stays there. */
+  keepMembers(members: ReadonlyMap<string, string>, now: number): Promise<void>;
+  /** Every held story in a group that still has two or more held stories. */
+  groupedStories(): Promise<GroupedStory[]>;
+  /** Drops the rows of stories retention removed; resolves with how many. */
+  forgetGone(): Promise<number>;
+}
+
+export interface RecentRow {
+  link_canon: string;
+  link: string;
+  feed_id: number;
+  feed_url: string;
+  title: string;
+  description: string | null;
+  title_zh: string | null;
+  desc_zh: string | null;
+  published: number | string;
+  group_key: string | null;
+}
+
+export interface GroupedRow {
+  link_canon: string;
+  group_key: string;
+  link: string;
+  title: string;
+  title_zh: string | null;
+  description: string | null;
+  desc_zh: string | null;
+  source: string | null;
+  published: number | string;
+  category_id: string;
+  feed_url: string;
+}
+
+export const RECENT_SQL = `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, i.description, i.title_zh, i.desc_zh, i.published, g.group_key
+  FROM items i JOIN feeds f ON f.id = i.feed_id LEFT JOIN story_groups g ON g.link_canon = i.link_canon
+  WHERE i.published >= $since ORDER BY i.published, i.id`;
+
+export const GROUPED_SQL = `SELECT g.link_canon, g.group_key, i.link, i.title, i.title_zh, i.description, i.desc_zh, i.source, i.published, i.category_id, f.url AS feed_url
+  FROM story_groups g JOIN items i ON i.link_canon = g.link_canon JOIN feeds f ON f.id = i.feed_id
+  WHERE g.group_key IN (SELECT g2.group_key FROM story_groups g2 JOIN items i2 ON i2.link_canon = g2.link_canon GROUP BY g2.group_key HAVING COUNT(*) > 1)
+  ORDER BY i.published, i.id`;
+
+export const FORGET_SQL = 'DELETE FROM story_groups WHERE link_canon NOT IN (SELECT link_canon FROM items)';
+
+export const toRecent = (r: RecentRow): RecentStory => ({
+  linkCanon: r.link_canon,
+  link: r.link,
+  feedId: Number(r.feed_id),
+  feedUrl: r.feed_url,
+  title: r.title,
+  description: r.description,
+  titleZh: r.title_zh,
+  descZh: r.desc_zh,
+  published: Number(r.published),
+  group: r.group_key,
+});
+
+export const toGrouped = (r: GroupedRow): GroupedStory => ({
+  linkCanon: r.link_canon,
+  group: r.group_key,
+  link: r.link,
+  title: r.title,
+  titleZh: r.title_zh,
+  description: r.description,
+  descZh: r.desc_zh,
+  source: r.source,
+  published: Number(r.published),
+  category: r.category_id,
+  feedUrl: r.feed_url,
+});
