@@ -11,7 +11,7 @@ import { sqliteFulltextStore } from '../feeds/fulltext/sqlite.ts';
 import { RULES } from '../feeds/grouping/same-event.ts';
 import { createFeedsService, type FeedsService } from '../feeds/service.ts';
 import { readFeedsConfig } from '../server/config.ts';
-import { seededRandom } from '../src/shared/seeded-random.ts';
+import { seededRandom } from '../common/seeded-random.ts';
 import type { NewsItem } from '../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { STAND_IN_CATEGORIES, serveStandIns } from '../test/unit/feeds/grouping/stand-in-feeds.ts';
