@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import inject from 'light-my-request';
-import { sqliteFulltextStore } from '../feeds/fulltext/sqlite.ts';
+import { sqliteFulltextStore } from '../feeds/store/sqlite-extras.ts';
 import { RULES } from '../feeds/grouping/same-event.ts';
 import { createFeedsService, type FeedsService } from '../feeds/service.ts';
 import { readFeedsConfig } from '../server/config.ts';

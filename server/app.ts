@@ -6,7 +6,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import compression from 'compression';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from '../demo/service.ts';
-import { fulltextFor } from '../feeds/fulltext/service.ts';
+import { fulltextFor } from '../feeds/extras.ts';
 import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
 import { FEEDS_STATUS_PATH } from '../feeds/status-document.ts';
 import { createHealth } from './health.ts';

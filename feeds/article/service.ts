@@ -5,7 +5,7 @@
  */
 import { ARTICLE_NOT_FOUND, type ArticleAnswer, type ArticleExtract, type NewsItem } from '../../src/shared/types.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
-import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
+import type { ArticleStore, ExtractRecord } from '../store/extras.ts';
 import { decodePage } from '../decode.ts';
 import { extractStory, type PageStory } from './extract.ts';
 import { pageLanguage } from './page-language.ts';

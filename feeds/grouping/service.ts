@@ -7,9 +7,9 @@ import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
 import type { FeedsStore } from '../store/store.ts';
 import { featuresOf, newVocabulary, type Features } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
-import type { GroupedStory, GroupStore, RecentStory } from './store.ts';
-import { sqliteGroupStore } from './sqlite.ts';
-import { postgresGroupStore } from './postgres.ts';
+import type { GroupedStory, GroupStore, RecentStory } from '../store/groups.ts';
+import { sqliteGroupStore } from '../store/sqlite-groups.ts';
+import { postgresGroupStore } from '../store/postgres/groups.ts';
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 

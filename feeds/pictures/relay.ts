@@ -9,7 +9,7 @@ import { LRUCache } from 'lru-cache';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { sendJson } from '../../common/send-json.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
-import type { PictureStore } from '../fulltext/store.ts';
+import type { PictureStore } from '../store/extras.ts';
 import { BusyError, isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';
 import { cacheKey, type DiskCache } from './disk-cache.ts';
 import { pictureFormat } from './signature.ts';

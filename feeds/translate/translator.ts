@@ -4,7 +4,7 @@
  * as published and are taken up again on a later round.
  */
 import { createHash } from 'node:crypto';
-import type { PendingText, TranslationStore } from '../fulltext/store.ts';
+import type { PendingText, TranslationStore } from '../store/extras.ts';
 import type { Engine } from './engine.ts';
 import { cutText, plainText } from '../text.ts';
 import { isEnglish } from './language.ts';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createArticleService, retryDelay } from '../../../../feeds/article/service.ts';
 import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
+import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { canonicalLink } from '../../../../feeds/links.ts';
 import { createGuardedClient, type GetOptions, type GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { featuresOf, type StoryText } from '../../../../feeds/grouping/features.ts';
 import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
+import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
 import type { NewsItem } from '../../../../src/shared/types.ts';
 import { LABELLED_STORIES } from '../../../../bench/grouping/labelled-stories.ts';
 import { measureGrouping } from '../../../../bench/grouping/measure.ts';

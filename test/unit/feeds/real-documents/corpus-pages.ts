@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { createArticleService } from '../../../../feeds/article/service.ts';
 import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
+import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { canonicalLink } from '../../../../feeds/links.ts';
 import { createGuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';

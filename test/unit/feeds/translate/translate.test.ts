@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
+import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { createEngine } from '../../../../feeds/translate/engine.ts';
 import { engineClient } from '../../../../feeds/translate/engine-client.ts';

@@ -1,8 +1,8 @@
 /** The group store on the feeds store's PostgreSQL database, shared by every replica. */
 import type pg from 'pg';
-import { isUnavailable } from '../store/postgres/connect.ts';
-import { StoreUnavailableError } from '../store/store.ts';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
+import { isUnavailable } from './connect.ts';
+import { StoreUnavailableError } from '../store.ts';
+import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from '../groups.ts';
 
 /** A database that cannot be reached is told as the feeds store tells it, so readers get its 503. */
 async function reached<T>(run: () => Promise<T>): Promise<T> {

@@ -3,9 +3,9 @@
  * a PostgreSQL form runs the same with its own opener).
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FulltextStore } from '../../../../feeds/fulltext/store.ts';
-import type { FeedsStore } from '../../../../feeds/store/store.ts';
-import { entry, OUTLINE } from '../store-contract.ts';
+import type { FulltextStore } from '../../../feeds/store/extras.ts';
+import type { FeedsStore } from '../../../feeds/store/store.ts';
+import { entry, OUTLINE } from './store-contract.ts';
 
 const DAY = 86_400_000;
 const T0 = Date.parse('2026-05-01T04:00:00Z');

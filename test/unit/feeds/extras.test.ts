@@ -4,16 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFeedsConfig } from '../../../../server/config.ts';
-import { attachFulltext, type Fulltext } from '../../../../feeds/fulltext/service.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
-import { createFeedsService, type FeedsService } from '../../../../feeds/service.ts';
-import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
-import type { NewsItem } from '../../../../src/shared/types.ts';
-import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
-import { startStandInEngine, type StandInEngine } from '../translate/engine-stand-in.ts';
-import { ENGLISH_ARTICLE, SIMPLIFIED_ARTICLE } from '../article/pages.ts';
-import { jpeg } from '../pictures/pictures.ts';
+import { readFeedsConfig } from '../../../server/config.ts';
+import { attachFulltext, type Fulltext } from '../../../feeds/extras.ts';
+import { sqliteFulltextStore } from '../../../feeds/store/sqlite-extras.ts';
+import { createFeedsService, type FeedsService } from '../../../feeds/service.ts';
+import { openSqliteStore } from '../../../feeds/store/sqlite.ts';
+import type { NewsItem } from '../../../src/shared/types.ts';
+import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
+import { startStandInEngine, type StandInEngine } from './translate/engine-stand-in.ts';
+import { ENGLISH_ARTICLE, SIMPLIFIED_ARTICLE } from './article/pages.ts';
+import { jpeg } from './pictures/pictures.ts';
 
 const CODE = 'c-42';
 

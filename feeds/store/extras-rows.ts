@@ -1,6 +1,6 @@
 /** The rows both stores read (extracts, stories waiting for translation) and the records made of them. */
 import type { ArticleExtract } from '../../src/shared/types.ts';
-import type { ExtractRecord, PendingText } from './store.ts';
+import type { ExtractRecord, PendingText } from './extras.ts';
 
 export interface ExtractRow {
   link_canon: string;

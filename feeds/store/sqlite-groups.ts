@@ -1,6 +1,6 @@
 /** The group store on the feeds store's SQLite database (its table comes from the shared migrations). */
 import type Database from 'better-sqlite3';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './store.ts';
+import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './groups.ts';
 
 export function sqliteGroupStore(db: Database.Database): GroupStore {
   const q = {

@@ -1,9 +1,9 @@
 /** The full-text store's contract on PostgreSQL, each case on a fresh database of a throwaway cluster. */
 import { afterAll, describe, it } from 'vitest';
-import { postgresFulltextStore } from '../../../../feeds/fulltext/postgres.ts';
-import { openPostgresStore } from '../../../../feeds/store/postgres/store.ts';
-import { pgSkipReason, startCluster, type PgCluster } from '../../../server/pg-cluster.ts';
-import { describeFulltextStoreContract } from './store-contract.ts';
+import { postgresFulltextStore } from '../../../feeds/store/postgres/extras.ts';
+import { openPostgresStore } from '../../../feeds/store/postgres/store.ts';
+import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
+import { describeFulltextStoreContract } from './extras-store-contract.ts';
 
 const skip = pgSkipReason();
 let cluster: PgCluster | undefined;

@@ -5,27 +5,26 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { httpUrl } from '../../src/shared/safe-url.ts';
-import { sendJson } from '../../common/send-json.ts';
-import { createExtractPool } from '../article/extract-pool.ts';
-import { createArticleService, unread } from '../article/service.ts';
-import { DAY_MS } from '../schedule.ts';
-import { toHongKong } from '../chinese.ts';
-import { USER_AGENT, type FeedsConfig } from '../config.ts';
-import { canonicalLink } from '../links.ts';
-import type { GuardedClient, Lookup } from '../net/guarded-client.ts';
-import { openDiskCache } from '../pictures/disk-cache.ts';
-import { createPictureRelay } from '../pictures/relay.ts';
-import type { FeedsService } from '../service.ts';
-import { createEngine } from '../translate/engine.ts';
-import { engineClient } from '../translate/engine-client.ts';
-import { createTranslator } from '../translate/translator.ts';
-import type { FulltextSettings } from './settings.ts';
-import { sqliteFulltextStore } from './sqlite.ts';
-import type { FulltextStore } from './store.ts';
+import { httpUrl } from '../src/shared/safe-url.ts';
+import { sendJson } from '../common/send-json.ts';
+import { createExtractPool } from './article/extract-pool.ts';
+import { createArticleService, unread } from './article/service.ts';
+import { DAY_MS } from './schedule.ts';
+import { toHongKong } from './chinese.ts';
+import { USER_AGENT, type ExtrasSettings, type FeedsConfig } from './config.ts';
+import { canonicalLink } from './links.ts';
+import type { GuardedClient, Lookup } from './net/guarded-client.ts';
+import { openDiskCache } from './pictures/disk-cache.ts';
+import { createPictureRelay } from './pictures/relay.ts';
+import type { FeedsService } from './service.ts';
+import { createEngine } from './translate/engine.ts';
+import { engineClient } from './translate/engine-client.ts';
+import { createTranslator } from './translate/translator.ts';
+import { sqliteFulltextStore } from './store/sqlite-extras.ts';
+import type { FulltextStore } from './store/extras.ts';
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { postgresFulltextStore } from './postgres.ts';
+import { postgresFulltextStore } from './store/postgres/extras.ts';
 
 /** Stories of each category extracted after a round, newest first, and how many at once. */
 export const AHEAD_PER_CATEGORY = 3;
@@ -33,7 +32,7 @@ const AHEAD_PARALLEL = 2;
 
 export interface FulltextOptions {
   config: FeedsConfig;
-  settings: FulltextSettings;
+  settings: ExtrasSettings;
   store: FulltextStore;
   log?: (line: string) => void;
   lookup?: Lookup;

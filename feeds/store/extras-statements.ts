@@ -2,7 +2,7 @@
  * The statements both full-text stores run alike, written once with `?` placeholders (numbered for
  * PostgreSQL by `postgresForms`); each store keeps only its own way of writing many rows at once.
  */
-import type { ExtractRecord } from './store.ts';
+import type { ExtractRecord } from './extras.ts';
 
 export const EXTRAS_SQL = {
   getExtract: 'SELECT * FROM extracts WHERE link_canon = ?',

@@ -3,9 +3,9 @@
  * come from the shared numbered migrations, so the feeds store must have been opened first).
  */
 import type Database from 'better-sqlite3';
-import type { ExtractRecord, FulltextStore } from './store.ts';
-import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './rows.ts';
-import { EXTRAS_SQL, extractValues } from './statements.ts';
+import type { ExtractRecord, FulltextStore } from './extras.ts';
+import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './extras-rows.ts';
+import { EXTRAS_SQL, extractValues } from './extras-statements.ts';
 
 export function sqliteFulltextStore(db: Database.Database): FulltextStore {
   const shared = Object.fromEntries(Object.entries(EXTRAS_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof typeof EXTRAS_SQL, Database.Statement>;

@@ -3,11 +3,11 @@
  * several replicas: what one replica extracted or translated, the others serve without doing it again.
  */
 import type pg from 'pg';
-import { inTransaction } from '../store/postgres/connect.ts';
-import { postgresForms } from '../store/postgres/dialect.ts';
-import type { FulltextStore } from './store.ts';
-import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './rows.ts';
-import { EXTRAS_SQL, extractValues } from './statements.ts';
+import { inTransaction } from './connect.ts';
+import { postgresForms } from './dialect.ts';
+import type { FulltextStore } from '../extras.ts';
+import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from '../extras-rows.ts';
+import { EXTRAS_SQL, extractValues } from '../extras-statements.ts';
 
 const SQL = postgresForms(EXTRAS_SQL);
 
