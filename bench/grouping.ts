@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import inject from 'light-my-request';
-import { sqliteFulltextStore } from '../feeds/store/sqlite-extras.ts';
+import { sqliteExtrasStore } from '../feeds/store/sqlite-extras.ts';
 import { RULES } from '../feeds/grouping/same-event.ts';
 import { createFeedsService, type FeedsService } from '../feeds/service.ts';
 import { readFeedsConfig } from '../server/config.ts';
@@ -103,7 +103,7 @@ async function repeatsLeft(fixtures: FixtureServer, translated: boolean): Promis
   try {
     await svc.collectNow();
     if (translated) {
-      const store = sqliteFulltextStore((svc.store as unknown as { db: import('better-sqlite3').Database }).db);
+      const store = sqliteExtrasStore((svc.store as unknown as { db: import('better-sqlite3').Database }).db);
       for (const p of await store.pendingTranslation(10_000)) {
         const s = LABELLED_STORIES.find((x) => x.link === p.linkCanon);
         if (s?.titleZh) await store.settleTranslation(p, s.titleZh, s.descZh ?? null);

@@ -3,7 +3,6 @@
  * service's contract from it. Answers are built once per collection round and carry an ETag.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { accessCheck } from '../common/request-gates.ts';
 import { afterBody } from '../common/service-routes.ts';
 import { createAnswerCache } from './answer-cache.ts';
@@ -23,8 +22,8 @@ import { createFeedReaderPool } from './read-feed.ts';
 import { refreshRound } from './refresh.ts';
 import { systemClock, type Clock } from './schedule.ts';
 import { statusAnswer } from './status-document.ts';
-import { createLocalCoordinator, type Coordinator } from './store/coordinator.ts';
-import { DATABASE_FILE, openSqliteStore } from './store/sqlite.ts';
+import type { Coordinator } from './store/coordinator.ts';
+import { openDataDirStores, type Stores } from './store/open.ts';
 import type { FeedsStore, RoundRecord } from './store/store.ts';
 
 export type { Handler, PluggablePath } from './contract-routes.ts';
@@ -36,9 +35,8 @@ export interface FeedsServiceOptions {
   log?: (line: string) => void;
   /** Resolver for the guarded client (tests and the bench map names to loopback). */
   lookup?: Lookup;
-  /** Another store (PostgreSQL) and its coordinator; default SQLite under DATA_DIR, one process. */
-  store?: FeedsStore;
-  coordinator?: Coordinator;
+  /** What `feeds/store/open.ts` opened; default SQLite under DATA_DIR, one process. */
+  stores?: Stores;
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
@@ -56,6 +54,8 @@ export interface FeedsService {
   /** The round that ran or was joined; for tests and the bench. */
   collectNow(): Promise<RoundRecord>;
   readonly categories: OutlineCategory[];
+  /** Every store on the service's database; `store` and `coordinator` are two of them. */
+  readonly stores: Stores;
   readonly store: FeedsStore;
   readonly client: GuardedClient;
   /** Each host's few connections, shared by the collection and the relays (page and picture fetches). */
@@ -181,15 +181,15 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const library = config.topicsFile ? readTopicLibrary(config.topicsFile) : null;
   const releases = config.releasesDir ? openReleases(config.releasesDir) : null;
   for (const line of missingDocuments(config)) log(line);
-  const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
-  const coordinator = opts.coordinator ?? createLocalCoordinator();
+  const stores = opts.stores ?? openDataDirStores(config);
+  const { store, coordinator } = stores;
   const client = guardedClientFor(config, opts);
   const gate = createFetchGate();
   const reader = createFeedReaderPool();
   // What the last read of each feed cut, kept by the process that collects.
   const cuts = new Map<string, string>();
   const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
-  const grouping = config.groupStories === false ? null : groupingFor(store, categories, log);
+  const grouping = config.groupStories === false ? null : groupingFor(store, stores.groups, categories, log);
   const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping };
   // The collection's fetches count against each host's connections as the relays' do.
   const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });
@@ -221,6 +221,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
 
   return {
     categories,
+    stores,
     store,
     client,
     gate,

@@ -6,7 +6,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import compression from 'compression';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from '../demo/service.ts';
-import { fulltextFor } from '../feeds/extras.ts';
+import { plugExtras } from '../feeds/plug-extras.ts';
 import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
 import { FEEDS_STATUS_PATH } from '../feeds/status-document.ts';
 import { createHealth } from './health.ts';
@@ -58,7 +58,7 @@ export function createApp(
   const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
   const fulltext =
     feeds && config.feeds
-      ? fulltextFor(feeds, {
+      ? plugExtras(feeds, {
           config: config.feeds,
           settings: config.fulltext,
           ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),

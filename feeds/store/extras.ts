@@ -52,4 +52,4 @@ export interface TranslationStore {
   cacheTranslations(entries: { digest: string; translated: string }[], now: number): Promise<void>;
 }
 
-export type FulltextStore = ArticleStore & PictureStore & TranslationStore;
+export type ExtrasStore = ArticleStore & PictureStore & TranslationStore;

@@ -71,16 +71,18 @@ export interface GroupedRow {
   feed_url: string;
 }
 
-export const RECENT_SQL = `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, i.description, i.title_zh, i.desc_zh, i.published, g.group_key
+/** The statements both group stores run, with `?` placeholders. */
+export const GROUPS_SQL = {
+  /** Values: since when. */
+  recent: `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, i.description, i.title_zh, i.desc_zh, i.published, g.group_key
   FROM items i JOIN feeds f ON f.id = i.feed_id LEFT JOIN story_groups g ON g.link_canon = i.link_canon
-  WHERE i.published >= $since ORDER BY i.published, i.id`;
-
-export const GROUPED_SQL = `SELECT g.link_canon, g.group_key, i.link, i.title, i.title_zh, i.description, i.desc_zh, i.source, i.published, i.category_id, f.url AS feed_url
+  WHERE i.published >= ? ORDER BY i.published, i.id`,
+  grouped: `SELECT g.link_canon, g.group_key, i.link, i.title, i.title_zh, i.description, i.desc_zh, i.source, i.published, i.category_id, f.url AS feed_url
   FROM story_groups g JOIN items i ON i.link_canon = g.link_canon JOIN feeds f ON f.id = i.feed_id
   WHERE g.group_key IN (SELECT g2.group_key FROM story_groups g2 JOIN items i2 ON i2.link_canon = g2.link_canon GROUP BY g2.group_key HAVING COUNT(*) > 1)
-  ORDER BY i.published, i.id`;
-
-export const FORGET_SQL = 'DELETE FROM story_groups WHERE link_canon NOT IN (SELECT link_canon FROM items)';
+  ORDER BY i.published, i.id`,
+  forget: 'DELETE FROM story_groups WHERE link_canon NOT IN (SELECT link_canon FROM items)',
+} as const;
 
 export const toRecent = (r: RecentRow): RecentStory => ({
   linkCanon: r.link_canon,

@@ -3,11 +3,11 @@
  * come from the shared numbered migrations, so the feeds store must have been opened first).
  */
 import type Database from 'better-sqlite3';
-import type { ExtractRecord, FulltextStore } from './extras.ts';
+import type { ExtractRecord, ExtrasStore } from './extras.ts';
 import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './extras-rows.ts';
 import { EXTRAS_SQL, extractValues } from './extras-statements.ts';
 
-export function sqliteFulltextStore(db: Database.Database): FulltextStore {
+export function sqliteExtrasStore(db: Database.Database): ExtrasStore {
   const shared = Object.fromEntries(Object.entries(EXTRAS_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof typeof EXTRAS_SQL, Database.Statement>;
   const q = {
     ...shared,

@@ -1,12 +1,12 @@
 /** The group store on the feeds store's SQLite database (its table comes from the shared migrations). */
 import type Database from 'better-sqlite3';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './groups.ts';
+import { GROUPS_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './groups.ts';
 
 export function sqliteGroupStore(db: Database.Database): GroupStore {
   const q = {
-    recent: db.prepare(RECENT_SQL),
-    grouped: db.prepare(GROUPED_SQL),
-    forget: db.prepare(FORGET_SQL),
+    recent: db.prepare(GROUPS_SQL.recent),
+    grouped: db.prepare(GROUPS_SQL.grouped),
+    forget: db.prepare(GROUPS_SQL.forget),
     keep: db.prepare('INSERT INTO story_groups (link_canon, group_key, joined_at) VALUES (?, ?, ?) ON CONFLICT (link_canon) DO NOTHING'),
   };
   const keepAll = db.transaction((members: ReadonlyMap<string, string>, now: number) => {
@@ -14,7 +14,7 @@ export function sqliteGroupStore(db: Database.Database): GroupStore {
   });
   return {
     async recentStories(since) {
-      return (q.recent.all({ since }) as RecentRow[]).map(toRecent);
+      return (q.recent.all(since) as RecentRow[]).map(toRecent);
     },
     async keepMembers(members, now) {
       keepAll(members, now);

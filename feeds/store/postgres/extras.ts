@@ -5,13 +5,13 @@
 import type pg from 'pg';
 import { inTransaction } from './connect.ts';
 import { postgresForms } from './dialect.ts';
-import type { FulltextStore } from '../extras.ts';
+import type { ExtrasStore } from '../extras.ts';
 import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from '../extras-rows.ts';
 import { EXTRAS_SQL, extractValues } from '../extras-statements.ts';
 
 const SQL = postgresForms(EXTRAS_SQL);
 
-export function postgresFulltextStore(pool: pg.Pool): FulltextStore {
+export function postgresExtrasStore(pool: pg.Pool): ExtrasStore {
   return {
     async getExtract(linkCanon) {
       const r = (await pool.query<ExtractRow>(SQL.getExtract, [linkCanon])).rows[0];

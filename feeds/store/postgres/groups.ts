@@ -1,23 +1,16 @@
 /** The group store on the feeds store's PostgreSQL database, shared by every replica. */
 import type pg from 'pg';
-import { isUnavailable } from './connect.ts';
-import { StoreUnavailableError } from '../store.ts';
-import { FORGET_SQL, GROUPED_SQL, RECENT_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from '../groups.ts';
+import { reportUnavailable } from './connect.ts';
+import { postgresForms } from './dialect.ts';
+import { GROUPS_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from '../groups.ts';
 
-/** A database that cannot be reached is told as the feeds store tells it, so readers get its 503. */
-async function reached<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    if (!isUnavailable(err)) throw err;
-    throw new StoreUnavailableError(`PostgreSQL cannot be reached: ${(err as Error).message}`, { cause: err });
-  }
-}
+const SQL = postgresForms(GROUPS_SQL);
 
 export function postgresGroupStore(pool: pg.Pool): GroupStore {
-  const store: GroupStore = {
+  // A database that cannot be reached is told as the feeds store tells it, so readers get its 503.
+  return reportUnavailable<GroupStore>({
     async recentStories(since) {
-      return (await pool.query<RecentRow>(RECENT_SQL.replace('$since', '$1'), [since])).rows.map(toRecent);
+      return (await pool.query<RecentRow>(SQL.recent, [since])).rows.map(toRecent);
     },
     async keepMembers(members, now) {
       if (members.size === 0) return;
@@ -28,16 +21,10 @@ export function postgresGroupStore(pool: pg.Pool): GroupStore {
       );
     },
     async groupedStories() {
-      return (await pool.query<GroupedRow>(GROUPED_SQL)).rows.map(toGrouped);
+      return (await pool.query<GroupedRow>(SQL.grouped)).rows.map(toGrouped);
     },
     async forgetGone() {
-      return (await pool.query(FORGET_SQL)).rowCount ?? 0;
+      return (await pool.query(SQL.forget)).rowCount ?? 0;
     },
-  };
-  return {
-    recentStories: (since) => reached(() => store.recentStories(since)),
-    keepMembers: (members, now) => reached(() => store.keepMembers(members, now)),
-    groupedStories: () => reached(() => store.groupedStories()),
-    forgetGone: () => reached(() => store.forgetGone()),
-  };
+  });
 }

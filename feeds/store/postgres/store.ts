@@ -6,8 +6,8 @@
 import type pg from 'pg';
 import { MIGRATIONS } from '../migrations.ts';
 import { toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
-import { StoreOpenError, StoreUnavailableError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
-import { describeUrl, inTransaction, isUnavailable, openPool, type PgSettings } from './connect.ts';
+import { StoreOpenError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
+import { describeUrl, inTransaction, openPool, reportUnavailable, type PgSettings } from './connect.ts';
 import { CHANNELS } from './leader.ts';
 import { postgresForms } from './dialect.ts';
 import { migratePostgres } from './migrate.ts';
@@ -219,23 +219,6 @@ function watchReachability(pool: pg.Pool) {
   };
 }
 
-/** Every call that finds the database away says so in one kind of error, which the service answers with a 503. */
-function reportUnavailable(store: PostgresStore, lost: () => void): void {
-  for (const key of Object.keys(store) as (keyof PostgresStore)[]) {
-    const fn = store[key];
-    if (typeof fn !== 'function' || key === 'close' || key === 'reachable') continue;
-    (store as unknown as Record<string, unknown>)[key] = async (...args: unknown[]) => {
-      try {
-        return await (fn as (...a: unknown[]) => Promise<unknown>).apply(store, args);
-      } catch (err) {
-        if (!isUnavailable(err)) throw err;
-        lost();
-        throw new StoreUnavailableError(`PostgreSQL cannot be reached: ${(err as Error).message}`, { cause: err });
-      }
-    };
-}
-}
-
 /** Connects, runs the missing migrations and resolves with the store; a database that cannot be reached stops the start. */
 export async function openPostgresStore(settings: PgSettings): Promise<PostgresStore> {
   const where = describeUrl(settings.url);
@@ -261,6 +244,6 @@ export async function openPostgresStore(settings: PgSettings): Promise<PostgresS
       await pool.end();
     },
   };
-  reportUnavailable(store, reach.lost);
+  reportUnavailable(store, reach.lost, ['close', 'reachable']);
   return store;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../../../feeds/store/sqlite.ts';
+import { openSqliteStores } from '../../../feeds/store/open.ts';
 import type { FeedsStore } from '../../../feeds/store/store.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
 import { simpleRss } from './fixtures.ts';
@@ -51,10 +51,10 @@ describe('the collector over several rounds', () => {
   it('does not parse a body that has not changed, even from a server that ignores conditional requests', async () => {
     const body = simpleRss('Stubborn', [{ title: 'Same story', link: 'https://stubborn.example/1', date: new Date().toUTCString() }]);
     server.serve('/stubborn.xml', body, { 'Content-Type': 'application/rss+xml' });
-    const inner = openSqliteStore(':memory:');
+    const inner = openSqliteStores(':memory:');
     let upserts = 0;
-    const store: FeedsStore = { ...inner, upsertEntries: (...args) => (upserts++, inner.upsertEntries(...args)) };
-    const s = startService({ x: { feeds: [{ url: `http://stubborn.test:${server.port}/stubborn.xml` }] } }, {}, { lookup: loopback, store });
+    const store: FeedsStore = { ...inner.store, upsertEntries: (...args) => (upserts++, inner.store.upsertEntries(...args)) };
+    const s = startService({ x: { feeds: [{ url: `http://stubborn.test:${server.port}/stubborn.xml` }] } }, {}, { lookup: loopback, stores: { ...inner, store } });
     await s.service.collectNow();
     await s.service.collectNow();
     expect(server.hits('/stubborn.xml')).toBe(2);

@@ -3,7 +3,7 @@
  * a PostgreSQL form runs the same with its own opener).
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FulltextStore } from '../../../feeds/store/extras.ts';
+import type { ExtrasStore } from '../../../feeds/store/extras.ts';
 import type { FeedsStore } from '../../../feeds/store/store.ts';
 import { entry, OUTLINE } from './store-contract.ts';
 
@@ -12,7 +12,7 @@ const T0 = Date.parse('2026-05-01T04:00:00Z');
 
 export interface Opened {
   feeds: FeedsStore;
-  fulltext: FulltextStore;
+  fulltext: ExtrasStore;
 }
 
 export function describeFulltextStoreContract(name: string, open: () => Promise<Opened>): void {

@@ -1,6 +1,6 @@
 /** The full-text store's contract on PostgreSQL, each case on a fresh database of a throwaway cluster. */
 import { afterAll, describe, it } from 'vitest';
-import { postgresFulltextStore } from '../../../feeds/store/postgres/extras.ts';
+import { postgresExtrasStore } from '../../../feeds/store/postgres/extras.ts';
 import { openPostgresStore } from '../../../feeds/store/postgres/store.ts';
 import { pgSkipReason, startCluster, type PgCluster } from '../../server/pg-cluster.ts';
 import { describeFulltextStoreContract } from './extras-store-contract.ts';
@@ -15,6 +15,6 @@ if (skip) {
   describeFulltextStoreContract('postgresql', async () => {
     cluster ??= await startCluster();
     const feeds = await openPostgresStore({ url: await cluster.createDatabase(), timeoutMs: 3000, poolMax: 2 });
-    return { feeds, fulltext: postgresFulltextStore(feeds.pool) };
+    return { feeds, fulltext: postgresExtrasStore(feeds.pool) };
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createArticleService, retryDelay } from '../../../../feeds/article/service.ts';
 import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { canonicalLink } from '../../../../feeds/links.ts';
 import { createGuardedClient, type GetOptions, type GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
@@ -20,7 +20,7 @@ describe('article extracts', () => {
   let service: ReturnType<typeof createArticleService>;
 
   const deps = (timeoutMs = 2000) => ({
-    store: sqliteFulltextStore(feeds.db),
+    store: sqliteExtrasStore(feeds.db),
     findItem: (l: string, c: string) => feeds.findByLink(l, c),
     canon: canonicalLink,
     get: (u: string, o?: GetOptions) => client.get(u, o),
@@ -147,7 +147,7 @@ describe('article extracts', () => {
     expect(site.seen('/unread.html')).toHaveLength(1);
     expect(site.hits('/old.html')).toBe(1);
     clock += KEEP_DAYS * DAY + 1;
-    await sqliteFulltextStore(feeds.db).settleExtracts(clock, clock - KEEP_DAYS * DAY);
+    await sqliteExtrasStore(feeds.db).settleExtracts(clock, clock - KEEP_DAYS * DAY);
     expect((await service.answer(site.url('/old.html'))).status).toBe(404);
     expect((await service.answer(site.url('/unread.html'))).status).toBe(404);
   });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { featuresOf, type StoryText } from '../../../../feeds/grouping/features.ts';
 import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
-import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import type { NewsItem } from '../../../../src/shared/types.ts';
 import { LABELLED_STORIES } from '../../../../bench/grouping/labelled-stories.ts';
 import { measureGrouping } from '../../../../bench/grouping/measure.ts';
@@ -122,7 +122,7 @@ describe('the lists of a grouping service', () => {
     const en = story('fire-ssp', 'City Wire');
     expect(before).toContain(en.link);
     const db = (svc.service.store as unknown as { db: import('better-sqlite3').Database }).db;
-    const fulltext = sqliteFulltextStore(db);
+    const fulltext = sqliteExtrasStore(db);
     const pending = (await fulltext.pendingTranslation(1000)).find((p) => p.linkCanon === en.link)!;
     await fulltext.settleTranslation(pending, en.titleZh!, en.descZh!);
     svc.clock.advance(10 * 60_000);

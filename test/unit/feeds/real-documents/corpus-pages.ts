@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { createArticleService } from '../../../../feeds/article/service.ts';
 import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { canonicalLink } from '../../../../feeds/links.ts';
 import { createGuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
@@ -86,7 +86,7 @@ export async function extractCorpusPages(pages: Record<string, Pick<PageExpectat
       now,
     );
     const service = createArticleService({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       findItem: (l, c) => feeds.findByLink(l, c),
       canon: canonicalLink,
       get: (u, o) => client.get(u, o),

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/store/sqlite-extras.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { createEngine } from '../../../../feeds/translate/engine.ts';
 import { engineClient } from '../../../../feeds/translate/engine-client.ts';
@@ -26,7 +26,7 @@ describe('translation of English stories', () => {
 
   const translator = (url = engine.url, apiKey: string | null = null) =>
     createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: createEngine({ url, apiKey, post: client.post, get: client.get, now: () => clock, timeoutMs: 500 }),
       engineId: url,
       toHongKong: (t) => toHongKong([t], 'zh-Hans')[0]!,
@@ -85,7 +85,7 @@ describe('translation of English stories', () => {
   it.each(['fail', 'hang'] as const)('leaves stories untranslated while the engine is %s, stops asking after three failures, and catches up later', async (mode) => {
     engine.mode = mode;
     const t = createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: createEngine({ url: engine.url, apiKey: 'k-123', post: client.post, get: client.get, now: () => clock, timeoutMs: 300 }),
       engineId: engine.url,
       toHongKong: (x) => x,
@@ -104,7 +104,7 @@ describe('translation of English stories', () => {
 
   it("takes the outline's language for a feed over the text", async () => {
     const t = createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: createEngine({ url: engine.url, apiKey: 'k-123', post: client.post, get: client.get }),
       engineId: engine.url,
       feedLanguage: (url) => (url === 'https://feeds.example/world.xml' ? 'zh-HK' : null),

@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFeedsConfig } from '../../../server/config.ts';
-import { attachFulltext, type Fulltext } from '../../../feeds/extras.ts';
-import { sqliteFulltextStore } from '../../../feeds/store/sqlite-extras.ts';
+import { plugExtras, type Extras } from '../../../feeds/plug-extras.ts';
 import { createFeedsService, type FeedsService } from '../../../feeds/service.ts';
-import { openSqliteStore } from '../../../feeds/store/sqlite.ts';
+import { openSqliteStores } from '../../../feeds/store/open.ts';
 import type { NewsItem } from '../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
 import { startStandInEngine, type StandInEngine } from './translate/engine-stand-in.ts';
@@ -31,7 +30,7 @@ describe('full text, pictures and translation in the news service of our own', (
   let engine: StandInEngine;
   let dir: string;
   let service: FeedsService;
-  let fulltext: Fulltext;
+  let fulltext: Extras;
   let server: Server;
   let base: string;
 
@@ -62,12 +61,10 @@ describe('full text, pictures and translation in the news service of our own', (
       ACCESS_CODES: CODE,
       DATA_DIR: dir,
     })!;
-    const store = openSqliteStore(join(dir, 'feeds.sqlite'));
-    service = createFeedsService(config, { maxBodyBytes: 10_000, store, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
-    fulltext = attachFulltext(service, {
+    service = createFeedsService(config, { maxBodyBytes: 10_000, stores: openSqliteStores(join(dir, 'feeds.sqlite')), log: () => undefined, hostGapMs: 0, spreadMs: 0 });
+    fulltext = plugExtras(service, {
       config,
       settings: { extractTimeoutMs: 8000, imageCacheMb: 64, translateUrl: engine.url, translateApiKey: null },
-      store: sqliteFulltextStore(store.db),
       log: (l) => console.log('LOG', l),
       engineTimeoutMs: 400,
     });

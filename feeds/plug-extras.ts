@@ -20,20 +20,15 @@ import type { FeedsService } from './service.ts';
 import { createEngine } from './translate/engine.ts';
 import { engineClient } from './translate/engine-client.ts';
 import { createTranslator } from './translate/translator.ts';
-import { sqliteFulltextStore } from './store/sqlite-extras.ts';
-import type { FulltextStore } from './store/extras.ts';
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
-import { postgresFulltextStore } from './store/postgres/extras.ts';
+import type { ExtrasStore } from './store/extras.ts';
 
 /** Stories of each category extracted after a round, newest first, and how many at once. */
 export const AHEAD_PER_CATEGORY = 3;
 const AHEAD_PARALLEL = 2;
 
-export interface FulltextOptions {
+export interface ExtrasOptions {
   config: FeedsConfig;
   settings: ExtrasSettings;
-  store: FulltextStore;
   log?: (line: string) => void;
   lookup?: Lookup;
   /** Longest wait for one engine request; default 15 s. */
@@ -45,15 +40,16 @@ export interface FulltextOptions {
 /** Article answers may be revalidated, not kept blind: they change once extraction catches up. */
 const sendAnswer = (res: ServerResponse, status: number, value: unknown) => sendJson(res, status, value, { 'Cache-Control': 'no-cache' });
 
-export interface Fulltext {
+export interface Extras {
   /** The post-round work of one round; resolves when it is done (tests wait on it). */
   afterRound(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The translator, where an engine is set: English stories' titles and summaries in Hong Kong Chinese. */
-function translatorFor(service: FeedsService, opts: FulltextOptions, now: () => number, log: (line: string) => void) {
-  const { settings, store } = opts;
+function translatorFor(service: FeedsService, opts: ExtrasOptions, now: () => number, log: (line: string) => void) {
+  const { settings } = opts;
+  const store = service.stores.extras;
   const timeoutMs = opts.engineTimeoutMs ?? 15_000;
   let engineFetch: GuardedClient | null = null;
   let translator: ReturnType<typeof createTranslator> | null = null;
@@ -111,7 +107,7 @@ function plugAnswers(service: FeedsService, articles: ReturnType<typeof createAr
 
 interface RoundWork {
   service: FeedsService;
-  store: FulltextStore;
+  store: ExtrasStore;
   translator: ReturnType<typeof createTranslator> | null;
   articles: ReturnType<typeof createArticleService>;
   keepDays: number;
@@ -134,10 +130,12 @@ async function workAfterRound({ service, store, translator, articles, keepDays, 
   await translating;
 }
 
-export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fulltext {
+/** Plugs `/api/article` and `/api/img` into the service and runs the work after each of its rounds, on the service's own stores. */
+export function plugExtras(service: FeedsService, opts: ExtrasOptions): Extras {
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = Date.now;
-  const { config, settings, store } = opts;
+  const { config, settings } = opts;
+  const store = service.stores.extras;
 
   const pool = createExtractPool(opts.extractTimeLimitMs !== undefined ? { timeLimitMs: opts.extractTimeLimitMs } : {});
   const articles = createArticleService({
@@ -187,18 +185,4 @@ export function attachFulltext(service: FeedsService, opts: FulltextOptions): Fu
       await engineFetch?.close();
     },
   };
-}
-
-/**
- * Full text for a service on its own store: SQLite's or PostgreSQL's database holds the tables
- * already (shared migrations). Another store without a full-text form leaves both answers at their 404.
- */
-export function fulltextFor(service: FeedsService, opts: Omit<FulltextOptions, 'store'>): Fulltext | null {
-  const held = service.store as { db?: Database.Database; pool?: pg.Pool };
-  const store = held.db ? sqliteFulltextStore(held.db) : held.pool ? postgresFulltextStore(held.pool) : null;
-  if (!store) {
-    (opts.log ?? console.log)('feeds: this store has no full-text form; /api/article and /api/img answer 404');
-    return null;
-  }
-  return attachFulltext(service, { ...opts, store });
 }
