@@ -5,28 +5,28 @@
 import { readFileSync } from 'node:fs';
 import { accessCheck } from '../common/request-gates.ts';
 import { afterBody } from '../common/service-routes.ts';
-import { createAnswerCache } from './answer-cache.ts';
-import { markedStale, requestAnswerer } from './answer-request.ts';
-import { createCollectionLoop } from './collection-loop.ts';
-import { createCollector, type Collector, type CollectorOptions } from './collector.ts';
+import { createAnswerCache } from './answer/answer-cache.ts';
+import { markedStale, requestAnswerer } from './answer/answer-request.ts';
+import { createCollectionLoop } from './collect/collection-loop.ts';
+import { createCollector, type Collector, type CollectorOptions } from './collect/collector.ts';
 import { contactUserAgent, type FeedsConfig } from './config.ts';
-import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
-import { openReleases, readTopicLibrary } from './documents.ts';
-import { createFetchGate, type FetchGate } from './host-pool.ts';
+import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './answer/contract-routes.ts';
+import { openReleases, readTopicLibrary } from './answer/operator-files.ts';
+import { createFetchGate, type FetchGate } from './net/host-pool.ts';
 import { groupingFor, type Grouping } from './grouping/service.ts';
-import { metaAnswerer } from './meta-document.ts';
+import { metaAnswerer } from './answer/meta-answer.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
-import { readinessOf, type Readiness } from './readiness.ts';
-import { createFeedReaderPool } from './read-feed.ts';
-import { refreshRound } from './refresh.ts';
-import { systemClock, type Clock } from './schedule.ts';
-import { statusAnswer } from './status-document.ts';
+import { readinessOf, type Readiness } from './answer/readiness.ts';
+import { createFeedReaderPool } from './read/read-feed.ts';
+import { refreshRound } from './collect/refresh.ts';
+import { systemClock, type Clock } from './collect/schedule.ts';
+import { statusAnswer } from './answer/status-answer.ts';
 import type { Coordinator } from './store/coordinator.ts';
 import { openDataDirStores, type Stores } from './store/open.ts';
 import type { FeedsStore, RoundRecord } from './store/store.ts';
 
-export type { Handler, PluggablePath } from './contract-routes.ts';
+export type { Handler, PluggablePath } from './answer/contract-routes.ts';
 
 export interface FeedsServiceOptions {
   maxBodyBytes: number;
@@ -67,8 +67,8 @@ export interface FeedsService {
   close(): Promise<void>;
 }
 
-/** What readers meet when the operator's own documents are not given; said once, at start. */
-export function missingDocuments(config: Pick<FeedsConfig, 'topicsFile' | 'releasesDir'>): string[] {
+/** What readers meet when the operator's own files are not given; said once, at start. */
+export function missingOperatorFiles(config: Pick<FeedsConfig, 'topicsFile' | 'releasesDir'>): string[] {
   const lines: string[] = [];
   if (!config.topicsFile) {
     lines.push('feeds: TOPICS_FILE is not set: /api/beauty answers 404, so the news page\'s 美業選題 tab opens a topic page that shows a load failure; topics.example.json shows the format (docs/feeds.md)');
@@ -180,7 +180,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const categories = readOutlineFile(config.feedsFile);
   const library = config.topicsFile ? readTopicLibrary(config.topicsFile) : null;
   const releases = config.releasesDir ? openReleases(config.releasesDir) : null;
-  for (const line of missingDocuments(config)) log(line);
+  for (const line of missingOperatorFiles(config)) log(line);
   const stores = opts.stores ?? openDataDirStores(config);
   const { store, coordinator } = stores;
   const client = guardedClientFor(config, opts);

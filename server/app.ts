@@ -8,7 +8,7 @@ import type { ServerConfig } from './config.ts';
 import { createDemoService } from '../demo/service.ts';
 import { plugExtras } from '../feeds/plug-extras.ts';
 import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
-import { FEEDS_STATUS_PATH } from '../feeds/status-document.ts';
+import { FEEDS_STATUS_PATH } from '../feeds/answer/status-answer.ts';
 import { createHealth } from './health.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';

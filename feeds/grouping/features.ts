@@ -3,7 +3,7 @@
  * Chinese in Hong Kong forms, words of English), and the signals that survive translation
  * (a press release's number in the address, figures, Latin names written in a Chinese text).
  */
-import { toHongKong } from '../chinese.ts';
+import { toHongKong } from '../read/chinese.ts';
 
 export type Language = 'zh' | 'en';
 

@@ -10,7 +10,7 @@ import { httpUrl } from '../../src/shared/safe-url.ts';
 import { sendJson } from '../../common/send-json.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../store/extras.ts';
-import { BusyError, isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';
+import { BusyError, isOwnLimit, UNGATED, type FetchGate } from '../net/host-pool.ts';
 import { cacheKey, type DiskCache } from './disk-cache.ts';
 import { pictureFormat } from './signature.ts';
 import { CONTENT_TYPES, transformPicture, variantFor, type Variant } from './transform.ts';

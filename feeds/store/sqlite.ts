@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { anchoredCanon, pageOf } from '../links.ts';
+import { anchoredCanon, pageOf } from '../read/links.ts';
 import { pendingMigrations, type Migration } from './migration.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { feedStateValues, STORE_SQL } from './statements.ts';

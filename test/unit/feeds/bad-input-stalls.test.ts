@@ -21,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFeedsConfig } from '../../../server/config.ts';
 import { plugExtras, type Extras } from '../../../feeds/plug-extras.ts';
 import { sqliteExtrasStore } from '../../../feeds/store/sqlite-extras.ts';
-import { canonicalLink } from '../../../feeds/links.ts';
+import { canonicalLink } from '../../../feeds/read/links.ts';
 import { createPictureRelay } from '../../../feeds/pictures/relay.ts';
 import { createFeedsService, type FeedsService } from '../../../feeds/service.ts';
 import { openSqliteStore } from '../../../feeds/store/sqlite.ts';

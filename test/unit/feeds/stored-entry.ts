@@ -1,5 +1,5 @@
 /** One stored entry as the collector hands it to a store: its canonical link made from `link`, the rest given or empty. */
-import { canonicalLink } from '../../../feeds/links.ts';
+import { canonicalLink } from '../../../feeds/read/links.ts';
 import type { EntryRow } from '../../../feeds/store/store.ts';
 
 export const storedEntry = (link: string, over: Partial<EntryRow> = {}): EntryRow => ({

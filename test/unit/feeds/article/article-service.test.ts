@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createArticleService, retryDelay } from '../../../../feeds/article/service.ts';
-import { toHongKong } from '../../../../feeds/chinese.ts';
+import { toHongKong } from '../../../../feeds/read/chinese.ts';
 import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
-import { canonicalLink } from '../../../../feeds/links.ts';
+import { canonicalLink } from '../../../../feeds/read/links.ts';
 import { createGuardedClient, type GetOptions, type GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';

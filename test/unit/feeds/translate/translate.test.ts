@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { toHongKong } from '../../../../feeds/chinese.ts';
+import { toHongKong } from '../../../../feeds/read/chinese.ts';
 import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { createEngine } from '../../../../feeds/translate/engine.ts';

@@ -5,7 +5,7 @@
  */
 import { normaliseFeed, type FeedContext } from './normalise.ts';
 import { parseFeedBody, type RawEntry, type RawFeed } from './parse.ts';
-import type { EntryRow } from './store/store.ts';
+import type { EntryRow } from '../store/store.ts';
 import { createWorkerPool, type WorkerPool } from './worker-pool.ts';
 
 /** Entries read from one document; a feed lists its newest first, so the cut keeps those. */

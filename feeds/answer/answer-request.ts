@@ -3,10 +3,10 @@
  * and the store's database, whose absence is answered at once so no reader waits on it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { answerFor, refusedWithoutCode, type ServiceRouteTable } from '../common/service-routes.ts';
+import { answerFor, refusedWithoutCode, type ServiceRouteTable } from '../../common/service-routes.ts';
 import { send, sendError, STORE_AWAY, type Answer } from './answers.ts';
 import type { RouteAnswer } from './contract-routes.ts';
-import { StoreUnavailableError, type FeedsStore } from './store/store.ts';
+import { StoreUnavailableError, type FeedsStore } from '../store/store.ts';
 
 const STORE_AWAY_RETRY_SEC = '5';
 

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { acceptedCoding, COMPRESS_MIN_BYTES, type Coding } from '../common/coding.ts';
-import { JSON_TYPE, sendJson } from '../common/send-json.ts';
+import { acceptedCoding, COMPRESS_MIN_BYTES, type Coding } from '../../common/coding.ts';
+import { JSON_TYPE, sendJson } from '../../common/send-json.ts';
 
 
 export interface Answer {

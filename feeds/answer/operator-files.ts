@@ -1,19 +1,19 @@
 /**
- * The operator's own documents: the topic library (TOPICS_FILE), checked at start with an error
+ * The operator's own files: the topic library (TOPICS_FILE), checked at start with an error
  * naming the bad field, and the release record and packages (RELEASES_DIR).
  */
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ReleaseManifest, TopicLibrary } from '../src/shared/types.ts';
-import { isRecord } from '../src/shared/is-record.ts';
+import type { ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
+import { isRecord } from '../../src/shared/is-record.ts';
 
-export class DocumentError extends Error {
-  override readonly name = 'DocumentError';
+export class OperatorFileError extends Error {
+  override readonly name = 'OperatorFileError';
 }
 
 type Check = (v: unknown, at: string) => void;
 const fail = (at: string, want: string): never => {
-  throw new DocumentError(`${at}: ${want}`);
+  throw new OperatorFileError(`${at}: ${want}`);
 };
 const text: Check = (v, at) => void (typeof v === 'string' || fail(at, 'must be text'));
 const optionalText: Check = (v, at) => void (v === undefined || typeof v === 'string' || fail(at, 'must be text when present'));
@@ -58,18 +58,18 @@ export function readTopicLibrary(file: string): TopicLibrary {
   try {
     doc = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new DocumentError(`TOPICS_FILE ${file}: ${(err as Error).message}`);
+    throw new OperatorFileError(`TOPICS_FILE ${file}: ${(err as Error).message}`);
   }
   try {
     checkLibrary(doc, '');
   } catch (err) {
-    throw new DocumentError(`TOPICS_FILE ${file}: ${(err as Error).message}`);
+    throw new OperatorFileError(`TOPICS_FILE ${file}: ${(err as Error).message}`);
   }
   const lib = doc as TopicLibrary;
-  if (lib.zones.length === 0) throw new DocumentError(`TOPICS_FILE ${file}: zones: must hold at least one zone`);
+  if (lib.zones.length === 0) throw new OperatorFileError(`TOPICS_FILE ${file}: zones: must hold at least one zone`);
   const seen = new Set<string>();
   lib.hotspots.forEach((h, i) => {
-    if (seen.has(h.id)) throw new DocumentError(`TOPICS_FILE ${file}: hotspots[${i}].id: "${h.id}" is the id of an earlier hotspot`);
+    if (seen.has(h.id)) throw new OperatorFileError(`TOPICS_FILE ${file}: hotspots[${i}].id: "${h.id}" is the id of an earlier hotspot`);
     seen.add(h.id);
   });
   return lib;
@@ -87,8 +87,8 @@ export interface Releases {
 function checkManifest(doc: unknown, where: string): ReleaseManifest {
   record({ apk: text, versionName: text, notes: optionalText, sha256: optionalText })(doc, '');
   const m = doc as ReleaseManifest;
-  if (!Number.isInteger(m.versionCode)) throw new DocumentError(`${where}: versionCode must be a whole number`);
-  if (m.size !== undefined && typeof m.size !== 'number') throw new DocumentError(`${where}: size must be a number when present`);
+  if (!Number.isInteger(m.versionCode)) throw new OperatorFileError(`${where}: versionCode must be a whole number`);
+  if (m.size !== undefined && typeof m.size !== 'number') throw new OperatorFileError(`${where}: size must be a number when present`);
   return m;
 }
 
@@ -118,10 +118,10 @@ export function openReleases(dir: string): Releases {
     try {
       checkManifest(JSON.parse(readFileSync(manifestFile, 'utf8')), manifestFile);
     } catch (err) {
-      throw new DocumentError(`RELEASES_DIR ${manifestFile}: ${(err as Error).message}`);
+      throw new OperatorFileError(`RELEASES_DIR ${manifestFile}: ${(err as Error).message}`);
     }
   } catch (err) {
-    if (err instanceof DocumentError) throw err;
+    if (err instanceof OperatorFileError) throw err;
   }
   return {
     manifest: load,

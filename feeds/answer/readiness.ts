@@ -2,7 +2,7 @@
  * Whether this replica should take readers: its store's database answers, and the first round has
  * tried every feed (here, or in the replica that collects). The reason is for the health page.
  */
-import type { FeedsStore } from './store/store.ts';
+import type { FeedsStore } from '../store/store.ts';
 
 export interface Readiness {
   ready: boolean;

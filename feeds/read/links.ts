@@ -3,7 +3,7 @@
  * canonical form drops what does not change the story (tracking parameters, default port) and
  * keeps the fragment: one page often carries several stories, one anchor each.
  */
-import { httpUrl } from '../src/shared/safe-url.ts';
+import { httpUrl } from '../../src/shared/safe-url.ts';
 
 const TRACKING = [/^utm_/i, /^(fbclid|gclid|dclid|gbraid|wbraid|msclkid|yclid|igshid|mc_cid|mc_eid|_ga|_gl|spm|share_source|ref_src|cmpid|ocid|at_medium|at_campaign|xtor|ftag)$/i];
 const isTracking = (key: string) => TRACKING.some((t) => t.test(key));

@@ -2,7 +2,7 @@
  * Runs fetch jobs politely: a few at once overall, at most two at a time per host, a second apart
  * per host, and none to a host while it has asked us to wait.
  */
-import type { Clock } from './schedule.ts';
+import type { Clock } from '../collect/schedule.ts';
 
 export interface PoolOptions {
   concurrency: number;

@@ -5,7 +5,7 @@
  */
 import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
 import { parseFeed } from 'feedsmith';
-import { isRecord } from '../src/shared/is-record.ts';
+import { isRecord } from '../../src/shared/is-record.ts';
 import { decodeFeed } from './decode.ts';
 import { rssItemImages } from './item-image.ts';
 import { mendJson } from './json-mend.ts';

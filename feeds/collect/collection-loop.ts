@@ -3,10 +3,10 @@
  * then every interval with a little jitter; other replicas only hear of the collector's rounds.
  */
 import type { Collector } from './collector.ts';
-import type { OutlineCategory } from './outline.ts';
+import type { OutlineCategory } from '../outline.ts';
 import type { Clock } from './schedule.ts';
-import type { Coordinator } from './store/coordinator.ts';
-import type { FeedsStore, RoundRecord, RoundTrigger } from './store/store.ts';
+import type { Coordinator } from '../store/coordinator.ts';
+import type { FeedsStore, RoundRecord, RoundTrigger } from '../store/store.ts';
 
 export interface LoopParts {
   store: FeedsStore;

@@ -3,7 +3,7 @@
  * failures (never giving up), and the Retry-After a host asked for. Clock and chance come in as
  * parameters so tests can hold them still.
  */
-import { hash32 } from '../common/seeded-random.ts';
+import { hash32 } from '../../common/seeded-random.ts';
 
 export const DAY_MS = 86_400_000;
 /** A host that asked us to wait is left alone this long at most, for its other feeds. */

@@ -3,8 +3,8 @@
  * success and error, and when it is tried next. Times as ISO strings, absent ones as null.
  */
 import { jsonAnswer, type Answer } from './answers.ts';
-import type { FeedsStore } from './store/store.ts';
-import type { CollectorInfo } from './store/coordinator.ts';
+import type { FeedsStore } from '../store/store.ts';
+import type { CollectorInfo } from '../store/coordinator.ts';
 
 export const FEEDS_STATUS_PATH = '/feeds/status';
 

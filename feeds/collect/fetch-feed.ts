@@ -3,12 +3,12 @@
  * stored when it changed, and the feed's state after (a success, or a failure with its backoff).
  */
 import { createHash } from 'node:crypto';
-import type { HostPool } from './host-pool.ts';
-import type { FetchAnswer, GuardedClient } from './net/guarded-client.ts';
-import type { OutlineFeed } from './outline.ts';
-import { readFeed, type FeedReader, type ReadOutcome } from './read-feed.ts';
+import type { HostPool } from '../net/host-pool.ts';
+import type { FetchAnswer, GuardedClient } from '../net/guarded-client.ts';
+import type { OutlineFeed } from '../outline.ts';
+import { readFeed, type FeedReader, type ReadOutcome } from '../read/read-feed.ts';
 import { backoffMs, DAY_MS, HOST_PAUSE_MAX_MS, nextAfterSuccess, retryAfterMs, type Clock } from './schedule.ts';
-import type { FeedState, FeedsStore } from './store/store.ts';
+import type { FeedState, FeedsStore } from '../store/store.ts';
 
 export const FEED_ACCEPT = 'application/rss+xml, application/atom+xml, application/feed+json, application/json;q=0.9, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.8';
 

@@ -5,10 +5,10 @@
  * Beside the contract, what the pages say about this service (how often it collects, whether it
  * translates) comes from here.
  */
-import type { MetaDocument } from '../src/shared/types.ts';
+import type { MetaAnswer } from '../../src/shared/types.ts';
 import { jsonAnswer, type Answer } from './answers.ts';
-import type { OutlineCategory } from './outline.ts';
-import type { FeedsStore } from './store/store.ts';
+import type { OutlineCategory } from '../outline.ts';
+import type { FeedsStore } from '../store/store.ts';
 
 /**
  * A feed's source as its stories were stored with it (the outline's name or the feed's title, in
@@ -28,7 +28,7 @@ export function metaAnswerer(store: FeedsStore, categories: readonly OutlineCate
   return async () => {
     const stats = new Map((await store.categoryStats()).map((s) => [s.category, s]));
     const sources = await deliveringSources(store);
-    const doc: MetaDocument = {
+    const doc: MetaAnswer = {
       categories: categories.map((c) => ({ id: c.id, name: c.name })),
       meta: categories.map((c) => {
         const last = stats.get(c.id)?.lastFetch;

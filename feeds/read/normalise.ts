@@ -6,7 +6,7 @@ import { toHongKong } from './chinese.ts';
 import { readDate } from './dates.ts';
 import { canonicalLink, httpLink, pageOf } from './links.ts';
 import type { RawFeed } from './parse.ts';
-import type { EntryRow } from './store/store.ts';
+import type { EntryRow } from '../store/store.ts';
 import { chooseStoryPictures, pictureCandidates } from './story-picture.ts';
 import { cutText, plainText } from './text.ts';
 

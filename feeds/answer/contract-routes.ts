@@ -3,16 +3,16 @@
  * ask for come from the round's answers; the article and picture paths are plugged in later.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
-import { sendJson } from '../common/send-json.ts';
-import { READ, sendPackage, type ServiceRouteTable } from '../common/service-routes.ts';
-import type { RefreshResult } from '../src/shared/types.ts';
-import { SERVICE_FACTS_HEADER } from '../src/shared/service-facts.ts';
+import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../../src/shared/news-items.ts';
+import { sendJson } from '../../common/send-json.ts';
+import { READ, sendPackage, type ServiceRouteTable } from '../../common/service-routes.ts';
+import type { RefreshResult } from '../../src/shared/types.ts';
+import { SERVICE_FACTS_HEADER } from '../../src/shared/service-facts.ts';
 import type { AnswerCache } from './answer-cache.ts';
 import { jsonAnswer, send, sendError, type Answer } from './answers.ts';
-import type { Releases } from './documents.ts';
-import { FEEDS_STATUS_PATH } from './status-document.ts';
-import type { FeedsStore } from './store/store.ts';
+import type { Releases } from './operator-files.ts';
+import { FEEDS_STATUS_PATH } from './status-answer.ts';
+import type { FeedsStore } from '../store/store.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 export type RouteAnswer = (url: URL, req: IncomingMessage, res: ServerResponse) => void | Promise<void>;

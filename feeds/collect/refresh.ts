@@ -2,11 +2,11 @@
  * A reader's refresh: joins the round that is running, declines within the cool-down after the
  * last one started, and otherwise asks the collector (in whichever replica it runs) for a round.
  */
-import type { RefreshResult } from '../src/shared/types.ts';
-import { STORE_AWAY } from './answers.ts';
+import type { RefreshResult } from '../../src/shared/types.ts';
+import { STORE_AWAY } from '../answer/answers.ts';
 import type { Clock } from './schedule.ts';
-import type { Coordinator } from './store/coordinator.ts';
-import { StoreUnavailableError, type FeedsStore } from './store/store.ts';
+import type { Coordinator } from '../store/coordinator.ts';
+import { StoreUnavailableError, type FeedsStore } from '../store/store.ts';
 
 export interface RefreshParts {
   store: FeedsStore;

@@ -3,12 +3,12 @@
  * retention. A round asked for while one runs joins it; a failing feed backs off, never given up.
  */
 import { fetchFeed, hostOf, type FetchParts } from './fetch-feed.ts';
-import { createHostPool, type HostPool } from './host-pool.ts';
-import type { GuardedClient } from './net/guarded-client.ts';
-import type { OutlineCategory, OutlineFeed } from './outline.ts';
-import type { FeedReader } from './read-feed.ts';
+import { createHostPool, type HostPool } from '../net/host-pool.ts';
+import type { GuardedClient } from '../net/guarded-client.ts';
+import type { OutlineCategory, OutlineFeed } from '../outline.ts';
+import type { FeedReader } from '../read/read-feed.ts';
 import { DAY_MS, spreadOffset, type Clock } from './schedule.ts';
-import type { FeedState, FeedsStore, RoundRecord, RoundTrigger } from './store/store.ts';
+import type { FeedState, FeedsStore, RoundRecord, RoundTrigger } from '../store/store.ts';
 /** Tombstones outlive the stories they stand for by this many days of not being listed. */
 const TOMBSTONE_DAYS = 30;
 
