@@ -6,11 +6,11 @@ import type Database from 'better-sqlite3';
 import type { ExtractRecord, ExtrasStore } from './extras.ts';
 import { toExtractRecord, toPendingText, type ExtractRow, type PendingRow } from './extras-rows.ts';
 import { EXTRAS_SQL, extractValues } from './extras-statements.ts';
+import { sqliteForms } from './sqlite.ts';
 
 export function sqliteExtrasStore(db: Database.Database): ExtrasStore {
-  const shared = Object.fromEntries(Object.entries(EXTRAS_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof typeof EXTRAS_SQL, Database.Statement>;
   const q = {
-    ...shared,
+    ...sqliteForms(db, EXTRAS_SQL),
     pictureAdd: db.prepare('INSERT INTO extract_pictures (url, link_canon) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     cached: db.prepare('SELECT digest, translated FROM translations WHERE digest = ?'),
     cache: db.prepare('INSERT INTO translations (digest, translated, created_at) VALUES (?, ?, ?) ON CONFLICT (digest) DO NOTHING'),

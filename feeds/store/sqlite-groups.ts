@@ -1,12 +1,11 @@
 /** The group store on the feeds store's SQLite database (its table comes from the shared migrations). */
 import type Database from 'better-sqlite3';
 import { GROUPS_SQL, toGrouped, toRecent, type GroupedRow, type GroupStore, type RecentRow } from './groups.ts';
+import { sqliteForms } from './sqlite.ts';
 
 export function sqliteGroupStore(db: Database.Database): GroupStore {
   const q = {
-    recent: db.prepare(GROUPS_SQL.recent),
-    grouped: db.prepare(GROUPS_SQL.grouped),
-    forget: db.prepare(GROUPS_SQL.forget),
+    ...sqliteForms(db, GROUPS_SQL),
     keep: db.prepare('INSERT INTO story_groups (link_canon, group_key, joined_at) VALUES (?, ?, ?) ON CONFLICT (link_canon) DO NOTHING'),
   };
   const keepAll = db.transaction((members: ReadonlyMap<string, string>, now: number) => {

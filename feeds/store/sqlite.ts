@@ -62,11 +62,14 @@ function openDatabase(file: string, migrations: readonly Migration[]): Database.
   return db;
 }
 
+/** A table of shared statements, prepared once on `db`. */
+export const sqliteForms = <T extends Record<string, string>>(db: Database.Database, statements: T): Record<keyof T, Database.Statement> =>
+  Object.fromEntries(Object.entries(statements).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof T, Database.Statement>;
+
 /** Every statement the store runs, prepared once. */
 function prepareQueries(db: Database.Database) {
-  const shared = Object.fromEntries(Object.entries(STORE_SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof typeof STORE_SQL, Database.Statement>;
   return {
-    ...shared,
+    ...sqliteForms(db, STORE_SQL),
     feedUrls: db.prepare('SELECT id, url FROM feeds'),
     feedDelete: db.prepare('DELETE FROM feeds WHERE id = ?'),
     categoryIds: db.prepare('SELECT id FROM categories'),
