@@ -47,6 +47,7 @@ export interface EntryRow {
   description: string | null;
   source: string | null;
   image: string | null;
+  author: string | null;
   published: number;
 }
 
