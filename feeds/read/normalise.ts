@@ -104,7 +104,6 @@ export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limi
       description: d && d !== t ? d : null,
       source: source || null,
       image: pictures[i] ?? null,
-      author: null,
       // Never later than now: a feed's clock or zone may be wrong, and a story from the future would head every list.
       published: dated === null ? now : Math.min(dated, now),
     });

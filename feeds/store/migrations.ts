@@ -128,5 +128,4 @@ CREATE TABLE story_groups (
 CREATE INDEX story_groups_group ON story_groups (group_key);
 `,
   },
-  { version: 6, name: 'authors', sql: 'ALTER TABLE items ADD COLUMN author TEXT;' },
 ];

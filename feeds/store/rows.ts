@@ -11,7 +11,6 @@ export interface ItemRow {
   source: string | null;
   link: string;
   image: string | null;
-  author: string | null;
   title_zh: string | null;
   desc_zh: string | null;
   published: number;
@@ -47,14 +46,13 @@ export interface RoundRow {
   feeds_failed: number;
 }
 
-export const ITEM_COLUMNS = 'title, description, source, link, image, author, title_zh, desc_zh, published, category_id';
+export const ITEM_COLUMNS = 'title, description, source, link, image, title_zh, desc_zh, published, category_id';
 
 export function toItem(r: ItemRow): NewsItem {
   const item: NewsItem = { title: r.title, link: r.link, published: new Date(r.published).toISOString(), category: r.category_id };
   if (r.description) item.description = r.description;
   if (r.source) item.source = r.source;
   if (r.image) item.image = r.image;
-  if (r.author) item.author = r.author;
   if (r.title_zh) {
     item._zh = true;
     item.title_zh = r.title_zh;

@@ -78,9 +78,9 @@ function prepareQueries(db: Database.Database) {
     itemAt: db.prepare('SELECT id, feed_id, link FROM items WHERE link_canon = ?'),
     itemRekey: db.prepare('UPDATE items SET link_canon = ? WHERE id = ?'),
     tombstoneTouch: db.prepare('UPDATE tombstones SET last_listed = ? WHERE link_canon = ?'),
-    itemInsert: db.prepare(`INSERT INTO items (feed_id, category_id, link, link_canon, title, description, source, image, author, published, first_seen, last_seen)
-      VALUES (@feedId, @categoryId, @link, @linkCanon, @title, @description, @source, @image, @author, @published, @now, @now)`),
-    itemUpdate: db.prepare(`UPDATE items SET title = @title, description = @description, source = @source, image = @image, author = @author, link = @link, last_seen = @now
+    itemInsert: db.prepare(`INSERT INTO items (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
+      VALUES (@feedId, @categoryId, @link, @linkCanon, @title, @description, @source, @image, @published, @now, @now)`),
+    itemUpdate: db.prepare(`UPDATE items SET title = @title, description = @description, source = @source, image = @image, link = @link, last_seen = @now
       WHERE link_canon = @linkCanon`),
     oldItems: db.prepare('SELECT id, link_canon FROM items WHERE published < ? LIMIT ?'),
     overflowItems: db.prepare(`SELECT id, link_canon FROM (SELECT id, link_canon,

@@ -47,7 +47,6 @@ export interface EntryRow {
   description: string | null;
   source: string | null;
   image: string | null;
-  author: string | null;
   published: number;
 }
 

@@ -9,7 +9,6 @@ export interface NewsItem {
   source?: string;
   link: string;
   image?: string;
-  author?: string;
   published: string;
   category: string;
   /** The same event as other outlets told it, when the service groups stories (never in demo or proxy answers). */

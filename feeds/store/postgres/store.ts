@@ -20,18 +20,18 @@ import { feedStateValues, STORE_SQL } from '../statements.ts';
  */
 const UPSERT = `
 WITH v AS (
-  SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[], $11::text[])
-    AS v(link, link_canon, title, description, source, image, published, author)
+  SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[])
+    AS v(link, link_canon, title, description, source, image, published)
 ), listed AS (
   UPDATE tombstones t SET last_listed = $10 FROM v
   WHERE t.link_canon IN (v.link_canon, split_part(v.link_canon, '#', 1)) AND NOT EXISTS (SELECT 1 FROM items i WHERE i.link_canon = v.link_canon)
   RETURNING 1
 )
-INSERT INTO items AS i (feed_id, category_id, link, link_canon, title, description, source, image, author, published, first_seen, last_seen)
-SELECT $1, $2, v.link, v.link_canon, v.title, v.description, v.source, v.image, v.author, v.published, $10, $10 FROM v
+INSERT INTO items AS i (feed_id, category_id, link, link_canon, title, description, source, image, published, first_seen, last_seen)
+SELECT $1, $2, v.link, v.link_canon, v.title, v.description, v.source, v.image, v.published, $10, $10 FROM v
 WHERE NOT EXISTS (SELECT 1 FROM tombstones t WHERE t.link_canon IN (v.link_canon, split_part(v.link_canon, '#', 1)))
 ON CONFLICT (link_canon) DO UPDATE
-  SET title = EXCLUDED.title, description = EXCLUDED.description, source = EXCLUDED.source, image = EXCLUDED.image, author = EXCLUDED.author,
+  SET title = EXCLUDED.title, description = EXCLUDED.description, source = EXCLUDED.source, image = EXCLUDED.image,
       link = EXCLUDED.link, last_seen = EXCLUDED.last_seen
   WHERE i.feed_id = EXCLUDED.feed_id
 RETURNING (xmax = 0) AS inserted`;
@@ -127,7 +127,7 @@ function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' 
       const out = await rows<{ inserted: boolean }>(UPSERT, [
         feedId, feed.category_id,
         col('link'), col('linkCanon'), col('title'), col('description'), col('source'), col('image'), col('published'),
-        now, col('author'),
+        now,
       ]);
       return out.filter((r) => r.inserted).length;
     },

@@ -47,12 +47,6 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
       expect(await store.findByLink('https://a.example/news/1?utm_source=x', 'https://a.example/news/1')).toMatchObject({ title: '新標題', category: 'hk' });
     });
 
-    it('keeps an author', async () => {
-      const { a } = await ready();
-      await store.upsertEntries(a, [entry(1, T0, { author: '甲' })], T0);
-      expect(await store.findByLink('https://a.example/news/1', 'https://a.example/news/1')).toMatchObject({ author: '甲' });
-    });
-
     it('lists newest first across categories, within the limit', async () => {
       const { a, c } = await ready();
       await store.upsertEntries(a, [entry(1, T0), entry(2, T0 + 2000)], T0);

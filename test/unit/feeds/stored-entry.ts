@@ -9,7 +9,6 @@ export const storedEntry = (link: string, over: Partial<EntryRow> = {}): EntryRo
   description: null,
   source: null,
   image: null,
-  author: null,
   published: 0,
   ...over,
 });
