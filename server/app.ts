@@ -56,7 +56,7 @@ export function createApp(
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
   const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
-  const fulltext =
+  const extras =
     feeds && config.feeds
       ? plugExtras(feeds, {
           config: config.feeds,
@@ -123,7 +123,7 @@ export function createApp(
         clearInterval(sweep);
         clearTimeout(deadline);
         // Extractions and translations in flight finish before the store they write to closes.
-        void (fulltext?.close() ?? Promise.resolve())
+        void (extras?.close() ?? Promise.resolve())
           .then(() => feeds?.close())
           .finally(resolve);
       });

@@ -1,5 +1,5 @@
 /**
- * The statements both full-text stores run alike, written once with `?` placeholders (numbered for
+ * The statements both extras stores (extracts, the pictures index, translations) run alike, written once with `?` placeholders (numbered for
  * PostgreSQL by `postgresForms`); each store keeps only its own way of writing many rows at once.
  */
 import type { ExtractRecord } from './extras.ts';
