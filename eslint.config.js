@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results.json'] },
+  { ignores: ['dist/', 'dist-server/', '.bench-server/', 'dist*.new-*/', 'dist*.old-*/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results.json'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,7 +9,7 @@ import { wrap } from '../scripts/wrap.ts';
 import { markdownTable, type Section } from './report.ts';
 
 /** The names `--only=` takes. */
-export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext', 'corpus-feeds', 'hostile', 'grouping'] as const;
+export const PARTS = ['wire', 'first', 'open', 'render', 'typing', 'heap', 'load', 'lighthouse', 'preview', 'front', 'feeds', 'feeds-postgres', 'fulltext', 'corpus-feeds', 'hostile', 'grouping', 'start', 'front-news'] as const;
 
 export const BENCH_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'bench.md');
 
@@ -91,6 +91,16 @@ export function benchDoc(run: BenchResults): string {
     'with grouping off and on in-process (no network: the worst case for the share; a scheduled round',
     'spreads its fetches over a tenth of the interval), and counts the retellings still listed on',
     'stand-in feeds in the shape of `feeds.example.opml`.',
+    '',
+    'The `start` part times start-up to the first `/api/meta` answer of `npm start` (the server built',
+    'to JavaScript) against the same server run from its TypeScript sources through tsx, seven starts',
+    "each, taken in turns; the processor time is the child's own at that answer. The feeds part runs",
+    'the service as `npm start` does (bundled to JavaScript) and reads its memory: the peak of the',
+    'first round of 10 000 stories, and the resident memory with 25 000 stories held (500 feeds) once',
+    "the pages' answers are built, with the JS heap in use after a full collection beside it. The",
+    '`front-news` part measures the news answers with wrk from a feeds-mode replica alone and through',
+    'nginx (one worker) without and with its news cache, next to nginx serving the same brotli bytes',
+    'as files, in one run.',
     '',
     `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
     `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,

@@ -6,7 +6,7 @@
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { distDir } from '../scripts/build.ts';
+import { distDir } from '../scripts/site-files.ts';
 import { createApp } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
 import { openStores } from '../feeds/store/open.ts';
@@ -66,6 +66,12 @@ const { url } = await app.listen();
 
 process.on('message', (msg) => {
   if (msg === 'close') void app.close().then(() => process.exit(0));
+  // What of the memory is live: the heap in use after a full collection (the bench starts this with --expose-gc).
+  if (msg === 'heap') {
+    globalThis.gc?.();
+    const m = process.memoryUsage();
+    process.send?.({ heap: { rss: m.rss, heapUsed: m.heapUsed, heapTotal: m.heapTotal, external: m.external } });
+  }
 });
 process.on('disconnect', () => process.exit(0));
 process.send?.({ url, rssBefore, first, second, items, storeBytes });

@@ -3,9 +3,13 @@
  * time, processor time, peak memory), the same round again with every feed answering 304, the
  * service's answers under 50 connections, and the store's size per 10 000 items.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { SERVER_BUNDLE } from '../scripts/build-server.ts';
+import { root } from '../scripts/site-files.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { hammer } from './load.ts';
 import { check, type Row, type Section } from './report.ts';
@@ -17,6 +21,11 @@ const ENTRIES = 50;
 export const CATEGORIES = ['hk', 'china', 'world', 'finance', 'tech'];
 export const SECONDS = 10;
 export const TARGETS = ['/api/meta', '/api/news/hk?limit=60', '/api/news?limit=1000'];
+/** Feeds of the memory run: 25 000 stories held. */
+const HELD_FEEDS = 500;
+const MEMORY_TARGET_MIB = 250;
+/** The service process as `npm start` runs it: built to JavaScript, one folder below the project as dist-server/ is. */
+const BUILT_DIR = join(root, '.bench-server');
 
 /** One fixture feed: RSS 2.0, a quarter of them in Simplified Chinese (converted on collection). */
 function feedBody(n: number): string {
@@ -58,11 +67,58 @@ export async function hammerTargets(base: string, suffix = ''): Promise<{ result
   return { results, rows };
 }
 
+/** Resident memory of a process now, from /proc (Linux), in bytes; NaN elsewhere. */
+function rssOf(pid: number | undefined): number {
+  const m = pid ? /VmRSS:\s+(\d+) kB/.exec((() => { try { return readFileSync(`/proc/${pid}/status`, 'utf8'); } catch { return ''; } })()) : null;
+  return m ? Number(m[1]) * 1024 : Number.NaN;
+}
+
+function collectingChild(fixturesOrigin: string, feeds: number, databaseUrl?: string): { child: ChildProcess; figures: Promise<Figures> } {
+  const child = spawn(process.execPath, ['--expose-gc', join(BUILT_DIR, 'feeds-server.js'), fixturesOrigin, String(feeds), CATEGORIES.join(','), ...(databaseUrl ? [databaseUrl] : [])], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const figures = new Promise<Figures>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the collection did not finish within 300 s')), 300_000);
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+    child.on('message', (m: Partial<Figures>) => {
+      if (!m.url) return;
+      clearTimeout(timer);
+      resolve(m as Figures);
+    });
+  });
+  return { child, figures };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.removeAllListeners('exit');
+  child.send?.('close');
+  await new Promise((r) => setTimeout(r, 500));
+  if (child.exitCode === null) child.kill();
+}
+
+/** 25 000 stories collected and held, every answer of the pages built once: the service's memory then. */
+async function heldMemory(fixturesOrigin: string): Promise<{ peakRound: number; held: number; live: Record<string, number> }> {
+  const { child, figures } = collectingChild(fixturesOrigin, HELD_FEEDS);
+  try {
+    const f = await figures;
+    for (const path of TARGETS) await (await fetch(f.url + path)).arrayBuffer();
+    const held = rssOf(child.pid);
+    const live = await new Promise<Record<string, number>>((resolve) => {
+      child.on('message', (m: { heap?: Record<string, number> }) => m.heap && resolve(m.heap));
+      child.send('heap');
+    });
+    return { peakRound: f.first.peakRss, held, live };
+  } finally {
+    await stopChild(child);
+  }
+}
+
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts') }, outdir: BUILT_DIR, splitting: true });
   const fixtures = await startFixtureServer();
   let hits304 = 0;
-  for (let n = 0; n < FEEDS; n++) {
+  for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {
     const body = feedBody(n);
     const etag = `"f${n}"`;
     fixtures.route(`/feed/${n}.xml`, (req, res) => {
@@ -75,19 +131,10 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
       res.end(body);
     });
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'feeds-server.ts'), fixtures.origin, String(FEEDS), CATEGORIES.join(','), ...(databaseUrl ? [databaseUrl] : [])], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const run = collectingChild(fixtures.origin, FEEDS, databaseUrl);
+  const { child } = run;
   try {
-    const figures = await new Promise<Figures>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the collection did not finish within 300 s')), 300_000);
-      child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-      child.on('message', (m: Partial<Figures>) => {
-        if (!m.url) return;
-        clearTimeout(timer);
-        resolve(m as Figures);
-      });
-    });
+    const figures = await run.figures;
     const { first, second } = figures;
     const rows: Row[] = [
       {
@@ -107,6 +154,21 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
     ];
     const { results, rows: answers } = await hammerTargets(figures.url);
     rows.push(...answers);
+    const servedRss = rssOf(child.pid);
+    const memory = databaseUrl ? null : await heldMemory(fixtures.origin);
+    if (memory) {
+      rows.push(
+        { figure: `peak memory, first round of ${FEEDS * ENTRIES} stories`, measured: `${mib(first.peakRss)} MiB`, target: `≤ ${MEMORY_TARGET_MIB} MiB`, mark: check(first.peakRss <= MEMORY_TARGET_MIB * 2 ** 20) },
+        { figure: `memory after the answers under load, ${FEEDS * ENTRIES} stories`, measured: `${mib(servedRss)} MiB`, target: '—', mark: '·' },
+        {
+          figure: `memory with ${HELD_FEEDS * ENTRIES} stories held, the pages' answers built`,
+          measured: `${mib(memory.held)} MiB (its first round's peak ${mib(memory.peakRound)} MiB)`,
+          note: `after a full collection: ${mib(memory.live.rss ?? 0)} MiB resident, JS heap ${mib(memory.live.heapUsed ?? 0)} MiB in use of ${mib(memory.live.heapTotal ?? 0)} MiB`,
+          target: `≤ ${MEMORY_TARGET_MIB} MiB`,
+          mark: check(memory.held <= MEMORY_TARGET_MIB * 2 ** 20),
+        },
+      );
+    }
     rows.push({
       figure: 'store size per 10 000 items',
       measured: `${mib((figures.storeBytes / figures.items) * 10_000)} MiB`,
@@ -120,13 +182,10 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
       id: databaseUrl ? 'feeds-postgres' : 'feeds',
       title: `News service of our own on ${kind} (${FEEDS} loopback feeds × ${ENTRIES}; answers under 50 connections, ${SECONDS} s each)`,
       rows,
-      data: { feeds: FEEDS, entries: ENTRIES, first, second, hits304, items: figures.items, storeBytes: figures.storeBytes, results, fixturesPort: fixtures.port },
+      data: { feeds: FEEDS, entries: ENTRIES, first, second, hits304, items: figures.items, storeBytes: figures.storeBytes, results, servedRss, memory, fixturesPort: fixtures.port },
     };
   } finally {
-    child.removeAllListeners('exit');
-    child.send?.('close');
-    await new Promise((r) => setTimeout(r, 500));
-    if (child.exitCode === null) child.kill();
+    await stopChild(child);
     await fixtures.close();
   }
 }

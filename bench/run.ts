@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: speed, size, memory and server load of the built site on the demo service.
- * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,corpus-feeds,hostile,grouping`
+ * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,corpus-feeds,hostile,grouping,start,front-news`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
  * some pages, for trying a change quickly.
@@ -24,6 +24,8 @@ import { measureLighthouse } from './lighthouse.ts';
 import { measureLoad } from './load.ts';
 import { measurePreview } from './preview.ts';
 import { measureRender } from './render.ts';
+import { measureStartUp } from './start-up.ts';
+import { measureFrontNews } from './front-news.ts';
 import { PARTS, writeBenchDoc } from './bench-doc.ts';
 import { failedSection, textTable, type Section } from './report.ts';
 import { ensureBuilt, launchBrowser, startSite } from './site.ts';
@@ -109,6 +111,8 @@ async function main(): Promise<void> {
   if (parts.has('corpus-feeds')) sections.push(...(await attempt('corpus-feeds', 'real feeds of the corpus', () => measureCorpusFeeds())));
   if (parts.has('hostile')) sections.push(...(await attempt('hostile', 'hostile feeds, pages and bursts', () => measureHostile())));
   if (parts.has('grouping')) sections.push(...(await attempt('grouping', 'grouping', () => measureGroupingBench())));
+  if (parts.has('start')) sections.push(...(await attempt('start', 'start-up', () => measureStartUp())));
+  if (parts.has('front-news')) sections.push(...(await attempt('front-news', 'news answers through the front', () => measureFrontNews())));
 
   const results = {
     date: new Date().toISOString().slice(0, 10),

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { buildSite, distDir } from '../scripts/build.ts';
 import { createApp, type App } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
-import { buildIsStale } from '../scripts/stale.ts';
+import { productionBuildIsStale } from '../scripts/stale.ts';
 import { chromiumPath } from '../test/browser/chromium.ts';
 
 export interface Site {
@@ -15,7 +15,7 @@ export interface Site {
 }
 
 export async function ensureBuilt(): Promise<boolean> {
-  if (!buildIsStale()) return false;
+  if (!productionBuildIsStale()) return false;
   await buildSite({ quiet: true });
   return true;
 }

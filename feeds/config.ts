@@ -54,6 +54,8 @@ export interface ExtrasSettings {
   extractTimeoutMs: number;
   /** Cap of the picture cache under DATA_DIR, in MB; the oldest pictures go first. */
   imageCacheMb: number;
+  /** Size limit of one picture the relay fetches, in bytes (the feeds' FETCH_MAX_BYTES is for feeds and pages). */
+  imageMaxBytes: number;
   /** A LibreTranslate-compatible engine (its origin, e.g. http://127.0.0.1:5000); null: no translation. */
   translateUrl: string | null;
   translateApiKey: string | null;

@@ -156,6 +156,7 @@ export function plugExtras(service: FeedsService, opts: ExtrasOptions): Extras {
     cache: openDiskCache(join(config.dataDir, 'pictures'), settings.imageCacheMb * 1024 * 1024, now),
     get: (url, o) => service.client.get(url, o),
     gate: service.gate,
+    maxBytes: settings.imageMaxBytes,
     now,
     log,
   });

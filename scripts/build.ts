@@ -17,31 +17,14 @@ import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/previe
 import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
 import { setting } from '../server/settings.ts';
-import { APP_FILES, isVendored, PAGES, WORKER_SCRIPT, type Page } from '../src/shared/pages.ts';
+import { APP_FILES, PAGES, type Page } from '../src/shared/pages.ts';
+import { distDir, entryOf, SCRIPTS, SITE_FILES, SPLIT, STYLES } from './site-files.ts';
+import { buildServer } from './build-server.ts';
 import * as offlineRules from '../src/sw/precache.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = join(root, 'dist');
-
-const unique = (files: string[]): string[] => [...new Set(files)];
-const STYLES = unique(PAGES.flatMap((p) => [...p.styles, ...(p.later?.styles ?? [])]));
-const SCRIPT_FILES = unique([...PAGES.flatMap((p) => [...p.scripts, ...Object.keys(p.later?.scripts ?? {})]), WORKER_SCRIPT]);
-/** A module with later parts is built with them (writeSplitModules), the rest each on its own. */
-const SPLIT = PAGES.filter((p): p is Page & { later: NonNullable<Page['later']> } => p.later !== undefined);
-const splitFiles = new Set(SPLIT.flatMap((p) => [p.later.of, ...Object.keys(p.later.scripts)]));
-/** `<folder>.js` is built from `src/<folder>/index.ts`. */
-const entryOf = (file: string): string => `src/${file.replace(/\.js$/, '')}/index.ts`;
-/** dist/ module → its entry, for the modules built on their own. */
-const SCRIPTS: Record<string, string> = Object.fromEntries(
-  SCRIPT_FILES.filter((f) => !isVendored(f) && !splitFiles.has(f)).map((f) => [f, entryOf(f)]),
-);
+export { distDir, SITE_FILES };
 const TARGETS = ['chrome90', 'safari15', 'firefox90'];
-
-/** Every file the site consists of; the server checks this list to decide whether to build. */
-export const SITE_FILES = [
-  ...PAGES.map((p) => p.document.slice(1)), ...STYLES, ...SCRIPT_FILES,
-  ...APP_FILES.map((f) => f.slice(1)), SITE_IMAGE.file,
-];
 
 /**
  * A page module and the parts it imports when first needed: one module for the first view, and
@@ -170,7 +153,8 @@ export function analyticsTag(opts: BuildOptions): string {
 
 /**
  * Builds into a fresh folder beside dist/ and swaps it in at the end, so a failed build leaves the
- * previous site in place and a running server never sees a half-written one.
+ * previous site in place and a running server never sees a half-written one; then the server
+ * itself, the same way, into dist-server/.
  */
 export async function buildSite(opts: BuildOptions = {}): Promise<void> {
   const started = Date.now();
@@ -184,7 +168,8 @@ export async function buildSite(opts: BuildOptions = {}): Promise<void> {
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
-  if (!opts.quiet) console.log(`built dist/ (release ${RELEASE}) in ${Date.now() - started} ms`);
+  await buildServer();
+  if (!opts.quiet) console.log(`built dist/ (release ${RELEASE}) and dist-server/ in ${Date.now() - started} ms`);
 }
 
 async function writeSite(siteDir: string, opts: BuildOptions): Promise<void> {

@@ -66,6 +66,8 @@ export function frontOptions(env: NodeJS.ProcessEnv, root = distDir): FrontOptio
     errorLog: setting(env, 'NGINX_ERROR_LOG'),
     imageCacheMb: setting(env, 'NGINX_IMAGE_CACHE_MB'),
     imageCacheDir: setting(env, 'NGINX_IMAGE_CACHE_DIR'),
+    newsCacheMb: setting(env, 'NGINX_NEWS_CACHE_MB'),
+    newsCacheDir: setting(env, 'NGINX_NEWS_CACHE_DIR'),
   };
 }
 

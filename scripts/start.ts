@@ -5,16 +5,20 @@
 import { fileURLToPath } from 'node:url';
 import { readConfig } from '../server/config.ts';
 import { serve } from '../server/main.ts';
-import { buildOptionsFrom, buildSite, distDir } from './build.ts';
+import { distDir } from './site-files.ts';
 import { buildIsStale } from './stale.ts';
 
 async function main(): Promise<void> {
   const config = readConfig();
   const dev = process.argv.includes('--rebuild');
-  // The public origin is left out of this build: the server fills it in per request, so dist/ stays
-  // fit for any address.
-  const { publicOrigin: _, ...opts } = buildOptionsFrom(process.env);
-  if (dev || buildIsStale()) await buildSite(opts);
+  if (dev || buildIsStale()) {
+    // The bundlers load only when there is something to build, which a production start has done before.
+    const { buildOptionsFrom, buildSite } = await import('./build.ts');
+    // The public origin is left out of this build: the server fills it in per request, so dist/ stays
+    // fit for any address.
+    const { publicOrigin: _, ...opts } = buildOptionsFrom(process.env);
+    await buildSite(opts);
+  }
   await serve(config, distDir, { dev });
 }
 

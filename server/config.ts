@@ -84,6 +84,7 @@ export function readExtrasSettings(env: NodeJS.ProcessEnv): ExtrasSettings {
   return {
     extractTimeoutMs: setting(env, 'EXTRACT_TIMEOUT_MS'),
     imageCacheMb: setting(env, 'IMAGE_CACHE_MB'),
+    imageMaxBytes: setting(env, 'IMAGE_MAX_BYTES'),
     translateUrl: setting(env, 'TRANSLATE_URL'),
     translateApiKey: setting(env, 'TRANSLATE_API_KEY'),
   };

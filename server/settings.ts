@@ -365,6 +365,13 @@ export const SETTINGS = {
     sides: ['feeds'],
     about: 'size cap of the relayed pictures kept under `DATA_DIR`; the oldest go first',
   }),
+  IMAGE_MAX_BYTES: int(48 * 1024 * 1024, {
+    min: 64 * 1024,
+    max: 256 * 1024 * 1024,
+    sides: ['feeds'],
+    about: 'size limit of one picture the relay fetches (`/api/img`), its own rather than `FETCH_MAX_BYTES`',
+    more: 'The default takes a 40-megapixel JPEG at the highest quality (about 1.2 bytes a pixel) and a 12-megapixel PNG photo of 32 MB; a source is held in memory only while it is fetched and decoded (two at a time) and, up to 32 MiB in all, for two minutes after, for its other encoding.',
+  }),
   TRANSLATE_URL: url({
     sides: ['feeds'],
     about: 'a LibreTranslate-compatible engine for English stories (e.g. `http://127.0.0.1:5000`); without it they stay in English',
@@ -420,6 +427,16 @@ export const SETTINGS = {
     more: 'Each replica keeps its own picture cache on disk as well; this one spares the replicas the pictures every reader loads. One entry per picture and encoding (WebP or JPEG, by the request\'s `Accept`), kept as long as the relay\'s answer says (a day), the least used dropped past the size.',
   }),
   NGINX_IMAGE_CACHE_DIR: text('/var/lib/nginx/lumora-img', {
+    sides: ['nginx'],
+    about: 'where that cache keeps its files (writable by nginx\'s user)',
+  }),
+  NGINX_NEWS_CACHE_MB: int(32, {
+    max: 100_000,
+    sides: ['nginx'],
+    about: "size of nginx's cache of the replicas' news answers (`/api/meta`, `/api/news…`); `0`: none",
+    more: "Pool mode only. An answer is kept for the second its replica allows, then revalidated by its ETag (a 304 while the round is the same), so a new round's answers are out within a second of its end; nothing stale is sent on error. The key is the whole address, access code included: a cached answer only ever goes to a request with the same, accepted code.",
+  }),
+  NGINX_NEWS_CACHE_DIR: text('/var/lib/nginx/lumora-news', {
     sides: ['nginx'],
     about: 'where that cache keeps its files (writable by nginx\'s user)',
   }),

@@ -9,7 +9,7 @@ import { READ, sendPackage, type ServiceRouteTable } from '../../common/service-
 import type { RefreshResult } from '../../src/shared/types.ts';
 import { SERVICE_FACTS_HEADER } from '../../src/shared/service-facts.ts';
 import type { AnswerCache } from './answer-cache.ts';
-import { jsonAnswer, send, sendError, type Answer } from './answers.ts';
+import { FRONT_KEEPS, jsonAnswer, send, sendError, type Answer } from './answers.ts';
 import type { Releases } from './operator-files.ts';
 import { FEEDS_STATUS_PATH } from './status-answer.ts';
 import type { FeedsStore } from '../store/store.ts';
@@ -61,8 +61,9 @@ export async function buildHeldAnswers(p: Builders & Pick<ContractParts, 'cache'
 export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer> {
   const libraryAnswer = p.library ? jsonAnswer(200, p.library) : null;
   const notHere: Handler = (_req, res) => sendError(res, 404, '冇呢個服務地址');
+  // Answers held for the round may be kept by the front for a second (its 304s too, which renew it).
   const held = (key: string, build: () => Promise<Answer>): RouteAnswer => async (_u, req, res) =>
-    send(req, res, await p.cache.get(key, build));
+    send(req, res, await p.cache.get(key, build), 'no-cache', FRONT_KEEPS);
   // Only the limits the pages ask for are held, so a sweep over every limit cannot fill the memory.
   const list = (key: string, limit: number, cap: number, build: () => Promise<Answer>): RouteAnswer =>
     limit === cap ? held(key, build) : async (_u, req, res) => send(req, res, await build());

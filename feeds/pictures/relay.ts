@@ -12,7 +12,7 @@ import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { PictureStore } from '../store/extras.ts';
 import { BusyError, isOwnLimit, UNGATED, type FetchGate } from '../net/host-pool.ts';
 import { cacheKey, type DiskCache } from './disk-cache.ts';
-import { pictureFormat } from './signature.ts';
+import { pictureFormat, type PictureFormat } from './signature.ts';
 import { CONTENT_TYPES, transformPicture, variantFor, type Variant } from './transform.ts';
 
 export interface PictureRelayDeps {
@@ -23,13 +23,28 @@ export interface PictureRelayDeps {
   log?: (line: string) => void;
   /** Shares each host's connections with the collection and caps the fetches at once; default: none. */
   gate?: FetchGate;
+  /** Size limit of a fetched picture, its own rather than the feeds': photos are larger than feeds. */
+  maxBytes?: number;
 }
 
 /** Decoding holds a core each; more at once only queues inside libvips. */
 const PARALLEL_DECODES = 2;
 const FAILED_FOR_MS = 10 * 60_000;
+const FAILED_HELD = 10_000;
 /** The pictures asked for most are answered from memory; the disk holds the rest. */
 const MEMORY_BYTES = 32 * 1024 * 1024;
+/**
+ * A source just fetched is held a little while: its other encoding (WebP, JPEG) is often asked for
+ * soon after, and is then made from the same bytes instead of a second fetch. A source larger than
+ * this is shared only while it is being fetched.
+ */
+const SOURCE_MEMORY_BYTES = 32 * 1024 * 1024;
+const SOURCE_HELD_MS = 2 * 60_000;
+
+interface Source {
+  bytes: Buffer;
+  format: PictureFormat;
+}
 
 interface Ready {
   bytes: Buffer;
@@ -91,19 +106,39 @@ export function createPictureRelay(deps: PictureRelayDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<Buffer | null>>();
   const hot = new LRUCache<string, Ready>({ maxSize: MEMORY_BYTES, sizeCalculation: (r) => r.bytes.length + 100 });
-  const failedUntil = new Map<string, number>();
+  // Bounded: every address that failed is noted, and a hostile page can name any number of them.
+  const failedUntil = new LRUCache<string, number>({ max: FAILED_HELD });
   const slot = decodeSlots(PARALLEL_DECODES);
   const gate = deps.gate ?? UNGATED;
+
+  const sourceFlights = new Map<string, Promise<Source>>();
+  const sources = new LRUCache<string, Source>({ maxSize: SOURCE_MEMORY_BYTES, sizeCalculation: (s) => s.bytes.length + 100, ttl: SOURCE_HELD_MS });
+
+  /** One fetch of a source for every encoding asked of it, at once or soon after. */
+  function fetchSource(url: string): Promise<Source> {
+    const held = sources.get(url);
+    if (held) return Promise.resolve(held);
+    const running = sourceFlights.get(url);
+    if (running) return running;
+    const flight = (async () => {
+      const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9', ...(deps.maxBytes ? { maxBytes: deps.maxBytes } : {}) });
+      if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+      const format = pictureFormat(answer.body);
+      if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
+      const source = { bytes: answer.body, format };
+      sources.set(url, source);
+      return source;
+    })().finally(() => sourceFlights.delete(url));
+    sourceFlights.set(url, flight);
+    return flight;
+  }
 
   async function produce(url: string, variant: Variant, key: string): Promise<Buffer | null> {
     try {
       // The fetched bytes are held until their decoding ends: the gate bounds both, and the memory with them.
       const out = await gate.run(new URL(url).hostname, 'reader', async () => {
-        const answer = await deps.get(url, { accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9' });
-        if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-        const format = pictureFormat(answer.body);
-        if (!format) throw new Error('not a JPEG, PNG, GIF, WebP or AVIF picture');
-        return slot(() => transformPicture(answer.body, format, variant));
+        const { bytes, format } = await fetchSource(url);
+        return slot(() => transformPicture(bytes, format, variant));
       });
       // A disk that is full (or read-only) costs the copy on disk, not the picture.
       await deps.cache.put(key, out).catch((err: Error) => deps.log?.(`picture ${url}: not kept on disk: ${err.message}`));

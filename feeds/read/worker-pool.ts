@@ -29,9 +29,18 @@ export class TimeLimitError extends Error {
   override readonly name = 'TimeLimitError';
 }
 
-/** Worker threads do not take the server's TypeScript loader with them: the thread registers it first. */
-const TSX = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
-const boot = (file: URL) => `import(${JSON.stringify(TSX)})
+/**
+ * Built to JavaScript (dist-server/), every module sits flat beside this one and each worker is an
+ * entry of its own there under its source's name, so no loader is needed.
+ */
+const BUILT = import.meta.url.endsWith('.js');
+const builtFile = (file: URL) => new URL(`./${file.pathname.split('/').pop()!.replace(/\.ts$/, '.js')}`, import.meta.url);
+/** Worker threads do not take the server's TypeScript loader with them: from sources the thread registers it first. */
+const TSX = BUILT ? '' : typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
+const boot = (file: URL) =>
+  BUILT
+    ? `import(${JSON.stringify(builtFile(file).href)}).catch((err) => { console.error(err); process.exit(1); });`
+    : `import(${JSON.stringify(TSX)})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })
   .catch((err) => { console.error(err); process.exit(1); });`;
 

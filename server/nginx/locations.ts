@@ -7,6 +7,7 @@ import { FILE_HEADERS } from '../security.ts';
 import { COMPRESSED_SUFFIXES, HEALTH_PATH, PAGE_ROUTES, READY_PATH, REDIRECTS, REVALIDATE, SERVICE_PREFIXES, TYPE_BY_PATH, UNVERSIONED } from '../site-rules.ts';
 import { isPool, type FrontOptions } from './options.ts';
 import { healthAnswer, ownAnswerLocations } from './own-answers.ts';
+import { newsLocations } from './news-cache.ts';
 import { pictureLocation } from './pictures.ts';
 import { block, headerVar, quoted } from './syntax.ts';
 import { proxyLines } from './upstream.ts';
@@ -48,6 +49,7 @@ function passedOn(o: FrontOptions): string[] {
     ...block(`location ${prefix}`, proxyLines(o, prefix)),
   ]);
   out.push(...pictureLocation(o));
+  out.push(...newsLocations(o));
   out.push(...block(`location = ${HEALTH_PATH}`, ['access_log off;', ...healthAnswer()]));
   if (isPool(o)) {
     out.push(

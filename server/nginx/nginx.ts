@@ -10,6 +10,7 @@ import { locations } from './locations.ts';
 import { mapsBlock } from './maps.ts';
 import { isPool, type FrontOptions } from './options.ts';
 import { errorPages } from './own-answers.ts';
+import { newsCacheBlock } from './news-cache.ts';
 import { pictureCacheBlock } from './pictures.ts';
 import { block, headerVar, indented, JSON_TYPE, quoted } from './syntax.ts';
 import { upstreamBlock } from './upstream.ts';
@@ -118,6 +119,7 @@ export function nginxSite(o: FrontOptions): string {
     '',
     ...upstreamBlock(o),
     ...pictureCacheBlock(o),
+    ...newsCacheBlock(o),
     ...mapsBlock(o),
     ...serverBlock(o),
     '',

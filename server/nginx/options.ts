@@ -30,6 +30,10 @@ export interface FrontOptions {
   imageCacheMb: number;
   /** Where that cache keeps its files (nginx's user must be able to write there). */
   imageCacheDir: string;
+  /** Size of nginx's cache of the replicas' news answers; 0: none (pool mode only). */
+  newsCacheMb: number;
+  /** Where that cache keeps its files. */
+  newsCacheDir: string;
 }
 
 export const isPool = (o: FrontOptions): boolean => o.replicas.length > 0;

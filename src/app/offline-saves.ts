@@ -14,11 +14,19 @@ const articleView = () => import('./article/index.ts');
 export const SAVES_AT_ONCE = 2;
 /** Waiting stories at most; past that the one waiting longest gives way. */
 export const SAVES_WAITING = 24;
+/**
+ * A save that met no connection while the device says it has one (the first requests after a
+ * connection comes back often fail, and the offline layer then answers for the network) is tried
+ * again after these waits, then left.
+ */
+export const SAVE_RETRY_MS = [2000, 4000, 8000] as const;
 
 interface Job {
   link: string;
   /** Asked again when the job's turn comes. */
   wanted: (link: string) => boolean;
+  /** Tries that met no connection. */
+  missed: number;
 }
 
 const waiting: Job[] = [];
@@ -40,16 +48,37 @@ async function alreadySaved(path: string): Promise<boolean> {
   }
 }
 
+/** A story whose turn came as the connection went waits for it with the others, first in line. */
+function waitAgain(job: Job): void {
+  if (!waiting.some((j) => j.link === job.link)) waiting.unshift(job);
+}
+
+/** The try met no connection: the network failed, or the offline layer answered in its place. */
+function retryLater(job: Job): void {
+  if (offline()) return waitAgain(job);
+  const wait = SAVE_RETRY_MS[job.missed++];
+  if (wait === undefined) return;
+  setTimeout(() => {
+    waitAgain(job);
+    pump();
+  }, wait);
+}
+
 async function save(job: Job): Promise<void> {
   const { extractPath } = await articleView();
   const path = extractPath(job.link);
   if (await alreadySaved(path)) return;
-  if (!job.wanted(job.link) || offline()) return;
+  if (!job.wanted(job.link)) return;
+  if (offline()) return waitAgain(job);
   try {
     // The body is read to the end so that the offline layer's copy is complete.
-    await (await apiFetch(path)).text();
-  } catch {
-    // Background work: a story that could not be fetched is simply not there offline.
+    const res = await apiFetch(path);
+    await res.text();
+    if (res.status === 503) retryLater(job);
+  } catch (err) {
+    // Background work: a story that could not be fetched is simply not there offline (a refused
+    // access code included), unless the connection was what failed.
+    if (err instanceof TypeError) retryLater(job);
   }
 }
 
@@ -79,6 +108,6 @@ function pump(): void {
 export function keepForOffline(link: string, wanted: (link: string) => boolean): void {
   if (!link || running.has(link) || waiting.some((j) => j.link === link)) return;
   if (waiting.length >= SAVES_WAITING) waiting.shift();
-  waiting.push({ link, wanted });
+  waiting.push({ link, wanted, missed: 0 });
   pump();
 }

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { expectNoAxeViolations, runAxe } from './axe.ts';
 import { feedCards, openArticle, openFeed } from './feed.ts';
 import { installShellDouble, LEGACY_UA, SHELL_UA } from './shell-double.ts';
-import { CANTONESE, finishUtterance, installSpeechDouble } from './speech-double.ts';
+import { CANTONESE, finishUtterance, installSpeechDouble, spokenTexts } from './speech-double.ts';
 
 type Theme = 'dark' | 'light';
 const THEMES: readonly Theme[] = ['dark', 'light'];
@@ -94,7 +94,12 @@ const NEWS_SCENES: Scene[] = [
     async open(page) {
       const dialog = await articleWithVoice(page);
       await dialog.getByRole('button', { name: '朗讀', exact: true }).click();
-      for (let i = 0; i < 6; i++) await finishUtterance(page);
+      await expect.poll(async () => (await spokenTexts(page)).length).toBe(1);
+      // Each utterance ended is followed by the next before the test ends another.
+      for (let i = 2; i <= 7; i++) {
+        await finishUtterance(page);
+        await expect.poll(async () => (await spokenTexts(page)).length).toBe(i);
+      }
       await dialog.getByRole('button', { name: '暫停', exact: true }).click();
       await expect(dialog.getByRole('button', { name: '繼續', exact: true })).toBeVisible();
       await expect(dialog.getByRole('button', { name: '停止', exact: true })).toBeVisible();

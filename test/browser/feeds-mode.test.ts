@@ -137,9 +137,11 @@ for (const [grouping, t] of [['on', test], ['off', ungrouped]] as const) {
   t(`a refresh that adds stories says so, and the news-update banner tells of them (grouping ${grouping})`, async ({ page, feeds }) => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(3);
-    // The banner's first check only records what the reader has seen.
+    // The banner's first check only records what the reader has seen, and it tells only of a batch
+    // more than a second newer than that.
     await expect(page.locator('.update-banner.show')).toHaveCount(0);
-    await page.waitForTimeout(1100);
+    const seenAt = await page.waitForFunction(() => (JSON.parse(localStorage.getItem('kpx.update.seen.v1') ?? 'null') as { t: number } | null)?.t);
+    await page.waitForFunction((t) => Date.now() > (t ?? 0) + 1000, await seenAt.jsonValue());
     feeds.serve('/hk.xml', hkFeed([{ title: '新巴士路線下月開辦', slug: 'bus' }, { title: '海濱長廊周末封閉', slug: 'promenade' }]), { 'Content-Type': 'application/rss+xml' });
     await page.locator('#refresh-btn').click();
     await expect(page.locator('#toast')).toHaveText('更新完成，新增 2 則');

@@ -267,7 +267,12 @@ const CASES: Case[] = [
   // Keys the page must leave alone.
   {
     name: 'typed in the search field, the keys are text',
-    keys: ['/', 'j', 'k', 's', 'r', 'o', '/', '?'],
+    // `/` opens the field and focuses it; what a reader types comes once it has the focus.
+    async given(page) {
+      await page.keyboard.press('/');
+      await expect(search(page)).toBeFocused();
+    },
+    keys: ['j', 'k', 's', 'r', 'o', '/', '?'],
     async then(page) {
       await expect(search(page)).toHaveValue('jksro/?');
       expect((await focus(page)).card).toBeNull();
@@ -334,7 +339,7 @@ test.describe('keyboard reading with motion', () => {
     for (const key of [...Array<string>(10).fill('j'), 'k', 'k', 'k']) await page.keyboard.press(key);
     await settled(page);
     // The card's own entrance (a short rise) ends before its place is read.
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => (document.activeElement?.closest('.card')?.getAnimations({ subtree: true }) ?? []).every((a) => a.playState !== 'running'));
     expect(await focus(page)).toEqual({ card: 6, ring: true, underHeader: false, inView: true });
   });
 });

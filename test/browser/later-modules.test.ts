@@ -45,7 +45,8 @@ test('a tap before the article view has come opens it when it comes, styled, and
   });
   await page.goto('/');
   await feedCards(page).nth(1).locator('.title-btn').click();
-  await page.waitForTimeout(200);
+  // The view's module is held: the page has asked for it and cannot show the view without it.
+  await release.asked;
   await expect(page.locator('.art-overlay')).toHaveCount(0);
   release();
   await expect(articleView(page)).toBeVisible();
@@ -63,8 +64,9 @@ test('keys pressed while the keys\' module is on its way act in order once it is
   await page.goto('/');
   await expect(feedCards(page).first()).toBeVisible();
   for (const key of ['j', '?', 'j', '/', 's']) await page.keyboard.press(key);
-  await page.waitForTimeout(200);
+  await release.asked;
   await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toHaveCount(0);
+  await expect(page.getByRole('searchbox', { name: '搜尋新聞' })).toBeHidden();
   release();
   // `j` before `?` moved to the first card; the keys after it met the open list and did nothing.
   await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toBeVisible();
@@ -73,6 +75,28 @@ test('keys pressed while the keys\' module is on its way act in order once it is
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toHaveCount(0);
   await expect(feedCards(page).first().locator('.title-btn')).toBeFocused();
+});
+
+test('keys pressed while a tapped story\'s view is on its way act in that view once it opens, not in the feed', async ({ page }) => {
+  const release = await holdFile(page, 'article.js');
+  await page.goto('/');
+  await expect(feedCards(page).nth(2)).toBeVisible();
+  // The keys' module is in (its list opens and closes); the view's is held.
+  await page.keyboard.press('?');
+  await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: '鍵盤快捷鍵' })).toHaveCount(0);
+  await release.asked;
+  const titles = await feedCards(page).locator('.title-btn').allTextContents();
+  await feedCards(page).nth(1).locator('.title-btn').click();
+  await page.keyboard.press('j');
+  await expect(page.locator('.art-overlay')).toHaveCount(0);
+  release();
+  // `j` waited for the view: it stepped from the tapped story to the next, not down the feed.
+  await expect(articleView(page).locator('.art-title')).toHaveText(titles[2]!);
+  await expect(feedCards(page).nth(2)).toHaveClass(/is-read/);
+  await page.keyboard.press('Escape');
+  await expect(articleView(page)).toHaveCount(0);
 });
 
 test.describe('offline', () => {

@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect } from './fixtures.ts';
 import type { ArticleExtract, NewsItem } from '../../src/shared/types.ts';
-import { CANTONESE, finishUtterance, installSpeechDouble, removeSpeech, speechLog, spokenTexts } from './speech-double.ts';
+import { CANTONESE, cancelsReported, finishUtterance, installSpeechDouble, removeSpeech, speechLog, spokenTexts } from './speech-double.ts';
 
 const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
 const ITEMS: NewsItem[] = Array.from({ length: 6 }, (_, i) => ({
@@ -157,7 +158,7 @@ test.describe('read aloud', () => {
     await expect(page.locator('#toast')).toHaveText('已暫停朗讀');
     await expect(readButton(page, '繼續')).toBeFocused();
     // The cut-short utterance reports "interrupted"; that must not move reading on.
-    await page.waitForTimeout(100);
+    await cancelsReported(page);
     expect(await speechLog(page)).toMatchObject({ speaking: false, spoken: WHOLE_STORY.slice(0, 2).map((text) => ({ text })) });
     await expect(marked).toHaveClass(/art-summary/);
 
@@ -186,12 +187,41 @@ test.describe('read aloud', () => {
     await expect(marked).toHaveCount(0);
     expect((await speechLog(page)).cancels).toBeGreaterThan(cancels);
     const heard = (await spokenTexts(page)).length;
-    await page.waitForTimeout(100);
+    await cancelsReported(page);
     expect(await spokenTexts(page)).toHaveLength(heard);
 
     // Starting again begins at the title.
     await readButton(page, '朗讀').click();
     await expect.poll(async () => (await spokenTexts(page)).at(-1)).toBe(WHOLE_STORY[0]);
+  });
+
+  test.describe('at phone width', () => {
+    test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+
+    test('a picture above the block being read that arrives late does not push the block out of view', async ({ page }) => {
+      const tall = await sharp({ create: { width: 600, height: 900, channels: 3, background: { r: 40, g: 90, b: 160 } } }).png().toBuffer();
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route((u) => u.href.includes('pics.test'), async (r) => {
+        await held;
+        await r.fulfill({ body: tall, contentType: 'image/png' });
+      });
+      await installSpeechDouble(page, { voices: [CANTONESE] });
+      await fakeService(page, (r) => r.fulfill({ json: extract({ images: [{ url: 'https://pics.test/pier.png', caption: '' }] }) }));
+      await page.goto('/');
+      await openStory(page, 0);
+      const marked = dialog(page).locator('.is-reading');
+      await readButton(page, '朗讀').click();
+      // Read on, one utterance at a time, until reading has gone a screen or so down the panel.
+      for (let heard = 1; !(await marked.textContent())?.startsWith('補充資料第10段'); heard++) {
+        await expect.poll(async () => (await spokenTexts(page)).length).toBe(heard);
+        await finishUtterance(page);
+      }
+      await expect(marked).toBeInViewport();
+      release();
+      await expect.poll(() => dialog(page).locator('.ft-fig img').evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0)).toBe(true);
+      await expect(marked).toBeInViewport();
+    });
   });
 
   for (const [how, leave] of [
@@ -215,7 +245,7 @@ test.describe('read aloud', () => {
       await leave(page);
       await expect.poll(async () => (await speechLog(page)).cancels).toBeGreaterThan(before.cancels);
       expect((await speechLog(page)).speaking).toBe(false);
-      await page.waitForTimeout(100);
+      await cancelsReported(page);
       expect(await spokenTexts(page)).toHaveLength(2);
       // Whatever view is open now offers a fresh start.
       if (await dialog(page).count()) {

@@ -28,6 +28,8 @@ export interface Spoken {
 export interface SpeechLog {
   spoken: Spoken[];
   cancels: number;
+  /** Cancels whose "interrupted" and "canceled" reports have gone out. */
+  reported: number;
   speaking: boolean;
 }
 
@@ -47,7 +49,7 @@ function install(opts: SpeechDoubleOptions): void {
   const asVoices = (list: FakeVoice[]) => list.map((v) => ({ voiceURI: v.name, name: v.name, lang: v.lang, localService: v.localService ?? true, default: false }));
   let voices = asVoices(opts.voices ?? []);
   const autoEndMs = opts.autoEndMs ?? null;
-  const log: SpeechLog = { spoken: [], cancels: 0, speaking: false };
+  const log: SpeechLog = { spoken: [], cancels: 0, reported: 0, speaking: false };
 
   class FakeUtterance extends EventTarget {
     text: string;
@@ -113,6 +115,7 @@ function install(opts: SpeechDoubleOptions): void {
       setTimeout(() => {
         if (cut) fire(cut, 'error', 'interrupted');
         for (const u of dropped) fire(u, 'error', 'canceled');
+        log.reported++;
       }, 0);
     },
     pause() {
@@ -152,3 +155,8 @@ export async function removeSpeech(target: Page | BrowserContext): Promise<void>
 export const speechLog = (page: Page): Promise<SpeechLog> => page.evaluate(() => window.__speech!.log);
 export const spokenTexts = async (page: Page): Promise<string[]> => (await speechLog(page)).spoken.map((s) => s.text);
 export const finishUtterance = (page: Page): Promise<void> => page.evaluate(() => window.__speech!.finish());
+
+/** Every cancel so far has reported its cut-short utterances, and the page has heard the reports. */
+export async function cancelsReported(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__speech!.log.reported === window.__speech!.log.cancels);
+}

@@ -76,9 +76,10 @@ test.describe('text size', () => {
       await page.addInitScript((s) => localStorage.setItem('kpx.textSize.v1', s), size);
       await watchStartUp(page);
       await feed(page);
-      // Pictures and the status line come in after the cards; give them time to land.
+      // Pictures and the status line come in after the cards: measured once they have all landed.
       await page.waitForLoadState('load');
-      await page.waitForTimeout(800);
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      await expect(page.locator('#status-text')).not.toHaveText('載入中');
       const { cls, sizeAtFirstCard } = await startUp(page);
       expect(sizeAtFirstCard).toBe(size === '100' ? null : size);
       expect(cls).toBe(0);

@@ -226,7 +226,8 @@ describe('refresh', () => {
     const grown = after.meta.filter((row, k) => row.total > (before.meta[k]?.total ?? 0));
     expect(grown.length).toBeGreaterThanOrEqual(2);
     for (const row of grown) {
-      expect(Date.now() - Date.parse(row.last_fetch ?? '')).toBeLessThan(5000);
+      // Fetched by the refresh just asked for (an older fetch would be minutes old, at the least).
+      expect(Date.now() - Date.parse(row.last_fetch ?? '')).toBeLessThan(60_000);
       const items = (await json<NewsItem[]>(site.url, `/api/news/${row.category}`)).body;
       expect(Date.now() - Date.parse(items[0]?.published ?? '')).toBeLessThan(120_000);
       expect(sorted(items)).toBe(true);

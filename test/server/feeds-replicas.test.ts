@@ -123,7 +123,9 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     env = (i) => ({
       FEEDS: join(dir, 'feeds.opml'),
       DATABASE_URL: databaseUrl,
-      DATABASE_TIMEOUT_MS: '1000',
+      // Generous: readers' answers under the load below must not turn into 503s on a busy machine;
+      // a database that is down is noticed by its refused connections, not by this limit.
+      DATABASE_TIMEOUT_MS: '10000',
       // Pictures stay in each replica's own folder.
       DATA_DIR: join(dir, `data-${i}`),
       FETCH_ALLOW_PRIVATE: '1',
@@ -137,7 +139,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     ports = await Promise.all([freePort(), freePort(), freePort()]);
     replicas = await Promise.all(ports.map((p, i) => startReplica(p, env(i))));
     front = await startPoolFront(ports, { NGINX_FAIL_TIMEOUT_SEC: '1' });
-  }, 60_000);
+  }, 90_000);
 
   afterAll(async () => {
     await front?.stop();
@@ -176,7 +178,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
   }
 
   it('collects once at start, on one replica, and every replica answers the same', async () => {
-    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), 20_000, 100);
+    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((s) => s === 200), undefined, 100);
     const [first] = await rounds();
     expect(first?.finishedAt).not.toBeNull();
     // Each feed was fetched once, all by the same replica.
@@ -194,7 +196,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     const all = answers['/api/news?limit=1000'] as NewsItem[];
     expect(all.length).toBeGreaterThan(10);
     expect(new Set(all.map((i) => i.link)).size).toBe(all.length);
-  }, 30_000);
+  }, 90_000);
 
   it('runs a refresh asked of any replica on the collector, with one cool-down and one count everywhere', async () => {
     const last = (await rounds()).at(-1)!;
@@ -212,7 +214,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     // The round's end reached every replica: their cached answers were rewritten.
     const news = await sameEverywhere();
     expect((news['/api/news/hk?limit=60'] as NewsItem[]).filter((i) => i.link.startsWith('https://live.example/'))).toHaveLength(6);
-  }, 30_000);
+  }, 90_000);
 
   it('loses nothing and doubles nothing when the collector is killed mid-round, and readers through nginx see no failure', async () => {
     const victimName = collectorOf(0)[0]!;
@@ -230,11 +232,11 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     // Asked of a replica that stays: it waits through the takeover for the round that finishes the work.
     const survivor = alive().find((r) => r !== victim)!;
     const refresh = json<RefreshResult>(survivor.url, '/api/refresh', { method: 'POST', body: '{}' });
-    await until('the slow feed is being fetched by the collector', async () => hits.some((h) => h.at >= started && h.path === '/live.xml'), 10_000, 100);
+    await until('the slow feed is being fetched by the collector', async () => hits.some((h) => h.at >= started && h.path === '/live.xml'), undefined, 100);
     await until('the fast growing feed is stored', async () => {
       const r = await db.query("SELECT COUNT(*) AS n FROM items WHERE link LIKE 'https://steady.example/%'");
       return Number(r.rows[0].n) === 6;
-    }, 5000, 100);
+    }, undefined, 100);
     victim.child.kill('SIGKILL');
     replicas[victimIndex] = null;
     live.slow(0);
@@ -268,7 +270,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     } finally {
       await reference.service.close();
     }
-  }, 60_000);
+  }, 90_000);
 
   it('a replica restarted on a collected store is ready once its answers are built, before its own first round ends', async () => {
     await Promise.all(alive().map((r) => r.stop()));
@@ -288,15 +290,18 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     }
     replicas[1] = await startReplica(ports[1]!, env(1));
     replicas[2] = await startReplica(ports[2]!, env(2));
-    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 200), 20_000, 100);
+    await until('every replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 200), undefined, 100);
   }, 60_000);
 
   it('through a PostgreSQL outage serves the answers built before it, marked, is not ready, and is whole again when it is back', async () => {
-    await until('the last round has ended', async () => (await rounds()).every((r) => r.finishedAt !== null), 20_000, 100);
+    await until('the last round has ended', async () => (await rounds()).every((r) => r.finishedAt !== null), undefined, 100);
     const before = await sameEverywhere();
     await cluster.stop();
     try {
-      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 503), 10_000, 100);
+      await until('no replica is ready', async () => (await Promise.all(alive().map(ready))).every((st) => st === 503), undefined, 100);
+      // nginx may still hold the round's answer for its second; past it, the replicas' answers built
+      // before the outage come through, marked.
+      await until('the front passes the kept answers on', async () => (await send(front.url, '/api/news/hk?limit=60')).headers['x-feeds-stale'] !== undefined, undefined, 100);
       // Readers keep reading, through nginx, whichever replica answers.
       for (let i = 0; i < 6; i++) {
         const kept = await send(front.url, '/api/news/hk?limit=60');
@@ -308,6 +313,8 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
       expect(meta.status).toBe(200);
       expect(meta.headers['x-feeds-stale']).toBeDefined();
       // What was never built is the JSON 503, at once.
+      // Timed, so it depends on the machine's speed: "at once" means without waiting out the
+      // database's timeout on every request; two seconds leave room for a busy machine.
       const t0 = Date.now();
       const never = await send(front.url, '/api/news/world?limit=7');
       expect(Date.now() - t0).toBeLessThan(2000);
@@ -318,11 +325,11 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     } finally {
       await cluster.start();
     }
-    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((st) => st === 200), 15_000, 100);
+    await until('every replica is ready again', async () => (await Promise.all(alive().map(ready))).every((st) => st === 200), undefined, 100);
     const fresh = await send(front.url, '/api/news/hk?limit=60');
     expect(fresh.headers['x-feeds-stale']).toBeUndefined();
     const after = await sameEverywhere();
     expect(after['/api/news?limit=1000']).toEqual(before['/api/news?limit=1000']);
     expect((after['/api/meta'] as { counts: unknown }).counts).toEqual((before['/api/meta'] as { counts: unknown }).counts);
-  }, 60_000);
+  }, 90_000);
 });

@@ -112,6 +112,7 @@ export async function startPoolFront(ports: number[], env: Record<string, string
           NGINX_LISTEN: `127.0.0.1:${port}`,
           NGINX_ACCESS_LOG: join(prefix, 'access.log'),
           NGINX_ERROR_LOG: join(prefix, 'error.log'),
+          NGINX_NEWS_CACHE_DIR: join(prefix, 'news-cache'),
           ...env,
         }),
         brotli: brotliModule() !== null,

@@ -7,12 +7,16 @@ import { join } from 'node:path';
 import { buildSite, distDir } from '../../scripts/build.ts';
 import { createApp } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { buildIsStale } from '../../scripts/stale.ts';
+import { buildIsStale, productionBuildIsStale } from '../../scripts/stale.ts';
 
 const LOCK = join(tmpdir(), 'lumora-server-tests-build.lock');
 
 /** Builds dist/ when it is stale; test files run in parallel, so only one of them builds at a time. */
-export async function ensureBuilt(): Promise<void> {
+export const ensureBuilt = (): Promise<void> => builtWhen(buildIsStale);
+/** The same for dist-server/ too, the server `npm start` runs. */
+export const ensureServerBuilt = (): Promise<void> => builtWhen(productionBuildIsStale);
+
+async function builtWhen(stale: () => boolean): Promise<void> {
   for (;;) {
     try {
       await mkdir(LOCK);
@@ -25,7 +29,7 @@ export async function ensureBuilt(): Promise<void> {
     }
   }
   try {
-    if (buildIsStale()) await buildSite({ quiet: true });
+    if (stale()) await buildSite({ quiet: true });
   } finally {
     await rmdir(LOCK);
   }

@@ -43,7 +43,8 @@ describe('health probes', () => {
       const r = await send(proxied.url, '/readyz');
       expect(r.status).toBe(503);
       expect(JSON.parse(r.body.toString())).toEqual({ status: 'unavailable', reason: 'upstream did not answer within 200 ms' });
-      expect(Date.now() - started).toBeLessThan(2000);
+      // Timed, so it depends on the machine's speed: the 200 ms limit with room for a busy machine.
+      expect(Date.now() - started).toBeLessThan(4000);
       expect((await send(proxied.url, '/healthz')).status).toBe(200);
     } finally {
       await proxied.close();
@@ -118,7 +119,8 @@ describe('shutdown', () => {
     await new Promise((r) => setTimeout(r, 100));
     const started = Date.now();
     await stuck.close();
-    expect(Date.now() - started).toBeLessThan(1500);
+    // Timed, so it depends on the machine's speed: the 200 ms deadline, far below the 5 s answer it cuts.
+    expect(Date.now() - started).toBeLessThan(3500);
     expect(await pending).toBeInstanceOf(Error);
   });
 

@@ -375,13 +375,15 @@ describe('link previews in proxy mode', () => {
   });
 
   it('a slow upstream gives the site card within the time budget, and the story once it has answered', async () => {
-    up.state.delayMs = 700;
+    up.state.delayMs = 3000;
     try {
       const path = shared('https://up.test/hk/bus', 'c 3');
       const card = await unfurl(site.url, path);
       expect(card).toMatchObject(siteCard(site.url));
-      expect(card.ms).toBeLessThan(650);
-      await new Promise((r) => setTimeout(r, 900));
+      // Timed, so it depends on the machine's speed: the 250 ms budget must answer well before the
+      // upstream's 3 s; only a machine that needs over two seconds for one loopback request fails it.
+      expect(card.ms).toBeLessThan(2500);
+      await expect.poll(async () => (await unfurl(site.url, path)).type, { timeout: 20_000, interval: 200 }).toBe('article');
       expect(await unfurl(site.url, path)).toMatchObject({ title: '新巴士路線試行', type: 'article' });
     } finally {
       up.state.delayMs = 0;

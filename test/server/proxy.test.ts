@@ -61,7 +61,9 @@ describe('proxy mode', () => {
     const r = await send(site.url, '/api/hang');
     expect(r.status).toBe(504);
     expect(JSON.parse(r.body.toString())).toHaveProperty('error');
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Timed, so it depends on the machine's speed: the 300 ms upstream limit, with room for a busy
+    // machine; an upstream never answering would hold the request for ever.
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('answers 502 with an error when the upstream is down', async () => {

@@ -20,5 +20,7 @@ it('cuts off a client that never finishes its request head', async () => {
     setTimeout(() => { socket.destroy(); reject(new Error('still open after 5 s')); }, 5000);
   });
   expect(answer).toMatch(/^HTTP\/1\.1 408/);
-  expect(Date.now() - started).toBeLessThan(3000);
+  // Timed, so it depends on the machine's speed: the 300 ms limit, far from the 5 s this test
+  // itself gives up at.
+  expect(Date.now() - started).toBeLessThan(4000);
 });

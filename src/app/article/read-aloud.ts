@@ -55,6 +55,18 @@ interface Reading {
 
 let reading: Reading | null = null;
 let pageHideWired = false;
+const watchedPanels = new WeakSet<HTMLElement>();
+
+/**
+ * A picture above the block being read that arrives late pushes the block down, out of view: it
+ * is brought back at once (only when it left the view; a picture further down moves nothing).
+ */
+function onPictureLoad(e: Event): void {
+  const r = reading;
+  const pic = e.target;
+  if (!r || r.phase === 'idle' || !r.block || !(pic instanceof HTMLImageElement) || !r.panel.contains(pic)) return;
+  if (pic.compareDocumentPosition(r.block) & Node.DOCUMENT_POSITION_FOLLOWING) scrollNearest(r.block, true);
+}
 
 const SPEAKER = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M4 9.5v5h3.5L12 18.5v-13L7.5 9.5z"/><path d="M15.5 9a4 4 0 0 1 0 6"/><path d="M18 6.5a7.5 7.5 0 0 1 0 11"/></svg>`;
 
@@ -251,6 +263,11 @@ export function attachReadAloud(panel: HTMLElement, translated: boolean): void {
   };
   reading = r;
   slot.addEventListener('click', (e) => onControl(r, e));
+  if (!watchedPanels.has(panel)) {
+    watchedPanels.add(panel);
+    // Load events do not bubble: heard on the way down.
+    panel.addEventListener('load', onPictureLoad, true);
+  }
   watchVoices(() => {
     if (reading) paint(reading);
   });

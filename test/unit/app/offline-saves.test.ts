@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Saves = typeof import('../../../src/app/offline-saves.ts');
 
 interface Pending {
   path: string;
-  answer(): void;
+  answer(status?: number): void;
   fail(): void;
 }
 
@@ -23,6 +23,8 @@ const settle = async () => {
 };
 
 beforeEach(async () => {
+  // Retries wait on timers: faked, so that none outlives its test; they run on as time passes.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   pending = [];
   online = true;
   starred.clear();
@@ -30,13 +32,17 @@ beforeEach(async () => {
   window.apiFetch = vi.fn((path: string) => new Promise<Response>((resolve, reject) => {
     pending.push({
       path,
-      answer: () => resolve(new Response('{"ok":true,"paragraphs":[]}')),
+      answer: (status = 200) => resolve(new Response('{"ok":true,"paragraphs":[]}', { status })),
       fail: () => reject(new TypeError('Failed to fetch')),
     });
   }));
   // Each test starts with an empty queue.
   vi.resetModules();
   saves = await import('../../../src/app/offline-saves.ts');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function star(...links: string[]): void {
@@ -90,6 +96,44 @@ describe('fetching starred stories ahead', () => {
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(paths()).toEqual(['/api/article?url=a']);
+  });
+
+  it('a story whose turn comes as the connection goes is fetched once it is back, not dropped', async () => {
+    star('a', 'b');
+    await settle();
+    expect(paths()).toEqual(['a', 'b'].map((l) => `/api/article?url=${l}`));
+    // The connection goes while both are on their way: one fails with it, and one more is starred
+    // just as the device notices.
+    online = false;
+    pending[0]!.fail();
+    star('c');
+    await settle();
+    pending[1]!.answer();
+    await settle();
+    expect(paths()).toHaveLength(2);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(paths().slice(2)).toEqual(['a', 'c'].map((l) => `/api/article?url=${l}`));
+  });
+
+  it('a try that meets no connection while the device says it has one is made again a few times, then left', async () => {
+    star('a');
+    await settle();
+    // The offline layer's own answer, while its connection comes back a moment after the page's.
+    pending[0]!.answer(503);
+    await settle();
+    for (const [i, wait] of saves.SAVE_RETRY_MS.entries()) {
+      // Not at once: after its wait.
+      expect(paths()).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(wait);
+      await settle();
+      expect(paths()).toHaveLength(i + 2);
+      pending[i + 1]!.fail();
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(paths()).toEqual(Array(1 + saves.SAVE_RETRY_MS.length).fill('/api/article?url=a'));
   });
 
   it('keeps failures to itself, the refused access code included', async () => {

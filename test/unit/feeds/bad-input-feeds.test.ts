@@ -19,8 +19,8 @@ describe('hostile feeds', () => {
     server.serve('/fine.xml', simpleRss('Fine', [{ title: 'A fine story', link: 'https://fine.example/1', date: new Date().toUTCString() }]));
     const at = (name: string, path: string) => ({ url: `http://${name}.test:${server.port}${path}`, name: name === 'hostile' ? '' : name });
     s = startService(
-      { bad: { feeds: [at('hostile', '/hostile.xml'), at('lol', '/lol.xml'), at('bomb', '/bomb.xml'), at('endless', '/endless.xml'), at('fine', '/fine.xml')] } },
-      { FETCH_TIMEOUT_MS: '600', FETCH_MAX_BYTES: String(1024 * 1024), KEEP_DAYS: '3650' },
+      { bad: { feeds: [at('hostile', '/hostile.xml'), at('lol', '/lol.xml'), at('bomb', '/bomb.xml'), at('fine', '/fine.xml')] } },
+      { FETCH_MAX_BYTES: String(1024 * 1024), KEEP_DAYS: '3650' },
       loopback,
     );
   });
@@ -55,7 +55,11 @@ describe('hostile feeds', () => {
     const status = (await s.get('/feeds/status')).json as { feeds: { url: string; lastError: string | null }[] };
     const error = (name: string) => status.feeds.find((f) => f.url.includes(`//${name}.test`))?.lastError ?? '';
     expect(error('bomb')).toMatch(/more than 1048576 bytes once decoded/);
-    expect(error('endless')).toMatch(/no complete answer within 600 ms/);
+    // The endless feed never ends, so the only limit it can meet is FETCH_TIMEOUT_MS, the one under test.
+    const endless = startService({ bad: { feeds: [{ url: `http://endless.test:${server.port}/endless.xml`, name: 'endless' }] } }, { FETCH_TIMEOUT_MS: '600' }, loopback);
+    expect(await endless.service.collectNow()).toMatchObject({ feedsFailed: 1, added: 0 });
+    expect((await endless.service.store.feeds())[0]?.lastError).toMatch(/no complete answer within 600 ms/);
+    await endless.service.close();
   });
 });
 

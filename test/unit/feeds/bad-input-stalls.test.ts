@@ -294,7 +294,7 @@ describe('hostile pages and bursts of asks for the relays', () => {
     fulltext = plugExtras(service, {
       config,
       // Readers wait for the whole queue here, so that every ask's outcome shows.
-      settings: { extractTimeoutMs: 60_000, imageCacheMb: 64, translateUrl: null, translateApiKey: null },
+      settings: { extractTimeoutMs: 60_000, imageCacheMb: 64, imageMaxBytes: 48 * 1024 * 1024, translateUrl: null, translateApiKey: null },
       log: () => undefined,
       extractTimeLimitMs: 1000,
     });

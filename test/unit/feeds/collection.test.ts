@@ -5,6 +5,7 @@ import type { MetaAnswer, NewsItem } from '../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
 import { atomTraditional, big5Feed, jsonFeed, rssSimplified, SHARED_STORY, worldRss } from './fixtures.ts';
 import { startService, type Outline, type Started } from './service-harness.ts';
+import { until } from './until.ts';
 
 let server: FixtureServer;
 
@@ -49,7 +50,6 @@ const outline = (): Outline => ({
       { url: at('busy', '/busy.xml'), name: 'Busy' },
       { url: at('broken', '/broken.xml'), name: 'Broken' },
       { url: at('huge', '/huge.xml'), name: 'Huge' },
-      { url: at('slow', '/slow.xml'), name: 'Slow' },
     ],
   },
   world: { name: '國際', feeds: [{ url: at('en', '/en.json'), name: 'Lantern Wire' }, { url: at('moved', '/moved.xml'), name: 'Second Desk' }] },
@@ -64,10 +64,12 @@ afterAll(() => server.close());
 describe('a collection round on loopback fixtures', () => {
   let s: Started;
   beforeAll(async () => {
-    s = startService(outline(), { FETCH_MAX_BYTES: String(256 * 1024), FETCH_TIMEOUT_MS: '800', REFRESH_COOLDOWN_SEC: '300', KEEP_DAYS: '3650' }, loopback);
+    // Every fixture answers from loopback at once; the fetch limit is generous so that a busy
+    // machine never turns one of them into a timeout (the feed that does time out has its own test).
+    s = startService(outline(), { FETCH_MAX_BYTES: String(256 * 1024), FETCH_TIMEOUT_MS: '30000', REFRESH_COOLDOWN_SEC: '300', KEEP_DAYS: '3650' }, loopback);
     expect(s.service.readiness().ready).toBe(false);
     s.service.start();
-    for (let i = 0; i < 100 && !s.service.readiness().ready; i++) await new Promise((r) => setTimeout(r, 50));
+    await until('the first round has tried every feed', () => s.service.readiness().ready);
   });
   afterAll(() => s.service.close());
 
@@ -124,14 +126,14 @@ describe('a collection round on loopback fixtures', () => {
     const status = (await s.get('/feeds/status')).json as { feeds: { url: string; lastError: string | null; errorsInARow: number; items: number; retryAfterUntil: string | null }[] };
     const of = (p: string) => status.feeds.find((f) => new URL(f.url).pathname === p)!;
     expect(of('/busy.xml')).toMatchObject({ errorsInARow: 1, lastError: expect.stringContaining('429') });
-    expect(Date.parse(of('/busy.xml').retryAfterUntil!) - Date.now()).toBeGreaterThan(100_000);
+    // The host asked for 120 s at the round; the earlier tests of this file took some of it.
+    expect(Date.parse(of('/busy.xml').retryAfterUntil!) - Date.now()).toBeGreaterThan(60_000);
     expect(of('/broken.xml').lastError).toMatch(/not a feed/);
     expect(of('/huge.xml').lastError).toMatch(/more than 262144 bytes/);
-    expect(of('/slow.xml').lastError).toMatch(/within 800 ms/);
     expect(of('/sc.xml')).toMatchObject({ errorsInARow: 0, lastError: null, items: 3 });
     const failing = s.logs.filter((l) => / failed \(/.test(l));
-    expect(failing.map((l) => /(\/\w+\.xml)/.exec(l)?.[1]).sort()).toEqual(['/broken.xml', '/busy.xml', '/huge.xml', '/slow.xml']);
-    expect(s.logs).toContainEqual(expect.stringMatching(/^feeds: round 1: 6 of 10 feeds answered, 4 failed, 1\d new stories, \d+\.\d s$/));
+    expect(failing.map((l) => /(\/\w+\.xml)/.exec(l)?.[1]).sort()).toEqual(['/broken.xml', '/busy.xml', '/huge.xml']);
+    expect(s.logs).toContainEqual(expect.stringMatching(/^feeds: round 1: 6 of 9 feeds answered, 3 failed, 1\d new stories, \d+\.\d s$/));
   });
 
   it('writes answers once per round with an ETag, and a refresh within the cool-down declines', async () => {
@@ -142,7 +144,9 @@ describe('a collection round on loopback fixtures', () => {
     const refused = await s.post('/api/refresh');
     expect(refused.status).toBe(200);
     expect(refused.json).toMatchObject({ throttled: true, retryAfterSec: expect.any(Number), lastRefreshAt: expect.any(String) });
-    expect((refused.json as { retryAfterSec: number }).retryAfterSec).toBeGreaterThan(290);
+    // The 300 s cool-down, less the time since the first round started (seconds, however busy the machine).
+    expect((refused.json as { retryAfterSec: number }).retryAfterSec).toBeGreaterThan(200);
+    expect((refused.json as { retryAfterSec: number }).retryAfterSec).toBeLessThanOrEqual(300);
   });
 
   it('compresses an answer at most once per encoding, each form with its own validator', async () => {
@@ -179,16 +183,27 @@ describe('a collection round on loopback fixtures', () => {
   });
 });
 
+describe('a feed that never finishes its answer', () => {
+  it('fails by FETCH_TIMEOUT_MS, and the round ends without it', async () => {
+    // The limit under test: the feed trickles a space every 100 ms for ever, so any limit is reached.
+    const s = startService({ hk: { feeds: [{ url: at('slow', '/slow.xml'), name: 'Slow' }] } }, { FETCH_TIMEOUT_MS: '800' }, loopback);
+    const round = await s.service.collectNow();
+    expect(round).toMatchObject({ feedsOk: 0, feedsFailed: 1, added: 0 });
+    expect((await s.service.store.feeds())[0]?.lastError).toMatch(/within 800 ms/);
+    await s.service.close();
+  });
+});
+
 describe('without FETCH_ALLOW_PRIVATE', () => {
   it('refuses every fixture feed, redirects included, and none is reached', async () => {
     const before = ['/sc.xml', '/world.xml', '/moved.xml'].map((p) => server.hits(p));
     const s = startService(outline(), { FETCH_ALLOW_PRIVATE: '0' }, loopback);
     const round = await s.service.collectNow();
-    expect(round).toMatchObject({ feedsOk: 0, feedsFailed: 10, added: 0 });
+    expect(round).toMatchObject({ feedsOk: 0, feedsFailed: 9, added: 0 });
     expect(['/sc.xml', '/world.xml', '/moved.xml'].map((p) => server.hits(p))).toEqual(before);
-    expect(s.logs.filter((l) => /\w+\.test:\d+\/[\w./-]*: refused: not a public address/.test(l))).toHaveLength(10);
+    expect(s.logs.filter((l) => /\w+\.test:\d+\/[\w./-]*: refused: not a public address/.test(l))).toHaveLength(9);
     // Nothing answered, and one line says so for the round as a whole.
-    expect(s.logs.filter((l) => / feeds answered, /.test(l))).toEqual([expect.stringMatching(/^feeds: round 1: 0 of 10 feeds answered, 10 failed, 0 new stories, \d+\.\d s$/)]);
+    expect(s.logs.filter((l) => / feeds answered, /.test(l))).toEqual([expect.stringMatching(/^feeds: round 1: 0 of 9 feeds answered, 9 failed, 0 new stories, \d+\.\d s$/)]);
     // A service that has reached nothing claims no update, however many rounds it finished.
     const meta = (await s.get('/api/meta')).json as MetaAnswer;
     expect(meta.meta).toEqual([{ category: 'hk', total: 0 }, { category: 'world', total: 0 }]);

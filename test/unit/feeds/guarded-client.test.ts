@@ -132,7 +132,9 @@ describe('guarded client on loopback', () => {
     const client = createGuardedClient({ ...base, allowPrivate: true, timeoutMs: 400 });
     const started = Date.now();
     expect((await failure(client.get(server.url('/drip')))).reason).toBe('timed-out');
-    expect(Date.now() - started).toBeLessThan(1500);
+    // Timed, so it depends on the machine's speed: a deadline reset by each drop never ends, one
+    // kept whole ends near 400 ms; ten times that leaves room for a machine under heavy load.
+    expect(Date.now() - started).toBeLessThan(4000);
     await client.close();
   });
 

@@ -64,9 +64,10 @@ describe('full text, pictures and translation in the news service of our own', (
     service = createFeedsService(config, { maxBodyBytes: 10_000, stores: openSqliteStores(join(dir, 'feeds.sqlite')), log: () => undefined, hostGapMs: 0, spreadMs: 0 });
     fulltext = plugExtras(service, {
       config,
-      settings: { extractTimeoutMs: 8000, imageCacheMb: 64, translateUrl: engine.url, translateApiKey: null },
+      settings: { extractTimeoutMs: 8000, imageCacheMb: 64, imageMaxBytes: 1024 * 1024, translateUrl: engine.url, translateApiKey: null },
       log: (l) => console.log('LOG', l),
-      engineTimeoutMs: 400,
+      // Longer than any test here runs: the hanging engine is let go by the test, not by a timer.
+      engineTimeoutMs: 120_000,
     });
     server = createServer((req, res) => service.handle(req, res));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -83,17 +84,21 @@ describe('full text, pictures and translation in the news service of our own', (
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('collects without waiting for a hanging engine: the stories arrive untranslated', async () => {
+  it('collects and extracts ahead without waiting for a hanging engine: the stories arrive untranslated, their full texts kept', async () => {
     const round = await service.collectNow();
     expect(round.added).toBe(2);
-    await expect.poll(() => engine.requests.length).toBeGreaterThan(0);
-    // The engine holds the request: collection goes on regardless.
+    await expect.poll(() => engine.held()).toBeGreaterThan(0);
+    // The engine holds the request: the newest stories' pages are read regardless (waited for as
+    // long as the test may run; with the extraction queued behind the engine they never come).
+    await expect.poll(() => [site.hits('/ferry.html'), site.hits('/buses.html')], { timeout: 50_000 }).toEqual([1, 1]);
+    expect(engine.held()).toBeGreaterThan(0);
     expect((await service.collectNow()).finishedAt).not.toBeNull();
     expect((await news()).map((i) => i._zh ?? false)).toEqual([false, false]);
-  });
+  }, 60_000);
 
   it('extracts the newest stories ahead after a round and translates English ones once the engine answers', async () => {
     engine.mode = 'ok';
+    engine.release();
     await fulltext.afterRound();
     await fulltext.afterRound();
     expect([site.hits('/ferry.html'), site.hits('/buses.html')]).toEqual([1, 1]);

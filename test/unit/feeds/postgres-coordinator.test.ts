@@ -22,8 +22,8 @@ interface Replica {
 
 describeOnPostgres('rounds across replicas', (db) => {
   async function replica(roundMs = 50): Promise<Replica> {
-    const store = await openPostgresStore({ url: db.url, timeoutMs: 2000, poolMax: 3 });
-    const coordinator = await createPgCoordinator(store, { url: db.url, retryMs: 100, connectTimeoutMs: 1000, roundWaitMs: 5000 });
+    const store = await openPostgresStore({ url: db.url, timeoutMs: 10_000, poolMax: 3 });
+    const coordinator = await createPgCoordinator(store, { url: db.url, retryMs: 100, connectTimeoutMs: 10_000, roundWaitMs: 30_000 });
     const r: Replica = { store, coordinator, ran: [], heard: [] };
     let running: Promise<RoundRecord> | null = null;
     // A collector as the service runs one: a round at a time, joined by whoever asks meanwhile.
@@ -70,7 +70,7 @@ describeOnPostgres('rounds across replicas', (db) => {
     } finally {
       await stop(rs);
     }
-  }, 20_000);
+  });
 
   it('finishes a refresh on the next collector when the one it asked goes away', async () => {
     const rs = await Promise.all([replica(400), replica(400)]);
@@ -89,5 +89,5 @@ describeOnPostgres('rounds across replicas', (db) => {
       await stop(rs).catch(() => undefined);
       throw err;
     }
-  }, 20_000);
+  });
 });

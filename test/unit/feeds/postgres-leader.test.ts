@@ -16,7 +16,7 @@ describeOnPostgres('collector lock', (db) => {
   async function replicas(n = 3, logs: string[][] = []) {
     const leaders = Array.from({ length: n }, (_, i) => {
       const lines: string[] = (logs[i] = []);
-      return new PgLeader({ url: db.url, retryMs: RETRY_MS, connectTimeoutMs: 1000, log: (l) => lines.push(l) });
+      return new PgLeader({ url: db.url, retryMs: RETRY_MS, connectTimeoutMs: 10_000, log: (l) => lines.push(l) });
     });
     let most = 0;
     for (const l of leaders) l.onLeadershipChange(() => (most = Math.max(most, leaders.filter((x) => x.isLeader()).length)));
@@ -26,24 +26,27 @@ describeOnPostgres('collector lock', (db) => {
   }
 
   it.each([
-    ['closes', async (l: PgLeader) => l.close()],
+    ['closes', async (l: PgLeader) => l.close(), false],
     ['has its session killed', async (l: PgLeader, admin: pg.Client) => {
       await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'lumora-collector%' AND pid IN (SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted)");
       await until('the old holder notices', () => !l.isLeader());
-    }],
-  ])('hands over when the holder %s, never to two at once', async (_how, leave) => {
+    }, true],
+  ] as const)('hands over when the holder %s, never to two at once', async (_how, leave, comesBack) => {
     const admin = new pg.Client(db.url);
     await admin.connect();
     const set = await replicas();
     try {
       await until('one leads', () => set.leading().length === 1);
       const first = set.leading()[0]!;
+      let back = 0;
+      first.onReconnect(() => back++);
       const term = first.termSignal();
       await leave(first, admin);
       expect(term?.aborted).toBe(true);
       await until('another leads', () => set.leading().length === 1 && set.leading()[0] !== first);
-      // The one that lost its session comes back as a follower, not as a second holder.
-      await new Promise((r) => setTimeout(r, RETRY_MS * 4));
+      // The one that lost its session comes back (a new session that has tried the lock) as a
+      // follower, not as a second holder.
+      if (comesBack) await until('the old holder has a session again', () => back > 0);
       expect(set.leading()).toHaveLength(1);
       expect(set.most()).toBe(1);
     } finally {
@@ -107,11 +110,11 @@ describeOnPostgres('collector lock', (db) => {
       reconnects.fill(0);
       await expect(set.leaders[0]!.requestRound(0)).rejects.toThrow();
       await db.cluster.start();
-      await until('one leads again', () => set.leading().length === 1, 10_000);
-      await until('every replica listens again', () => reconnects.every((n) => n >= 1), 10_000);
+      await until('one leads again', () => set.leading().length === 1);
+      await until('every replica listens again', () => reconnects.every((n) => n >= 1));
       expect(set.most()).toBe(1);
     } finally {
       await set.close();
     }
-  }, 30_000);
+  });
 });

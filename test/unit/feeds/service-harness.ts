@@ -48,7 +48,7 @@ export function startService(outline: Outline | string, env: Record<string, stri
   const dir = mkdtempSync(join(tmpdir(), 'feeds-service-'));
   const file = join(dir, 'feeds.opml');
   writeFileSync(file, typeof outline === 'string' ? outline : opml(outline));
-  const config = readFeedsConfig({ FEEDS: file, DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', FETCH_TIMEOUT_MS: '1500', ...env })!;
+  const config = readFeedsConfig({ FEEDS: file, DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', FETCH_TIMEOUT_MS: '30000', ...env })!;
   const logs: string[] = [];
   const clock = movableClock();
   const service = createFeedsService(config, {

@@ -47,6 +47,32 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
       expect(await store.findByLink('https://a.example/news/1?utm_source=x', 'https://a.example/news/1')).toMatchObject({ title: '新標題', category: 'hk' });
     });
 
+    // Whichever feed of the outline lists a story first owns it: another feed's copy (in another
+    // category, or in the same one) changes neither its tab, its texts, its picture nor its time,
+    // whether the owner comes early or late in the outline; only the owner's own feed updates it.
+    it.each([
+      ['the first feed of the outline owns it', 'a', 'hk', ['c', 'b']],
+      ['a later feed of the outline owns it', 'c', 'world', ['a', 'b']],
+    ] as const)('a story stays in the first category that had it, and another feed never overwrites its texts: %s', async (_case, owner, tab, others) => {
+      const ids = await ready();
+      const own = entry(1, T0, { image: 'https://a.example/own.jpg', source: '甲台' });
+      expect(await store.upsertEntries(ids[owner], [own], T0)).toBe(1);
+      const before = await store.findByLink(own.link, own.linkCanon);
+      expect(before).toMatchObject({ category: tab, title: '標題 1' });
+      for (const [k, other] of others.entries()) {
+        const copy = entry(1, T0 + 5000, { link: `${own.link}?from=${other}`, title: `別台標題 ${k}`, description: `別台內容 ${k}`, source: '別台', image: 'https://b.example/other.jpg' });
+        expect(await store.upsertEntries(ids[other], [copy], T0 + 10 + k)).toBe(0);
+        // Checked straight after the copy, before the owner's feed could put its texts back.
+        expect(await store.findByLink(own.link, own.linkCanon)).toEqual(before);
+      }
+      const where = await Promise.all(['hk', 'world'].map(async (c) => (await store.listCategory(c, 60)).map((i) => i.title)));
+      expect(where).toEqual(tab === 'hk' ? [['標題 1'], []] : [[], ['標題 1']]);
+      expect((await store.itemCounts()).get(ids[owner])).toBe(1);
+      // The owner's own feed still updates its texts, never its tab or time.
+      expect(await store.upsertEntries(ids[owner], [{ ...own, title: '新標題', published: T0 + 9000 }], T0 + 20)).toBe(0);
+      expect(await store.findByLink(own.link, own.linkCanon)).toMatchObject({ category: tab, title: '新標題', published: new Date(T0).toISOString() });
+    });
+
     it('lists newest first across categories, within the limit', async () => {
       const { a, c } = await ready();
       await store.upsertEntries(a, [entry(1, T0), entry(2, T0 + 2000)], T0);
@@ -93,6 +119,22 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
       expect(await store.upsertEntries(a, [entry(1, T0)], T0 + 29 * DAY)).toBe(0);
       await store.prune({ keepSince: 0, keepPerFeed: 10, now: T0 + 70 * DAY, tombstoneDays: 30 });
       expect(await store.upsertEntries(a, [entry(2, T0)], T0 + 70 * DAY)).toBe(1);
+    });
+
+    it('a tombstone is kept while a feed still lists its story, however long ago the story was removed', async () => {
+      const { a } = await ready();
+      const gone = entry(1, T0 - 20 * DAY);
+      const quiet = entry(2, T0 - 20 * DAY, { link: 'https://a.example/news/2', linkCanon: 'https://a.example/news/2' });
+      await store.upsertEntries(a, [gone, quiet], T0);
+      expect(await store.prune({ keepSince: T0 - 14 * DAY, keepPerFeed: 10, now: T0, tombstoneDays: 30 })).toBe(2);
+      // The feed goes on listing story 1 every ten days, long past the 30 days after its removal;
+      // story 2 is listed no more.
+      for (let day = 10; day <= 60; day += 10) {
+        await store.prune({ keepSince: 0, keepPerFeed: 10, now: T0 + day * DAY, tombstoneDays: 30 });
+        expect(await store.upsertEntries(a, [gone], T0 + day * DAY)).toBe(0);
+      }
+      expect(await store.listAll(10)).toEqual([]);
+      expect(await store.upsertEntries(a, [quiet], T0 + 60 * DAY)).toBe(1);
     });
 
     it('keeps feed state, follows the outline, and numbers rounds', async () => {

@@ -10,7 +10,7 @@ import { openDiskCache } from '../../../../feeds/pictures/disk-cache.ts';
 import { createPictureRelay } from '../../../../feeds/pictures/relay.ts';
 import { pictureFormat } from '../../../../feeds/pictures/signature.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
-import { animatedGif, bombPng, jpeg, png, SVG_WITH_SCRIPT, TEXT_AS_JPEG, webp } from './pictures.ts';
+import { animatedGif, bombPng, densePng, jpeg, png, SVG_WITH_SCRIPT, TEXT_AS_JPEG, webp } from './pictures.ts';
 
 const LIMIT = 400_000;
 
@@ -24,12 +24,13 @@ describe('picture relay', () => {
   const clock = 1_000_000;
   let source: Record<string, Buffer>;
 
-  const makeRelay = (capBytes = 50_000_000) =>
+  const makeRelay = (capBytes = 50_000_000, maxBytes = LIMIT) =>
     createPictureRelay({
       store: { isKnownPicture: async (u) => known.has(u) },
       cache: openDiskCache(dir, capBytes, () => clock),
       get: (u, o) => client.get(u, o),
       now: () => clock,
+      maxBytes,
     });
   let relay = null as unknown as ReturnType<typeof makeRelay>;
 
@@ -39,6 +40,7 @@ describe('picture relay', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'relay-'));
     origin = await startFixtureServer();
+    // The client's own limit stands for the feeds' one; the relay passes its own.
     client = createGuardedClient({ allowPrivate: true, timeoutMs: 3000, maxBytes: LIMIT, userAgent: 'test/1' });
     source = {
       '/photo.jpg': await jpeg(),
@@ -46,9 +48,12 @@ describe('picture relay', () => {
       '/anim.gif': await animatedGif(),
       '/pic.webp': await webp(),
       '/bomb.png': await bombPng(),
+      '/dense.png': await densePng(),
       '/script.svg': SVG_WITH_SCRIPT,
       '/text.jpg': TEXT_AS_JPEG,
       '/huge.jpg': Buffer.concat([await jpeg(), Buffer.alloc(LIMIT)]),
+      '/both.jpg': await jpeg(),
+      '/later.jpg': await jpeg(),
     };
     for (const [path, body] of Object.entries(source)) {
       // Every one claims to be a JPEG: the relay must go by the bytes.
@@ -115,6 +120,7 @@ describe('picture relay', () => {
     ['an SVG carrying script', '/script.svg'],
     ['a text file declared as image/jpeg', '/text.jpg'],
     ['a decompression bomb', '/bomb.png'],
+    ['a small file that decodes to 49 megapixels, over the pixel limit', '/dense.png'],
     ['a picture over the size limit', '/huge.jpg'],
     ['a picture gone at its source', '/missing.jpg'],
   ])('refuses %s with a quick 404, and does not fetch it again for a while', async (_name, path) => {
@@ -125,6 +131,32 @@ describe('picture relay', () => {
     const hits = origin.hits(path);
     expect((await ask(origin.url(path))).status).toBe(404);
     expect(origin.hits(path)).toBe(hits);
+  });
+
+  it('has a size limit of its own: a picture over the feeds\' limit but within its own is relayed', async () => {
+    // Noise stored without compression: a photo-sized PNG in a few lines.
+    const noise = Buffer.from(Array.from({ length: 500 * 400 * 3 }, (_, i) => (i * 7919) % 251));
+    const big = await sharp(noise, { raw: { width: 500, height: 400, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(big.length).toBeGreaterThan(LIMIT);
+    origin.serve('/big.png', big, { 'Content-Type': 'image/png' });
+    known.add(origin.url('/big.png'));
+    const before = relay;
+    relay = makeRelay(50_000_000, 2 * big.length);
+    try {
+      const res = await ask(origin.url('/big.png'));
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    } finally {
+      relay = before;
+    }
+  });
+
+  it('fetches a source once for both encodings, asked at once or one after the other', async () => {
+    const [web, plain] = await Promise.all([ask(origin.url('/both.jpg')), ask(origin.url('/both.jpg'), 'image/jpeg')]);
+    expect([web.headers.get('content-type'), plain.headers.get('content-type')]).toEqual(['image/webp', 'image/jpeg']);
+    expect(origin.hits('/both.jpg')).toBe(1);
+    expect((await ask(origin.url('/later.jpg'))).status).toBe(200);
+    expect((await ask(origin.url('/later.jpg'), 'image/jpeg')).headers.get('content-type')).toBe('image/jpeg');
+    expect(origin.hits('/later.jpg')).toBe(1);
   });
 
   it('fetches a picture once for many readers, keeps it on disk across restarts, and answers If-None-Match with 304', async () => {

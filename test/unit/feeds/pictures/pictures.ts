@@ -45,3 +45,13 @@ export async function bombPng(): Promise<Buffer> {
   small.writeUInt32BE(crc32(small.subarray(12, 29)) >>> 0, 29);
   return small;
 }
+
+/**
+ * A real 7000 × 7000 picture (49 megapixels, above the relay's pixel limit, below the decoder's
+ * own default) in a file of a few dozen kilobytes: one grey, so it compresses to almost nothing.
+ */
+export const densePng = () =>
+  sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 128, g: 128, b: 128 } } })
+    .toColourspace('b-w')
+    .png({ compressionLevel: 9 })
+    .toBuffer();

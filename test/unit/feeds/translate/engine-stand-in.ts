@@ -26,6 +26,10 @@ export interface StandInEngine {
   requests: string[][];
   keys: (string | undefined)[];
   mode: 'ok' | 'fail' | 'hang';
+  /** Requests held unanswered in 'hang' mode, until released. */
+  held(): number;
+  /** Drops every held request, as an engine that gives up would. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -43,8 +47,12 @@ export async function startStandInEngine(opts: { needsKey?: string } = {}): Prom
     requests: [],
     keys: [],
     mode: 'ok',
+    held: () => held.length,
+    release: () => {
+      for (const h of held.splice(0)) h();
+    },
     close: async () => {
-      for (const h of held) h();
+      engine.release();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     },

@@ -27,7 +27,7 @@ describe('translation of English stories', () => {
   const translator = (url = engine.url, apiKey: string | null = null) =>
     createTranslator({
       store: sqliteExtrasStore(feeds.db),
-      engine: createEngine({ url, apiKey, post: client.post, get: client.get, now: () => clock, timeoutMs: 500 }),
+      engine: createEngine({ url, apiKey, post: client.post, get: client.get, now: () => clock, timeoutMs: 30_000 }),
       engineId: url,
       toHongKong: (t) => toHongKong([t], 'zh-Hans')[0]!,
       now: () => clock,
@@ -36,7 +36,7 @@ describe('translation of English stories', () => {
 
   beforeAll(async () => {
     engine = await startStandInEngine({ needsKey: 'k-123' });
-    client = engineClient(engine.url, { userAgent: 'test/1', timeoutMs: 500 });
+    client = engineClient(engine.url, { userAgent: 'test/1', timeoutMs: 30_000 });
   });
   afterAll(async () => {
     await client.close();

@@ -1,0 +1,106 @@
+/**
+ * nginx's cache of the news answers in front of a replica collecting a loopback feed: readers get
+ * the answers from nginx, a new round's answers are out once the replica has them (revalidated by
+ * ETag, a 304 while nothing changed), and access codes hold for every cached answer.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureServer, type FixtureServer } from '../unit/feeds/fixture-server.ts';
+import { simpleRss } from '../unit/feeds/fixtures.ts';
+import { opml } from '../unit/feeds/service-harness.ts';
+import { until } from '../unit/feeds/until.ts';
+import { freePort, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
+import { ensureBuilt, send, type Reply } from './harness.ts';
+
+const CODE = 'team2026';
+
+describe('news answers cached by the nginx front', () => {
+  let feeds: FixtureServer;
+  let replica: Replica;
+  let front: Front;
+  let dir: string;
+  // Enough stories that the answers are compressed.
+  let edition = 40;
+
+  const withCode = (path: string, code = CODE) => `${path}${path.includes('?') ? '&' : '?'}sharecode=${code}`;
+  const titles = (r: Reply) => {
+    const body = r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.body;
+    return (JSON.parse(body.toString()) as { title: string }[]).map((i) => i.title).sort();
+  };
+  /** The replica's part in the answers to `path`, from nginx's access log: its status per request, "-" where the cache answered. */
+  const upstreamStatuses = (path: string) =>
+    readFileSync(join(front.prefix, 'access.log'), 'utf8').split('\n').filter((l) => l.includes(` ${path} `)).map((l) => l.split(' ').at(-1));
+
+  beforeAll(async () => {
+    await ensureBuilt();
+    feeds = await startFixtureServer();
+    feeds.route('/feed.xml', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+      res.end(simpleRss('港聞', Array.from({ length: edition }, (_, i) => ({ title: `第${i + 1}則`, link: `https://hk.example/${i + 1}`, date: new Date(Date.UTC(2026, 4, 1, 0, i)).toUTCString() }))));
+    });
+    dir = mkdtempSync(join(tmpdir(), 'lumora-news-cache-'));
+    writeFileSync(join(dir, 'feeds.opml'), opml({ hk: { feeds: [{ url: feeds.url('/feed.xml') }] } }));
+    const port = await freePort();
+    replica = await startReplica(port, {
+      FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
+      ACCESS_CODES: CODE, REFRESH_COOLDOWN_SEC: '0', COLLECT_INTERVAL_SEC: '3600', SHUTDOWN_TIMEOUT_MS: '2000',
+    });
+    await until('the first round', async () => (await send(replica.url, withCode('/api/news/hk?limit=60'))).body.toString().includes('第40則'), 20_000);
+    front = await startPoolFront([port]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await front?.stop();
+    await replica?.stop();
+    await feeds?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers from its cache, each encoding apart, and as the replica does', async () => {
+    const path = withCode('/api/news?limit=1000');
+    const direct = await send(replica.url, path, { headers: { 'Accept-Encoding': 'br' } });
+    const first = await send(front.url, path, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    const again = await send(front.url, path, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    const plain = await send(front.url, path);
+    expect([first.status, again.status, plain.status]).toEqual([200, 200, 200]);
+    expect(titles(again)).toEqual(titles(direct));
+    expect([first.headers['content-encoding'], again.headers['content-encoding'], plain.headers['content-encoding']]).toEqual(['br', 'br', undefined]);
+    expect(again.headers.etag).toBe(direct.headers.etag);
+    expect(again.headers.vary).toBe('Accept-Encoding');
+    expect(again.headers['x-accel-expires']).toBeUndefined();
+    // The second brotli request never reached the replica.
+    await until('the access log', () => upstreamStatuses('/api/news').length >= 3);
+    expect(upstreamStatuses('/api/news').slice(0, 2)).toEqual(['200', '-']);
+  });
+
+  it('revalidates by ETag once its second is over, and has a new round\'s answer once the replica has it', async () => {
+    const path = withCode('/api/meta');
+    const first = await send(front.url, path);
+    await until('a revalidation answered 304', async () => {
+      await send(front.url, path);
+      return upstreamStatuses('/api/meta').includes('304');
+    }, 10_000, 200);
+    expect((await send(front.url, path)).body).toEqual(first.body);
+
+    const category = withCode('/api/news/hk?limit=60');
+    expect(titles(await send(front.url, category))).toHaveLength(40);
+    edition = 41;
+    await send(replica.url, withCode('/api/refresh'), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    await until('the replica has the new round', async () => titles(await send(replica.url, category)).length === 41, 10_000);
+    // From here on the replica answers the new round; nginx must follow within its second.
+    await until('the front has the new round', async () => titles(await send(front.url, category)).length === 41, 5000, 100);
+    expect((await send(front.url, path)).body).not.toEqual(first.body);
+  });
+
+  it('never gives a cached answer to a request without a valid code', async () => {
+    const path = '/api/news/hk?limit=60';
+    expect((await send(front.url, withCode(path))).status).toBe(200);
+    for (const asked of [path, withCode(path, 'wrong'), withCode(path, '')]) {
+      const r = await send(front.url, asked);
+      expect([asked, r.status]).toEqual([asked, 401]);
+    }
+  });
+});
