@@ -40,6 +40,8 @@ export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: Ser
     // was never built is the JSON 503.
     const away = () => {
       const kept = g.beforeOutage?.(url) ?? null;
+      // A marked answer goes out whole: a front revalidating its own copy must not keep serving it unmarked.
+      if (kept) delete req.headers['if-none-match'];
       if (kept) send(req, res, kept);
       else sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
     };
