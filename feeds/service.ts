@@ -147,7 +147,7 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
 function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime, parts: Pick<ContractParts, 'library' | 'releases' | 'cache' | 'plugged' | 'status'>) {
   const { store, coordinator, clock, log, categories } = r;
   const categoryIds = new Set(categories.map((c) => c.id));
-  const meta = metaAnswerer(store, categories, { intervalSec: config.collectIntervalSec, translates: opts.translates ?? false });
+  const meta = metaAnswerer(store, categories, { intervalSec: config.collectIntervalSec, translates: opts.translates ?? false }, r.grouping?.lists);
   const answerer = requestAnswerer({
     table: contractRoutes({
       ...parts,
@@ -155,7 +155,7 @@ function answererFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime,
       ...(r.grouping ? { lists: r.grouping.lists } : {}),
       categoryIds,
       meta,
-      refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log }),
+      refresh: () => refreshRound({ store, coordinator, clock, cooldownSec: config.refreshCooldownSec, log, ...(r.grouping ? { shown: r.grouping.addedShown } : {}) }),
     }),
     store,
     beforeOutage: (u) => {

@@ -24,9 +24,10 @@ export interface ServiceFacts {
   translates: boolean;
 }
 
-export function metaAnswerer(store: FeedsStore, categories: readonly OutlineCategory[], facts: ServiceFacts): () => Promise<Answer> {
+/** `counted`: where the totals come from when the lists show fewer stories than the store holds (one per group). */
+export function metaAnswerer(store: FeedsStore, categories: readonly OutlineCategory[], facts: ServiceFacts, counted: Pick<FeedsStore, 'categoryStats'> = store): () => Promise<Answer> {
   return async () => {
-    const stats = new Map((await store.categoryStats()).map((s) => [s.category, s]));
+    const stats = new Map((await counted.categoryStats()).map((s) => [s.category, s]));
     const sources = await deliveringSources(store);
     const doc: MetaAnswer = {
       categories: categories.map((c) => ({ id: c.id, name: c.name })),

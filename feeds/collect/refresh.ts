@@ -6,7 +6,7 @@ import type { RefreshResult } from '../../src/shared/types.ts';
 import { STORE_AWAY } from '../answer/answers.ts';
 import type { Clock } from './schedule.ts';
 import type { Coordinator } from '../store/coordinator.ts';
-import { StoreUnavailableError, type FeedsStore } from '../store/store.ts';
+import { StoreUnavailableError, type FeedsStore, type RoundRecord } from '../store/store.ts';
 
 export interface RefreshParts {
   store: FeedsStore;
@@ -14,6 +14,8 @@ export interface RefreshParts {
   clock: Clock;
   cooldownSec: number;
   log: (line: string) => void;
+  /** How many of a round's new stories the lists show as cards of their own; all of them when not given. */
+  shown?: (round: RoundRecord) => Promise<number>;
 }
 
 export async function refreshRound(p: RefreshParts): Promise<[number, RefreshResult]> {
@@ -32,7 +34,7 @@ export async function refreshRound(p: RefreshParts): Promise<[number, RefreshRes
   }
   try {
     const round = await p.coordinator.requestRound('refresh');
-    return [200, { added: round.added }];
+    return [200, { added: p.shown ? await p.shown(round) : round.added }];
   } catch (err) {
     p.log(`feeds: refresh failed: ${(err as Error).message}`);
     if (err instanceof StoreUnavailableError) return [503, { error: STORE_AWAY }];

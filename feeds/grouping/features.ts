@@ -4,6 +4,7 @@
  * (a press release's number in the address, figures, Latin names written in a Chinese text).
  */
 import { toHongKong } from '../read/chinese.ts';
+import { LEAD } from '../store/groups.ts';
 
 export type Language = 'zh' | 'en';
 
@@ -36,6 +37,8 @@ export interface Vocabulary {
   /** Latin words and figures written in a Chinese text. */
   zh: Map<string, number>;
   en: Map<string, number>;
+  /** Figures and release numbers, as the signals that find partners across languages. */
+  signals: Map<string, number>;
   size: number;
 }
 
@@ -44,57 +47,63 @@ export interface Vocabulary {
  * pairs and a window some 10 000 stories, where a Map of boxed keys costs most of the grouping.
  */
 export class PairTable {
-  private bits = 16;
-  private keys = new Int32Array(1 << 16);
-  private ids = new Int32Array(1 << 16);
+  private bits: number;
+  /** Key and number side by side, so a look-up reads one line of memory. */
+  private slots: Int32Array;
   private held = 0;
+
+  /** `room`: pairs to hold before the table first grows. */
+  constructor(room = 1 << 12) {
+    this.bits = Math.max(4, Math.ceil(Math.log2(2 * room)));
+    this.slots = new Int32Array(2 << this.bits);
+  }
 
   /** Multiplicative hashing, from the product's high bits (its low ones follow the key's own). */
   private slot(key: number): number {
-    return Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
+    return (Math.imul(key, 0x9e3779b1) >>> (32 - this.bits)) << 1;
   }
 
   /** The pair's number, given it from `next` when first met; `key` is never 0. */
-  idOf(key: number, next: () => number): number {
-    let mask = this.keys.length - 1;
+  idOf(key: number, v: { size: number }): number {
+    let mask = this.slots.length - 1;
     let at = this.slot(key);
     for (;;) {
-      const k = this.keys[at]!;
-      if (k === key) return this.ids[at]!;
+      const k = this.slots[at]!;
+      if (k === key) return this.slots[at + 1]!;
       if (k === 0) break;
-      at = (at + 1) & mask;
+      at = (at + 2) & mask;
     }
-    if (2 * (this.held + 1) > this.keys.length) {
+    if (4 * (this.held + 1) > this.slots.length) {
       this.grow();
-      mask = this.keys.length - 1;
+      mask = this.slots.length - 1;
       at = this.slot(key);
-      while (this.keys[at] !== 0) at = (at + 1) & mask;
+      while (this.slots[at] !== 0) at = (at + 2) & mask;
     }
-    const id = next();
-    this.keys[at] = key;
-    this.ids[at] = id;
+    const id = v.size++;
+    this.slots[at] = key;
+    this.slots[at + 1] = id;
     this.held++;
     return id;
   }
 
   private grow(): void {
-    const { keys, ids } = this;
+    const old = this.slots;
     this.bits++;
-    this.keys = new Int32Array(keys.length * 2);
-    this.ids = new Int32Array(keys.length * 2);
-    const mask = this.keys.length - 1;
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i]!;
+    this.slots = new Int32Array(old.length * 2);
+    const mask = this.slots.length - 1;
+    for (let i = 0; i < old.length; i += 2) {
+      const k = old[i]!;
       if (k === 0) continue;
       let at = this.slot(k);
-      while (this.keys[at] !== 0) at = (at + 1) & mask;
-      this.keys[at] = k;
-      this.ids[at] = ids[i]!;
+      while (this.slots[at] !== 0) at = (at + 2) & mask;
+      this.slots[at] = k;
+      this.slots[at + 1] = old[i + 1]!;
     }
   }
 }
 
-export const newVocabulary = (): Vocabulary => ({ pairs: new PairTable(), zh: new Map(), en: new Map(), size: 0 });
+/** `pairs`: how many character pairs to make room for at once (the table grows past them). */
+export const newVocabulary = (pairs?: number): Vocabulary => ({ pairs: new PairTable(pairs), zh: new Map(), en: new Map(), signals: new Map(), size: 0 });
 
 function idOf<K>(words: Map<K, number>, key: K, v: Vocabulary): number {
   let id = words.get(key);
@@ -108,8 +117,35 @@ function idOf<K>(words: Map<K, number>, key: K, v: Vocabulary): number {
 let seen = new Int32Array(1 << 16);
 let pass = 0;
 
-/** Each once, in the order first met. */
-function settle(ids: number[], v: Vocabulary): Tokens {
+/**
+ * Token lists are views into shared blocks: a window makes some 40 000 of them, and a typed array
+ * of its own each would cost an allocation of memory outside the heap apiece.
+ */
+const BLOCK = 1 << 16;
+let block = new Int32Array(BLOCK);
+let used = 0;
+
+/** Token numbers of the text being read, as met (repeats too), before settle() keeps each once. */
+let raw = new Int32Array(1 << 12);
+let rawUsed = 0;
+
+function put(id: number): void {
+  if (rawUsed === raw.length) {
+    const grown = new Int32Array(raw.length * 2);
+    grown.set(raw);
+    raw = grown;
+  }
+  raw[rawUsed++] = id;
+}
+
+/** How many of the last settled list's numbers came from before its split. */
+let beforeSplit = 0;
+
+/**
+ * Each of the numbers put since the text began, once, in the order first met. Those of the first
+ * `split` put come first, so the list of those alone is the start of this one (`beforeSplit` long).
+ */
+function settle(v: Vocabulary, split = 0): Tokens {
   if (seen.length < v.size) {
     const grown = new Int32Array(Math.max(v.size, seen.length * 2));
     grown.set(seen);
@@ -119,22 +155,28 @@ function settle(ids: number[], v: Vocabulary): Tokens {
     seen.fill(0);
     pass = 1;
   }
-  const out = new Int32Array(ids.length);
-  let n = 0;
-  for (const id of ids) {
+  if (used + rawUsed > block.length) {
+    block = new Int32Array(Math.max(BLOCK, rawUsed));
+    used = 0;
+  }
+  const begin = used;
+  for (let k = 0; k < rawUsed; k++) {
+    if (k === split) beforeSplit = used - begin;
+    const id = raw[k]!;
     if (seen[id] === pass) continue;
     seen[id] = pass;
-    out[n++] = id;
+    block[used++] = id;
   }
-  return out.subarray(0, n);
+  if (split >= rawUsed) beforeSplit = used - begin;
+  return block.subarray(begin, used);
 }
 
 const shared = newVocabulary();
 
 function idsOf(tokens: Iterable<string>, words: Map<string, number>, v: Vocabulary): Tokens {
-  const out: number[] = [];
-  for (const t of tokens) out.push(idOf(words, t, v));
-  return settle(out, v);
+  rawUsed = 0;
+  for (const t of tokens) put(idOf(words, t, v));
+  return settle(v);
 }
 
 export interface Features {
@@ -149,6 +191,10 @@ export interface Features {
   release: string | null;
   /** Figures of two or more significant digits, as written without separators. */
   figures: Set<string>;
+  /** Numbers for the figures, then for the release number when there is one (last). */
+  signals: Tokens;
+  /** One more than the highest token number of the story. */
+  top: number;
 }
 
 const HAN = /\p{Script=Han}/u;
@@ -170,10 +216,22 @@ function stem(w: string): string {
   return w;
 }
 
+const isLower = (c: number) => c >= 0x61 && c <= 0x7a;
+
+/** Words (a letter, then letters, apostrophes and hyphens) and figures, lower case, stop words left out, each stemmed. */
 function englishWords(text: string): Set<string> {
   const out = new Set<string>();
-  for (const w of text.toLowerCase().match(/[a-z][a-z'-]*|\d[\d,.]*/g) ?? []) {
-    const word = w.replace(/[,']/g, '').replace(/\.$/, '');
+  const lower = text.toLowerCase();
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    const letters = isLower(c);
+    if (!letters && !isDigit(c)) continue;
+    let end = i + 1;
+    for (let d = lower.charCodeAt(end); letters ? isLower(d) || d === 0x27 || d === 0x2d : isDigit(d) || d === 0x2c || d === 0x2e; d = lower.charCodeAt(++end));
+    let word = lower.slice(i, end);
+    i = end - 1;
+    if (word.includes(',') || word.includes("'")) word = word.replace(/[,']/g, '');
+    if (word.endsWith('.')) word = word.slice(0, -1);
     if (word.length < 2 || EN_STOP.has(word)) continue;
     out.add(stem(word));
   }
@@ -186,27 +244,40 @@ const isHan = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <
 /** A pair's key: its two code units in one 32-bit integer (a lone character keeps the high half empty). */
 const pairKey = (a: number, b: number) => (a << 16) | b;
 
-/** Pairs of neighbouring Han characters (a lone one stands for itself), plus the figures and Latin words among them. */
-function chineseTokens(text: string, v: Vocabulary, out: number[] = []): number[] {
-  const next = () => v.size++;
+const isLetter = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * Pairs of neighbouring Han characters (a lone one stands for itself), then the Latin words of two
+ * or more letters and the figures (a digit, then digits, commas and points) among them.
+ */
+function chineseTokens(text: string, v: Vocabulary): void {
   let prev = -1;
   let lone = -1;
+  let words: number[] | null = null;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (!isHan(c)) {
-      if (lone >= 0) out.push(v.pairs.idOf(lone, next));
+      if (lone >= 0) put(v.pairs.idOf(lone, v));
       prev = lone = -1;
+      if (c < 0x80 && (isLetter(c) || isDigit(c))) {
+        let end = i + 1;
+        if (isDigit(c)) {
+          for (let d = text.charCodeAt(end); isDigit(d) || d === 0x2c || d === 0x2e; d = text.charCodeAt(++end));
+        } else while (isLetter(text.charCodeAt(end))) end++;
+        if (isDigit(c) || end - i > 1) (words ??= []).push(idOf(v.zh, text.slice(i, end).toLowerCase().replace(/,/g, ''), v));
+        i = end - 1;
+      }
       continue;
     }
     if (prev >= 0) {
-      out.push(v.pairs.idOf(pairKey(prev, c), next));
+      put(v.pairs.idOf(pairKey(prev, c), v));
       lone = -1;
     } else lone = c;
     prev = c;
   }
-  if (lone >= 0) out.push(v.pairs.idOf(lone, next));
-  for (const w of text.match(/[A-Za-z]{2,}|\d[\d,.]*/g) ?? []) out.push(idOf(v.zh, w.toLowerCase().replace(/,/g, ''), v));
-  return out;
+  if (lone >= 0) put(v.pairs.idOf(lone, v));
+  if (words) for (const w of words) put(w);
 }
 
 function figuresOf(text: string): Set<string> {
@@ -221,32 +292,47 @@ function figuresOf(text: string): Set<string> {
 }
 
 /** A summary's opening tells its event; the rest (up to 300 characters) only costs comparisons. */
-const LEAD = 120;
 const lead = (desc: string | null | undefined) => (desc ? desc.slice(0, LEAD) : '');
 const join = (title: string, desc: string | null | undefined) => (desc ? `${title}\n${lead(desc)}` : title);
 
 const NONE: Tokens = new Int32Array(0);
+
+function signalsOf(figures: ReadonlySet<string>, release: string | null, v: Vocabulary): Tokens {
+  const out = new Int32Array(figures.size + (release === null ? 0 : 1));
+  let n = 0;
+  for (const f of figures) out[n++] = idOf(v.signals, `#${f}`, v);
+  if (release !== null) out[n] = idOf(v.signals, `r${release}`, v);
+  return out;
+}
 
 export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
   const own = join(s.title, s.description);
   const isChinese = HAN.test(s.title) || (!/^en\b/i.test(s.languageTag ?? '') && HAN.test(own));
   const release = RELEASE.exec(s.link)?.[1] ?? null;
   const zh = (title: string, desc: string) => {
-    const t = chineseTokens(title, v);
-    const zhTitle = settle(t, v);
-    return { zhTitle, zhAll: settle(chineseTokens(desc, v, t), v) };
+    rawUsed = 0;
+    chineseTokens(title, v);
+    const split = rawUsed;
+    chineseTokens(desc, v);
+    const zhAll = settle(v, split);
+    return { zhTitle: zhAll.subarray(0, beforeSplit), zhAll };
   };
   if (isChinese) {
     const [title = '', desc = ''] = s.inHongKongForms ? [s.title, lead(s.description)] : toHongKong([s.title, lead(s.description)], s.languageTag);
-    return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures: figuresOf(own) };
+    const figures = figuresOf(own);
+    const signals = signalsOf(figures, release, v);
+    return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures, signals, top: v.size };
   }
   const enTitle = englishWords(s.title);
+  const figures = figuresOf(own);
   return {
     language: 'en',
     ...(s.titleZh ? zh(s.titleZh, lead(s.descZh)) : { zhTitle: NONE, zhAll: NONE }),
     enTitle: idsOf(enTitle, v.en, v),
     enAll: idsOf([...enTitle, ...englishWords(lead(s.description))], v.en, v),
     release,
-    figures: figuresOf(own),
+    figures,
+    signals: signalsOf(figures, release, v),
+    top: v.size,
   };
 }

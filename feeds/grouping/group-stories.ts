@@ -4,8 +4,12 @@
  * square) and joins the groups of those that report the same event. Groups already kept never
  * move or merge with each other, so a reader's list does not reshuffle; groups new this time may
  * merge. No group holds two stories of one feed.
+ *
+ * A window holds some 10 000 stories of some 100 tokens each: counts, keys and the index are
+ * typed arrays over token numbers, so a round walks its tokens a few times and makes no object
+ * per token.
  */
-import type { Features } from './features.ts';
+import type { Features, Tokens } from './features.ts';
 import { sameEvent, type Weights } from './same-event.ts';
 
 export interface Candidate {
@@ -28,13 +32,6 @@ const SLICE = 400;
 
 const yieldLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Keys that reach across languages without a translation: the release number and the figures. */
-function signalKeys(f: Features): string[] {
-  const out = [...f.figures].map((n) => `#${n}`);
-  if (f.release) out.push(`r${f.release}`);
-  return out;
-}
-
 interface Group {
   key: string;
   kept: boolean;
@@ -42,46 +39,93 @@ interface Group {
   members: number[];
 }
 
-/** The new members, as link → group (the link of the group's first story when the group is new). */
-export async function groupStories(stories: readonly Candidate[]): Promise<Map<string, string>> {
-  const ordered = [...stories].sort((a, b) => a.published - b.published);
-  const signals = ordered.map((s) => signalKeys(s.features));
-  // Token ids are small whole numbers: counts in one array, signals (few) in a map.
+function highest(ordered: readonly Candidate[]): number {
   let top = 0;
-  for (const { features: f } of ordered) for (const list of [f.zhAll, f.enAll]) for (const t of list) if (t >= top) top = t + 1;
-  const df = new Int32Array(top);
-  const sdf = new Map<string, number>();
-  for (let i = 0; i < ordered.length; i++) {
-    const f = ordered[i]!.features;
-    for (const t of f.zhAll) df[t]!++;
-    for (const t of f.enAll) df[t]!++;
-    for (const k of signals[i]!) sdf.set(k, (sdf.get(k) ?? 0) + 1);
-  }
-  const n = ordered.length;
-  const weights: Weights = { of: (t) => Math.log(1 + n / Math.max(1, df[t] ?? 1)), totals: new WeakMap() };
-  const telling = (c: number) => c > 1 && c <= COMMON;
+  for (const { features: f } of ordered) if (f.top > top) top = f.top;
+  return top;
+}
 
-  /** The story's rarest telling tokens (the KEYS rarest, kept in order as they come) and its telling signals. */
-  const keysOf = (i: number): { tokens: number[]; signals: string[] } => {
-    const f = ordered[i]!.features;
-    const counts: number[] = [];
-    const picked: number[] = [];
-    for (const list of [f.zhAll, f.enAll]) {
-      for (const t of list) {
+const telling = (c: number) => c > 1 && c <= COMMON;
+
+/**
+ * Each story's keys, flat: its KEYS rarest telling tokens (rarest first, ties as they come), then
+ * its telling signals (figures, the release number). `from[i]`…`from[i + 1]` are story i's.
+ */
+function keysOf(ordered: readonly Candidate[], df: Int32Array): { from: Int32Array; keys: Int32Array } {
+  const n = ordered.length;
+  const from = new Int32Array(n + 1);
+  let room = 0;
+  for (const { features: f } of ordered) room += KEYS + f.signals.length;
+  const keys = new Int32Array(room);
+  let used = 0;
+  const rarity = new Int32Array(KEYS);
+  const picked = new Int32Array(KEYS);
+  for (let i = 0; i < n; i++) {
+    const { features } = ordered[i]!;
+    let held = 0;
+    for (let half = 0; half < 2; half++) {
+      const list = half === 0 ? features.zhAll : features.enAll;
+      for (let k = 0; k < list.length; k++) {
+        const t = list[k]!;
         const c = df[t]!;
-        if (!telling(c) || (counts.length === KEYS && c >= counts[KEYS - 1]!)) continue;
-        let at = counts.length === KEYS ? KEYS - 1 : counts.length;
-        while (at > 0 && counts[at - 1]! > c) {
-          counts[at] = counts[at - 1]!;
+        if (!telling(c) || (held === KEYS && c >= rarity[KEYS - 1]!)) continue;
+        let at = held === KEYS ? KEYS - 1 : held++;
+        while (at > 0 && rarity[at - 1]! > c) {
+          rarity[at] = rarity[at - 1]!;
           picked[at] = picked[at - 1]!;
           at--;
         }
-        counts[at] = c;
+        rarity[at] = c;
         picked[at] = t;
       }
     }
-    return { tokens: picked, signals: signals[i]!.filter((k) => telling(sdf.get(k)!)) };
+    for (let k = 0; k < held; k++) keys[used++] = picked[k]!;
+    const { signals } = features;
+    for (let k = 0; k < signals.length; k++) if (telling(df[signals[k]!]!)) keys[used++] = signals[k]!;
+    from[i + 1] = used;
+  }
+  return { from, keys: keys.subarray(0, used) };
+}
+
+/**
+ * Who holds each key, in window order: `stories[start[s]…start[s + 1]]` for the key in slot s,
+ * a slot being `slots[key] - 1` (slots is over token numbers, 0 for none).
+ */
+function indexOf(from: Int32Array, keys: Int32Array, slots: Int32Array): { start: Int32Array; stories: Int32Array } {
+  let used = 0;
+  for (let k = 0; k < keys.length; k++) if (slots[keys[k]!] === 0) slots[keys[k]!] = ++used;
+  const start = new Int32Array(used + 1);
+  for (let k = 0; k < keys.length; k++) start[slots[keys[k]!]!]!++;
+  for (let s = 1; s <= used; s++) start[s]! += start[s - 1]!;
+  const at = start.slice(0, used);
+  const stories = new Int32Array(keys.length);
+  for (let i = 0; i + 1 < from.length; i++) {
+    for (let k = from[i]!; k < from[i + 1]!; k++) stories[at[slots[keys[k]!]! - 1]!++] = i;
+  }
+  return { start, stories };
+}
+
+/** The new members, as link → group (the link of the group's first story when the group is new). */
+export async function groupStories(stories: readonly Candidate[]): Promise<Map<string, string>> {
+  const ordered = [...stories].sort((a, b) => a.published - b.published);
+  const n = ordered.length;
+  const top = highest(ordered);
+  // Stories holding each token (and each signal: their numbers are apart), in one array.
+  const df = new Int32Array(top);
+  const bump = (list: Tokens) => {
+    for (let k = 0; k < list.length; k++) df[list[k]!]!++;
   };
+  for (const { features: f } of ordered) {
+    bump(f.zhAll);
+    bump(f.enAll);
+    bump(f.signals);
+  }
+  // Each token's weight worked out once, when first asked for (0 until then: no weight is 0).
+  const weight = new Float64Array(top);
+  const weights: Weights = { of: (t) => weight[t] || (weight[t] = Math.log(1 + n / Math.max(1, df[t] ?? 1))), totals: new WeakMap() };
+  const { from, keys } = keysOf(ordered, df);
+  const slots = new Int32Array(top);
+  const index = indexOf(from, keys, slots);
 
   const groupOf: (Group | null)[] = ordered.map(() => null);
   const kept = new Map<string, Group>();
@@ -121,33 +165,46 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
     from.members = [];
   };
 
-  const index = new Map<number, number[]>();
   // Keys shared with each earlier story, counted in one array and cleared after each story.
   const shared = new Int32Array(n);
   const touched: number[] = [];
-  const signalIndex = new Map<string, number[]>();
-  for (let i = 0; i < n; i++) {
-    if (i > 0 && i % SLICE === 0) await yieldLoop();
-    const s = ordered[i]!;
-    const keys = keysOf(i);
-    if (!s.group) {
-      const hit = (j: number, by: number) => {
-        if (shared[j] === 0) touched.push(j);
-        shared[j]! += by;
-      };
-      for (const k of keys.tokens) for (const j of index.get(k) ?? []) hit(j, 1);
-      // A release number alone is enough to compare; any other key must be shared with another.
-      for (const k of keys.signals) for (const j of signalIndex.get(k) ?? []) hit(j, k[0] === 'r' ? 2 : 1);
-      const partners = touched.filter((j) => shared[j]! >= 2).sort((a, b) => shared[b]! - shared[a]! || b - a).slice(0, COMPARED);
+  // Those sharing two keys or more, most first, the later story first among equals.
+  const partners: number[] = [];
+  const mostShared = (a: number, b: number) => shared[b]! - shared[a]! || b - a;
+  // A slice at a time, in a plain function the engine compiles as one loop, with the event loop's turn between.
+  const compare = (first: number, end: number) => {
+    for (let i = first; i < end; i++) {
+      const s = ordered[i]!;
+      if (s.group) continue;
+      const release = s.features.release === null ? -1 : s.features.signals[s.features.signals.length - 1]!;
+      for (let k = from[i]!; k < from[i + 1]!; k++) {
+        const key = keys[k]!;
+        // A release number alone is enough to compare; any other key must be shared with another.
+        const by = key === release ? 2 : 1;
+        const slot = slots[key]! - 1;
+        for (let p = index.start[slot]!; p < index.start[slot + 1]!; p++) {
+          const j = index.stories[p]!;
+          if (j >= i) break;
+          if (shared[j] === 0) touched.push(j);
+          shared[j]! += by;
+        }
+      }
+      let found = 0;
+      for (const j of touched) if (shared[j]! >= 2) partners[found++] = j;
+      partners.length = found;
+      if (found > 1) partners.sort(mostShared);
       for (const j of touched) shared[j] = 0;
       touched.length = 0;
-      for (const j of partners) {
+      for (let k = 0; k < Math.min(found, COMPARED); k++) {
+        const j = partners[k]!;
         const p = ordered[j]!;
         if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weights)) merge(i, j);
       }
     }
-    for (const k of keys.tokens) (index.get(k) ?? index.set(k, []).get(k)!).push(i);
-    for (const k of keys.signals) (signalIndex.get(k) ?? signalIndex.set(k, []).get(k)!).push(i);
+  };
+  for (let first = 0; first < n; first += SLICE) {
+    if (first > 0) await yieldLoop();
+    compare(first, Math.min(n, first + SLICE));
   }
 
   const added = new Map<string, string>();

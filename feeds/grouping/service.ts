@@ -4,16 +4,19 @@
  * already list each event once), and the lists show one story per group with the others beside it.
  */
 import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
-import type { FeedsStore } from '../store/store.ts';
-import { featuresOf, newVocabulary, type Features } from './features.ts';
+import type { FeedsStore, RoundRecord } from '../store/store.ts';
+import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
 import type { GroupedStory, GroupStore, RecentStory } from '../store/groups.ts';
 
 export const WINDOW_MS = 48 * 3_600_000;
 /** Token numbers held at most; some 100 per story, so a window's worth many times over. */
 const VOCABULARY_MAX = 4_000_000;
+/** Character pairs a window of some 10 000 stories brings (each story some 15 not met before): 4 MB of table. */
+const WINDOW_PAIRS = 250_000;
 
-export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory'>;
+/** What the pages are shown: the lists, and each category's count of what they list. */
+export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory' | 'categoryStats'>;
 
 export interface RoundGroups {
   /** Groups new this time, and stories that joined a group (new or kept). */
@@ -25,8 +28,10 @@ export interface RoundGroups {
 export interface Grouping {
   /** Groups the window ending now; the collecting process calls it after each round. */
   run(now: number): Promise<RoundGroups>;
-  /** The lists with one story per group; the groups are read again after drop(). */
+  /** The lists with one story per group, and counts of them; the groups are read again after drop(). */
   lists: Lists;
+  /** A round's new stories that have a card of their own (the others are shown as versions of another). */
+  addedShown(round: RoundRecord): Promise<number>;
   drop(): void;
 }
 
@@ -79,17 +84,17 @@ export interface GroupingParts {
 }
 
 export function createGrouping({ store, base, languageOf, log }: GroupingParts): Grouping {
-  // Features of a story cost a conversion pass; kept while its texts stay as they were. Token
-  // numbers outlive the stories that brought them, so the vocabulary starts afresh now and then.
-  let known = new Map<string, { texts: string; features: Features }>();
-  let vocabulary = newVocabulary();
-  const featuresFor = (s: RecentStory): Features => {
-    const texts = `${s.link}\n${s.title}\n${s.description ?? ''}\n${s.titleZh ?? ''}\n${s.descZh ?? ''}`;
-    const held = known.get(s.linkCanon);
-    if (held?.texts === texts) return held.features;
-    const features = featuresOf({ ...s, languageTag: languageOf(s.feedUrl), inHongKongForms: true }, vocabulary);
-    known.set(s.linkCanon, { texts, features });
-    return features;
+  // A story is read into tokens once and held while its texts stay as they were (a translation
+  // arriving changes them). Token numbers outlive the stories that brought them, so the vocabulary
+  // starts afresh now and then.
+  let known = new Map<string, { story: RecentStory; features: Features }>();
+  let vocabulary = newVocabulary(WINDOW_PAIRS);
+  const sameTexts = (a: RecentStory, b: RecentStory) =>
+    a.title === b.title && a.description === b.description && a.titleZh === b.titleZh && a.descZh === b.descZh && a.link === b.link && a.feedUrl === b.feedUrl;
+  const featuresFor = (s: RecentStory, held: { story: RecentStory; features: Features } | undefined): Features => {
+    if (held && sameTexts(held.story, s)) return held.features;
+    const text: StoryText = { link: s.link, title: s.title, description: s.description, titleZh: s.titleZh, descZh: s.descZh, languageTag: languageOf(s.feedUrl), inHongKongForms: true };
+    return featuresOf(text, vocabulary);
   };
 
   let view: Promise<View> | null = null;
@@ -114,16 +119,16 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       const started = performance.now();
       const recent = await store.recentStories(now - WINDOW_MS);
       if (vocabulary.size > VOCABULARY_MAX) {
-        vocabulary = newVocabulary();
+        vocabulary = newVocabulary(WINDOW_PAIRS);
         known = new Map();
       }
       const before = known;
       known = new Map();
-      for (const s of recent) {
-        const held = before.get(s.linkCanon);
-        if (held) known.set(s.linkCanon, held);
-      }
-      const candidates: Candidate[] = recent.map((s) => ({ linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features: featuresFor(s) }));
+      const candidates: Candidate[] = recent.map((s) => {
+        const features = featuresFor(s, before.get(s.linkCanon));
+        known.set(s.linkCanon, { story: s, features });
+        return { linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features };
+      });
       const members = await groupStories(candidates);
       await store.keepMembers(members, now);
       await store.forgetGone();
@@ -136,6 +141,10 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
     drop() {
       view = null;
     },
+    async addedShown(round) {
+      if (round.added === 0) return 0;
+      return Math.max(0, round.added - (await store.addedAsVersions(round.startedAt, round.finishedAt ?? Number.MAX_SAFE_INTEGER)));
+    },
     lists: {
       async listAll(limit) {
         const v = await current();
@@ -144,6 +153,10 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       async listCategory(id, limit) {
         const v = await current();
         return shown(await base.listCategory(id, limit + (v.hiddenPer.get(id) ?? 0)), limit, v);
+      },
+      async categoryStats() {
+        const [v, stats] = await Promise.all([current(), base.categoryStats()]);
+        return stats.map((s) => ({ ...s, total: Math.max(0, s.total - (v.hiddenPer.get(s.category) ?? 0)) }));
       },
     },
   };

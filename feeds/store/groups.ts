@@ -4,7 +4,10 @@
  * a restart. Only stories in a group of two or more have a row.
  */
 
-/** A story of the window grouping looks at. */
+/** How much of a summary grouping reads: its opening, in characters. */
+export const LEAD = 120;
+
+/** A story of the window grouping looks at (its summaries cut to the opening grouping reads). */
 export interface RecentStory {
   linkCanon: string;
   link: string;
@@ -42,6 +45,11 @@ export interface GroupStore {
   groupedStories(): Promise<GroupedStory[]>;
   /** Drops the rows of stories retention removed; resolves with how many. */
   forgetGone(): Promise<number>;
+  /**
+   * Of the stories first stored between the two times, how many the lists show through another
+   * story: every one in a group that holds an earlier story, and all but one in a group of only them.
+   */
+  addedAsVersions(from: number, to: number): Promise<number>;
 }
 
 export interface RecentRow {
@@ -73,14 +81,19 @@ export interface GroupedRow {
 
 /** The statements both group stores run, with `?` placeholders. */
 export const GROUPS_SQL = {
-  /** Values: since when. */
-  recent: `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, i.description, i.title_zh, i.desc_zh, i.published, g.group_key
+  /** Values: since when. Grouping reads a summary's opening only: the rest never leaves the database. */
+  recent: `SELECT i.link_canon, i.link, i.feed_id, f.url AS feed_url, i.title, substr(i.description, 1, ${LEAD}) AS description, i.title_zh,
+  substr(i.desc_zh, 1, ${LEAD}) AS desc_zh, i.published, g.group_key
   FROM items i JOIN feeds f ON f.id = i.feed_id LEFT JOIN story_groups g ON g.link_canon = i.link_canon
   WHERE i.published >= ? ORDER BY i.published, i.id`,
   grouped: `SELECT g.link_canon, g.group_key, i.link, i.title, i.title_zh, i.description, i.desc_zh, i.source, i.published, i.category_id, f.url AS feed_url
   FROM story_groups g JOIN items i ON i.link_canon = g.link_canon JOIN feeds f ON f.id = i.feed_id
   WHERE g.group_key IN (SELECT g2.group_key FROM story_groups g2 JOIN items i2 ON i2.link_canon = g2.link_canon GROUP BY g2.group_key HAVING COUNT(*) > 1)
   ORDER BY i.published, i.id`,
+  /** Values: from, to (first seen). */
+  asVersions: `SELECT COALESCE(SUM(CASE WHEN fresh = size THEN fresh - 1 ELSE fresh END), 0) AS n FROM (
+    SELECT COUNT(*) AS size, SUM(CASE WHEN i.first_seen >= ? AND i.first_seen <= ? THEN 1 ELSE 0 END) AS fresh
+    FROM story_groups g JOIN items i ON i.link_canon = g.link_canon GROUP BY g.group_key HAVING COUNT(*) > 1) grouped`,
   forget: 'DELETE FROM story_groups WHERE link_canon NOT IN (SELECT link_canon FROM items)',
 } as const;
 

@@ -26,5 +26,9 @@ export function postgresGroupStore(pool: pg.Pool): GroupStore {
     async forgetGone() {
       return (await pool.query(SQL.forget)).rowCount ?? 0;
     },
+    async addedAsVersions(from, to) {
+      const r = await pool.query<{ n: string | number }>(SQL.asVersions, [from, to]);
+      return Number(r.rows[0]?.n ?? 0);
+    },
   });
 }

@@ -45,6 +45,13 @@ function groupStoreContract(open: () => Promise<{ feeds: FeedsStore; groups: Gro
     await s.feeds.prune({ keepSince: T0 + 1500, keepPerFeed: 100, now: T0 + 5000, tombstoneDays: 30 });
     expect(await s.groups.forgetGone()).toBe(2);
     expect(await s.groups.groupedStories()).toEqual([]);
+
+    // A later round: story 5 joins story 4's group, 6 and 7 form one of their own:
+    // a new story in a group with an older one has no card, a group of new ones has one.
+    await s.feeds.upsertEntries(a!.id, [entry(5, T0 + 3000), entry(7, T0 + 3000)], T0 + 10);
+    await s.feeds.upsertEntries(b!.id, [entry(6, T0 + 3000)], T0 + 10);
+    await s.groups.keepMembers(new Map([[link(5), link(1)], [link(6), link(6)], [link(7), link(6)]]), T0 + 10);
+    expect([await s.groups.addedAsVersions(T0 + 10, T0 + 10), await s.groups.addedAsVersions(T0, T0), await s.groups.addedAsVersions(T0, T0 + 10)]).toEqual([2, 1, 2]);
   });
 }
 

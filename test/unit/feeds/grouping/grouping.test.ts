@@ -7,12 +7,12 @@ import { featuresOf, type StoryText } from '../../../../feeds/grouping/features.
 import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
 import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
-import type { NewsItem } from '../../../../src/shared/types.ts';
+import type { MetaAnswer, NewsItem, RefreshResult } from '../../../../src/shared/types.ts';
 import { LABELLED_STORIES } from '../../../../bench/grouping/labelled-stories.ts';
 import { measureGrouping } from '../../../../bench/grouping/measure.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
 import { startService, type Started } from '../service-harness.ts';
-import { serveStandIns } from './stand-in-feeds.ts';
+import { STAND_IN_CATEGORIES, serveStandIns, standInFeeds } from './stand-in-feeds.ts';
 
 const H = 3_600_000;
 const story = (event: string, outlet?: string) => {
@@ -130,6 +130,54 @@ describe('the lists of a grouping service', () => {
     const after = ((await svc.get('/api/news/hk?limit=60')).json as NewsItem[]);
     expect(after.map((i) => i.link)).toEqual(before.filter((l) => l !== en.link));
     expect(after.find((i) => i.link === story('fire-ssp', '港聞台').link)?.versions?.map((v) => v.link)).toContain(en.link);
+  });
+
+  // A round that brings a release in both languages (one new event) and another outlet's version of an event already listed.
+  const later = [...LABELLED_STORIES.filter((s) => s.event === 'legco-bill'), story('fire-ssp', '海港報')];
+  const counted = async (s: Started) => {
+    const meta = (await s.get('/api/meta')).json as MetaAnswer;
+    const listed = await Promise.all(STAND_IN_CATEGORIES.map(async (c) => ((await s.get(`/api/news/${c.id}?limit=200`)).json as NewsItem[]).length));
+    const all = ((await s.get('/api/news?limit=1000')).json as NewsItem[]).length;
+    return { totals: meta.meta.map((m) => m.total), counts: meta.counts.map((c) => c.c), listed, all, sum: meta.counts.reduce((n, c) => n + c.c, 0) };
+  };
+  /** The first round without the later stories, then a reader's refresh that brings them. */
+  const twoRounds = async (env: Record<string, string> = {}) => {
+    const now = Date.now();
+    const first = LABELLED_STORIES.filter((s) => !later.includes(s));
+    // The feeds keep their addresses from one round to the next.
+    expect(standInFeeds(first).map((f) => f.path)).toEqual(standInFeeds().map((f) => f.path));
+    svc = startService(serveStandIns(feeds, now, first), env);
+    // Started, so that it answers a reader's refresh; its first round is the one to wait for.
+    const { coordinator } = svc.service;
+    const firstRound = new Promise<void>((resolve) => {
+      const off = coordinator.onRoundEnd(() => (off(), resolve()));
+    });
+    svc.service.start();
+    await firstRound;
+    const before = await counted(svc);
+    serveStandIns(feeds, now);
+    svc.clock.advance(10 * 60_000);
+    const refreshed = (await svc.post('/api/refresh')).json as RefreshResult;
+    return { before, after: await counted(svc), added: refreshed.added };
+  };
+
+  it('counts what the lists show, one per group, and a refresh tells only the new cards', async () => {
+    const { before, after, added } = await twoRounds();
+    for (const c of [before, after]) {
+      expect(c.totals).toEqual(c.listed);
+      expect(c.counts).toEqual(c.listed);
+      expect(c.sum).toBe(c.all);
+    }
+    // The release pair is one new card; the fire's third outlet joins the card already listed.
+    expect(added).toBe(after.sum - before.sum);
+    expect(added).toBeLessThan(later.length);
+  });
+
+  it('counts and tells every story with GROUP_STORIES off', async () => {
+    const { before, after, added } = await twoRounds({ GROUP_STORIES: '0' });
+    expect(added).toBe(later.length);
+    expect(after.sum - before.sum).toBe(later.length);
+    expect(after.totals).toEqual(after.listed);
   });
 
   it('lists every story as its feed brought it with GROUP_STORIES off', async () => {
