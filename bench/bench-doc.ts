@@ -20,6 +20,8 @@ export interface BenchResults {
   seconds: number;
   machine: { cpus: number; node: string; load: { before: number; after: number } };
   sections: Section[];
+  /** Part runs spliced in since the full run (`npm run bench -- --only=… --merge`). */
+  merged?: { date: string; parts: string[]; load: { before: number; after: number } }[];
 }
 
 /** The notes and titles under the table wrapped; the table's rows and the waterfalls' code blocks keep their columns. */
@@ -104,6 +106,7 @@ export function benchDoc(run: BenchResults): string {
     '',
     `Latest run: ${run.date}, release ${run.release}, ${m.cpus} cores (load average ${m.load.before} at the start,`,
     `${m.load.after} at the end), Node ${m.node}. ✓ meets its target, ✗ misses it, · has no target.`,
+    ...(run.merged ?? []).map((r) => `Run again since, alone: ${r.parts.join(', ')} on ${r.date} (load average ${r.load.before} at the start, ${r.load.after} at the end).`),
     '',
     proseWrapped(markdownTable(run.sections)),
     '',

@@ -3,9 +3,10 @@
  * Prints a table and writes bench/results.json. `--only=wire,first,open,render,typing,heap,load,lighthouse,preview,front,feeds,feeds-postgres,fulltext,corpus-feeds,hostile,grouping,start,front-news`
  * runs a part of it and writes nothing; a full run also writes docs/bench.md from its results.
  * `--runs=N` sets the number of first-view loads per side and `--pages=/,/share` narrows them to
- * some pages, for trying a change quickly.
+ * some pages, for trying a change quickly. `--merge` splices a part run's sections into
+ * bench/results.json and docs/bench.md, which name the parts run again and when.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,8 +134,21 @@ async function main(): Promise<void> {
     console.log(`wrote bench/results.json (${results.seconds} s)`);
     writeBenchDoc(results);
     console.log('wrote docs/bench.md');
+  } else if (process.argv.includes('--merge') && !FIRST_PAGES) {
+    // The parts' sections replace theirs in the last full run's record, which says so.
+    const file = join(here, 'results.json');
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as typeof results & { merged?: { date: string; parts: string[]; load: typeof results.machine.load }[] };
+    for (const section of sections) {
+      const at = kept.sections.findIndex((s) => s.id === section.id);
+      if (at >= 0) kept.sections[at] = section;
+      else kept.sections.push(section);
+    }
+    kept.merged = [...(kept.merged ?? []), { date: results.date, parts: [...parts], load: results.machine.load }];
+    writeFileSync(file, `${JSON.stringify(kept, null, 2)}\n`);
+    writeBenchDoc(kept);
+    console.log(`part run (${results.seconds} s) spliced into bench/results.json and docs/bench.md`);
   } else {
-    console.log(`part run (${results.seconds} s): bench/results.json left as it was`);
+    console.log(`part run (${results.seconds} s): bench/results.json left as it was (--merge splices it in)`);
   }
 }
 
