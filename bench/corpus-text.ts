@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { parseHTML } from 'linkedom';
-import { decodePage } from '../feeds/decode.ts';
+import { decodePage } from '../feeds/read/decode.ts';
 import { extractStory, type PageStory } from '../feeds/article/extract.ts';
 import { check, type Row, type Section } from './report.ts';
 import { round } from './stats.ts';

@@ -23,14 +23,13 @@ const config = readConfig({
   FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
   ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 });
-const db = config.feeds?.database;
-const stores = config.feeds && db ? await openStores(config.feeds, db) : null;
-const pool = stores ? (stores.store as PostgresStore).pool : null;
+const stores = await openStores(config.feeds!);
+const pool = databaseUrl ? (stores.store as PostgresStore).pool : null;
 const databaseSize = async () => Number((await pool!.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
 const emptySize = pool ? await databaseSize() : 0;
 // Every feed on a host of its own, as real lists are: the per-host pacing then spreads, not serialises.
 const app = createApp(config, distDir, {
-  feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined, ...(stores ? { store: stores.store, coordinator: stores.coordinator } : {}) },
+  feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined, stores },
 });
 const feeds = app.feeds!;
 

@@ -2,7 +2,7 @@
  * One page's extraction figures, in a process of its own (run by bench/fulltext.ts with the
  * page's name): WARM + RUNS extractions, then the times and the process's peak memory as JSON.
  */
-import { decodePage } from '../feeds/decode.ts';
+import { decodePage } from '../feeds/read/decode.ts';
 import { extractStory } from '../feeds/article/extract.ts';
 import { BIG5_ARTICLE, bigArticle, encodeLegacy, ENGLISH_ARTICLE, HOSTILE_ARTICLE, SIMPLIFIED_ARTICLE } from '../test/unit/feeds/article/pages.ts';
 import { median, percentile, round } from './stats.ts';

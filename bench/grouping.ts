@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import inject from 'light-my-request';
-import { sqliteFulltextStore } from '../feeds/fulltext/sqlite.ts';
+import { sqliteExtrasStore } from '../feeds/store/sqlite-extras.ts';
 import { RULES } from '../feeds/grouping/same-event.ts';
 import { createFeedsService, type FeedsService } from '../feeds/service.ts';
 import { readFeedsConfig } from '../server/config.ts';
-import { seededRandom } from '../src/shared/seeded-random.ts';
+import { seededRandom } from '../common/seeded-random.ts';
 import type { NewsItem } from '../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { STAND_IN_CATEGORIES, serveStandIns } from '../test/unit/feeds/grouping/stand-in-feeds.ts';
@@ -103,7 +103,7 @@ async function repeatsLeft(fixtures: FixtureServer, translated: boolean): Promis
   try {
     await svc.collectNow();
     if (translated) {
-      const store = sqliteFulltextStore((svc.store as unknown as { db: import('better-sqlite3').Database }).db);
+      const store = sqliteExtrasStore((svc.store as unknown as { db: import('better-sqlite3').Database }).db);
       for (const p of await store.pendingTranslation(10_000)) {
         const s = LABELLED_STORIES.find((x) => x.link === p.linkCanon);
         if (s?.titleZh) await store.settleTranslation(p, s.titleZh, s.descZh ?? null);

@@ -4,7 +4,7 @@ import { EXPIRED, UNREADABLE_EXPIRED } from './content/expired.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
 import { hostileExtract } from './hostile.ts';
 import type { NewsStore } from './news-store.ts';
-import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
+import { hash32, seededRandom } from '../common/seeded-random.ts';
 import { between, pick } from './rand.ts';
 
 const isChinese = (text: string) => /[\u3400-\u9fff]/.test(text);

@@ -1,4 +1,4 @@
-import type { ArticleExtract, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../src/shared/types.ts';
+import type { ArticleExtract, MetaAnswer, NewsItem, ReleaseManifest, TopicLibrary } from '../src/shared/types.ts';
 import { pick } from './rand.ts';
 
 /**
@@ -78,7 +78,7 @@ export function hostileExtract(extract: ArticleExtract): ArticleExtract {
   };
 }
 
-export function hostileMeta(doc: MetaDocument): MetaDocument {
+export function hostileMeta(doc: MetaAnswer): MetaAnswer {
   const bad = hostileText('壞資料', 5);
   return {
     categories: doc.categories.map((c, k) => ({ ...c, name: hostileText(c.name, k) })),

@@ -1,4 +1,4 @@
-import type { Category, MetaDocument, NewsItem, RefreshResult } from '../src/shared/types.ts';
+import type { Category, MetaAnswer, NewsItem, RefreshResult } from '../src/shared/types.ts';
 import { CATEGORIES } from './content/categories.ts';
 import { AI } from './content/news-ai.ts';
 import { CHINA } from './content/news-china.ts';
@@ -8,7 +8,7 @@ import { WORLD } from './content/news-world.ts';
 import { GONE_PREFIX, IMAGE_HOST, OUTLET_NAMES, OUTLETS } from './content/outlets.ts';
 import type { CategoryContent, Name, NewsSeed } from './content/seed.ts';
 import { hostileItem, hostileMeta } from './hostile.ts';
-import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
+import { hash32, seededRandom } from '../common/seeded-random.ts';
 import { between, pick } from './rand.ts';
 
 const CONTENT: Record<string, CategoryContent> = { hk: HK, ai: AI, china: CHINA, world: WORLD, stocks: STOCKS, crypto: CRYPTO };
@@ -37,7 +37,7 @@ export interface NewsStore {
   /** All categories merged, newest first. */
   all(): readonly NewsItem[];
   find(link: string): NewsItem | undefined;
-  meta(): MetaDocument;
+  meta(): MetaAnswer;
   refresh(now: number): RefreshResult;
   readonly startedAt: number;
 }
@@ -152,7 +152,7 @@ export function createNewsStore(opts: NewsStoreOptions): NewsStore {
     find: (link) => byLink.get(link),
     meta() {
       const rows = CATEGORIES.map((c) => ({ id: c.id, list: lists.get(c.id) ?? [] }));
-      const doc: MetaDocument = {
+      const doc: MetaAnswer = {
         categories: CATEGORIES.map((c) => ({ ...c })),
         meta: rows.map((r) => ({
           category: r.id,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ReleaseManifest } from '../src/shared/types.ts';
-import { hash32, seededRandom } from '../src/shared/seeded-random.ts';
+import { hash32, seededRandom } from '../common/seeded-random.ts';
 
 export interface PackageFile {
   name: string;

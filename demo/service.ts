@@ -6,11 +6,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ALL_LIMIT, CATEGORY_LIMIT, limitOf } from '../src/shared/news-items.ts';
 import type { DemoConfig } from './config.ts';
-import { sendJson } from '../src/shared/send-json.ts';
-import { afterBody, answerFor, READ, refusedWithoutCode, sendPackage, type ServiceRoute } from '../src/shared/service-routes.ts';
+import { sendJson } from '../common/send-json.ts';
+import { afterBody, answerFor, READ, refusedWithoutCode, sendPackage, type ServiceRoute } from '../common/service-routes.ts';
 import { createArticles } from './articles.ts';
 import { GONE_PREFIX, IMAGE_HOST } from './content/outlets.ts';
-import { accessCheck } from '../src/shared/request-gates.ts';
+import { accessCheck } from '../common/request-gates.ts';
 import { httpUrl } from '../src/shared/safe-url.ts';
 import { parseFailures } from './gates.ts';
 import { createNewsStore } from './news-store.ts';

@@ -30,6 +30,12 @@ export interface FeedsConfig {
   database?: DatabaseConfig | null;
 }
 
+/** The service's name in the User-Agent of what it fetches. */
+export const USER_AGENT = 'lumora-reader-feeds/1';
+
+/** The User-Agent of feed, page and picture fetches: the name, and how a site's operator reaches ours. */
+export const contactUserAgent = (contact: string | null): string => `${USER_AGENT} (+${contact ?? 'self-hosted news reader'})`;
+
 export interface DatabaseConfig {
   /** postgres://user:password@host:port/database */
   url: string;
@@ -37,4 +43,20 @@ export interface DatabaseConfig {
   timeoutMs: number;
   /** Connections a replica keeps at most. */
   poolMax: number;
+}
+
+/**
+ * Settings of full text, pictures and translation, as the site server hands them over (it reads
+ * them from its settings table, where their defaults are).
+ */
+export interface ExtrasSettings {
+  /** An article page not extracted in this time answers `ok: false`; the extraction goes on for the next reader. */
+  extractTimeoutMs: number;
+  /** Cap of the picture cache under DATA_DIR, in MB; the oldest pictures go first. */
+  imageCacheMb: number;
+  /** Size limit of one picture the relay fetches, in bytes (the feeds' FETCH_MAX_BYTES is for feeds and pages). */
+  imageMaxBytes: number;
+  /** A LibreTranslate-compatible engine (its origin, e.g. http://127.0.0.1:5000); null: no translation. */
+  translateUrl: string | null;
+  translateApiKey: string | null;
 }

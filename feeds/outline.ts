@@ -3,7 +3,7 @@
  * each outline under it with an xmlUrl a feed. Any fault stops the start with the outline named.
  */
 import { parseOpml } from 'feedsmith';
-import { visibleText } from './text.ts';
+import { visibleText } from './read/text.ts';
 
 export interface OutlineFeed {
   url: string;

@@ -3,31 +3,30 @@
  * service's contract from it. Answers are built once per collection round and carry an ETag.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { accessCheck } from '../src/shared/request-gates.ts';
-import { afterBody } from '../src/shared/service-routes.ts';
-import { createAnswerCache } from './answer-cache.ts';
-import { markedStale, requestAnswerer } from './answer-request.ts';
-import { createCollectionLoop } from './collection-loop.ts';
-import { createCollector, type Collector, type CollectorOptions } from './collector.ts';
-import type { FeedsConfig } from './config.ts';
-import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './contract-routes.ts';
-import { openReleases, readTopicLibrary } from './documents.ts';
-import { createFetchGate, type FetchGate } from './host-pool.ts';
+import { accessCheck } from '../common/request-gates.ts';
+import { afterBody } from '../common/service-routes.ts';
+import { createAnswerCache } from './answer/answer-cache.ts';
+import { markedStale, requestAnswerer } from './answer/answer-request.ts';
+import { createCollectionLoop } from './collect/collection-loop.ts';
+import { createCollector, type Collector, type CollectorOptions } from './collect/collector.ts';
+import { contactUserAgent, type FeedsConfig } from './config.ts';
+import { buildHeldAnswers, contractRoutes, heldKey, type ContractParts, type Handler, type PluggablePath } from './answer/contract-routes.ts';
+import { openReleases, readTopicLibrary } from './answer/operator-files.ts';
+import { createFetchGate, type FetchGate } from './net/host-pool.ts';
 import { groupingFor, type Grouping } from './grouping/service.ts';
-import { metaAnswerer } from './meta-document.ts';
+import { metaAnswerer } from './answer/meta-answer.ts';
 import { createGuardedClient, type GuardedClient, type Lookup } from './net/guarded-client.ts';
 import { OutlineError, parseOutline, type OutlineCategory } from './outline.ts';
-import { readinessOf, type Readiness } from './readiness.ts';
-import { createFeedReaderPool } from './read-feed.ts';
-import { refreshRound } from './refresh.ts';
-import { systemClock, type Clock } from './schedule.ts';
-import { statusAnswer } from './status-document.ts';
-import { createLocalCoordinator, type Coordinator } from './store/coordinator.ts';
-import { DATABASE_FILE, openSqliteStore } from './store/sqlite.ts';
+import { readinessOf, type Readiness } from './answer/readiness.ts';
+import { createFeedReaderPool } from './read/read-feed.ts';
+import { refreshRound } from './collect/refresh.ts';
+import { systemClock, type Clock } from './collect/schedule.ts';
+import { statusAnswer } from './answer/status-answer.ts';
+import type { Coordinator } from './store/coordinator.ts';
+import { openDataDirStores, type Stores } from './store/open.ts';
 import type { FeedsStore, RoundRecord } from './store/store.ts';
 
-export type { Handler, PluggablePath } from './contract-routes.ts';
+export type { Handler, PluggablePath } from './answer/contract-routes.ts';
 
 export interface FeedsServiceOptions {
   maxBodyBytes: number;
@@ -36,9 +35,8 @@ export interface FeedsServiceOptions {
   log?: (line: string) => void;
   /** Resolver for the guarded client (tests and the bench map names to loopback). */
   lookup?: Lookup;
-  /** Another store (PostgreSQL) and its coordinator; default SQLite under DATA_DIR, one process. */
-  store?: FeedsStore;
-  coordinator?: Coordinator;
+  /** What `feeds/store/open.ts` opened; default SQLite under DATA_DIR, one process. */
+  stores?: Stores;
   hostGapMs?: number;
   spreadMs?: number;
   userAgent?: string;
@@ -56,6 +54,8 @@ export interface FeedsService {
   /** The round that ran or was joined; for tests and the bench. */
   collectNow(): Promise<RoundRecord>;
   readonly categories: OutlineCategory[];
+  /** Every store on the service's database; `store` and `coordinator` are two of them. */
+  readonly stores: Stores;
   readonly store: FeedsStore;
   readonly client: GuardedClient;
   /** Each host's few connections, shared by the collection and the relays (page and picture fetches). */
@@ -67,8 +67,8 @@ export interface FeedsService {
   close(): Promise<void>;
 }
 
-/** What readers meet when the operator's own documents are not given; said once, at start. */
-export function missingDocuments(config: Pick<FeedsConfig, 'topicsFile' | 'releasesDir'>): string[] {
+/** What readers meet when the operator's own files are not given; said once, at start. */
+export function missingOperatorFiles(config: Pick<FeedsConfig, 'topicsFile' | 'releasesDir'>): string[] {
   const lines: string[] = [];
   if (!config.topicsFile) {
     lines.push('feeds: TOPICS_FILE is not set: /api/beauty answers 404, so the news page\'s 美業選題 tab opens a topic page that shows a load failure; topics.example.json shows the format (docs/feeds.md)');
@@ -113,7 +113,7 @@ function guardedClientFor(config: FeedsConfig, opts: FeedsServiceOptions): Guard
     allowPrivate: config.fetchAllowPrivate,
     timeoutMs: config.fetchTimeoutMs,
     maxBytes: config.fetchMaxBytes,
-    userAgent: opts.userAgent ?? `lumora-reader-feeds/1 (+${config.contact ?? 'self-hosted news reader'})`,
+    userAgent: opts.userAgent ?? contactUserAgent(config.contact),
     ...(opts.lookup ? { lookup: opts.lookup } : {}),
   });
 }
@@ -180,16 +180,16 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const categories = readOutlineFile(config.feedsFile);
   const library = config.topicsFile ? readTopicLibrary(config.topicsFile) : null;
   const releases = config.releasesDir ? openReleases(config.releasesDir) : null;
-  for (const line of missingDocuments(config)) log(line);
-  const store = opts.store ?? openSqliteStore(join(config.dataDir, DATABASE_FILE));
-  const coordinator = opts.coordinator ?? createLocalCoordinator();
+  for (const line of missingOperatorFiles(config)) log(line);
+  const stores = opts.stores ?? openDataDirStores(config);
+  const { store, coordinator } = stores;
   const client = guardedClientFor(config, opts);
   const gate = createFetchGate();
   const reader = createFeedReaderPool();
   // What the last read of each feed cut, kept by the process that collects.
   const cuts = new Map<string, string>();
   const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
-  const grouping = config.groupStories === false ? null : groupingFor(store, categories, log);
+  const grouping = config.groupStories === false ? null : groupingFor(store, stores.groups, categories, log);
   const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping };
   // The collection's fetches count against each host's connections as the relays' do.
   const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });
@@ -221,6 +221,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
 
   return {
     categories,
+    stores,
     store,
     client,
     gate,

@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { esc } from '../src/shared/esc.ts';
 import { RELEASE, VERSION_QUERY } from '../src/shared/release.ts';
-import { FOOTER_SOURCES } from '../src/shared/sources.ts';
+import { FOOTER_SOURCES } from '../common/sources.ts';
 import { PLACEHOLDER_ORIGIN, parsePublicOrigin } from '../server/preview/origin.ts';
 import { previewTagsMarkup, SITE_IMAGE, sitePreviewTags } from '../server/preview/tags.ts';
 import { previewImagePng } from './preview-image.ts';

@@ -25,7 +25,7 @@ export function olderThanSources(built: string[], sources: string[], base = root
 }
 
 export function buildIsStale(): boolean {
-  return olderThanSources(SITE_FILES.map((f) => join(distDir, f)), ['src', 'public', 'scripts']);
+  return olderThanSources(SITE_FILES.map((f) => join(distDir, f)), ['src', 'common', 'public', 'scripts']);
 }
 
 /** A production start's check: the site or the built server is missing or older than its sources. */

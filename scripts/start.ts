@@ -25,7 +25,7 @@ async function main(): Promise<void> {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().catch((err: Error) => {
     // A setting or file the operator must fix is told plainly; anything else with its stack.
-    const told = ['OutlineError', 'StoreOpenError', 'DocumentError', 'SettingsConflict', 'SettingError', 'PortTaken'].includes(err.name);
+    const told = ['OutlineError', 'StoreOpenError', 'OperatorFileError', 'SettingsConflict', 'SettingError', 'PortTaken'].includes(err.name);
     console.error(told ? `cannot start: ${err.message}` : err);
     process.exit(1);
   });

@@ -6,9 +6,9 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import compression from 'compression';
 import type { ServerConfig } from './config.ts';
 import { createDemoService } from '../demo/service.ts';
-import { fulltextFor } from '../feeds/fulltext/service.ts';
+import { plugExtras } from '../feeds/plug-extras.ts';
 import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
-import { FEEDS_STATUS_PATH } from '../feeds/status-document.ts';
+import { FEEDS_STATUS_PATH } from '../feeds/answer/status-answer.ts';
 import { createHealth } from './health.ts';
 import { logLine } from './log.ts';
 import { createUpstreamProxy } from './proxy.ts';
@@ -56,9 +56,9 @@ export function createApp(
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
   const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
-  const fulltext =
+  const extras =
     feeds && config.feeds
-      ? fulltextFor(feeds, {
+      ? plugExtras(feeds, {
           config: config.feeds,
           settings: config.fulltext,
           ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),
@@ -123,7 +123,7 @@ export function createApp(
         clearInterval(sweep);
         clearTimeout(deadline);
         // Extractions and translations in flight finish before the store they write to closes.
-        void (fulltext?.close() ?? Promise.resolve())
+        void (extras?.close() ?? Promise.resolve())
           .then(() => feeds?.close())
           .finally(resolve);
       });

@@ -3,11 +3,10 @@
  * table (server/settings.ts); a new setting is a row there plus its field here.
  */
 import type { DemoConfig } from '../demo/config.ts';
-import type { DatabaseConfig, FeedsConfig } from '../feeds/config.ts';
-import type { FulltextSettings } from '../feeds/fulltext/settings.ts';
+import type { DatabaseConfig, ExtrasSettings, FeedsConfig } from '../feeds/config.ts';
 import { setting } from './settings.ts';
 
-export type { DemoConfig, FeedsConfig, FulltextSettings };
+export type { DemoConfig, FeedsConfig, ExtrasSettings };
 
 export interface ServerConfig {
   port: number;
@@ -36,7 +35,7 @@ export interface ServerConfig {
   /** The news service of our own, collecting the outline FEEDS names; null: demo or proxy. */
   feeds: FeedsConfig | null;
   /** Full text, pictures and translation of the feeds mode. */
-  fulltext: FulltextSettings;
+  fulltext: ExtrasSettings;
 }
 
 export function readDemoConfig(env: NodeJS.ProcessEnv): DemoConfig {
@@ -81,7 +80,7 @@ function databaseOf(env: NodeJS.ProcessEnv): DatabaseConfig | null {
   return url ? { url, timeoutMs: setting(env, 'DATABASE_TIMEOUT_MS'), poolMax: setting(env, 'DATABASE_POOL_MAX') } : null;
 }
 
-export function readFulltextSettings(env: NodeJS.ProcessEnv): FulltextSettings {
+export function readExtrasSettings(env: NodeJS.ProcessEnv): ExtrasSettings {
   return {
     extractTimeoutMs: setting(env, 'EXTRACT_TIMEOUT_MS'),
     imageCacheMb: setting(env, 'IMAGE_CACHE_MB'),
@@ -122,6 +121,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     log: !setting(env, 'QUIET'),
     demo: readDemoConfig(env),
     feeds,
-    fulltext: readFulltextSettings(env),
+    fulltext: readExtrasSettings(env),
   };
 }

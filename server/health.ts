@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from './config.ts';
-import { sendJson } from '../src/shared/send-json.ts';
+import { sendJson } from '../common/send-json.ts';
 import { upstreamGet } from './preview/service-get.ts';
 import { HEALTHY_BODY } from './site-rules.ts';
 

@@ -8,10 +8,9 @@ import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 
 export async function serve(config: ServerConfig, distDir: string, opts: { dev: boolean }): Promise<void> {
-  // PostgreSQL is opened (and migrated) before the server listens; SQLite opens with the service.
-  const db = config.feeds?.database;
-  const stores = config.feeds && db ? await openStores(config.feeds, db) : null;
-  const app = createApp(config, distDir, { ...opts, ...(stores ? { feeds: { store: stores.store, coordinator: stores.coordinator } } : {}) });
+  // The database is opened (PostgreSQL connected and migrated) before the server listens.
+  const stores = config.feeds ? await openStores(config.feeds) : null;
+  const app = createApp(config, distDir, { ...opts, ...(stores ? { feeds: { stores } } : {}) });
   const { url } = await app.listen();
   const mode = config.feeds
     ? `collecting the feeds of ${config.feeds.feedsFile} into ${config.feeds.database ? describeUrl(config.feeds.database.url) : 'SQLite'}`

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createProxyMiddleware } from 'http-proxy-middleware';
-import { sendJson } from '../src/shared/send-json.ts';
+import { sendJson } from '../common/send-json.ts';
 import type { Handler } from './static-files.ts';
 import { leaveUncompressed } from './uncompressed.ts';
 

@@ -21,7 +21,7 @@ import {
   REVALIDATE,
   SERVICE_PREFIXES,
 } from './site-rules.ts';
-import { refuseTooLarge } from '../src/shared/service-routes.ts';
+import { refuseTooLarge } from '../common/service-routes.ts';
 import type { Handler, Next, NotFound } from './static-files.ts';
 import { leaveUncompressed } from './uncompressed.ts';
 

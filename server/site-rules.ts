@@ -5,7 +5,7 @@
  */
 import { lookup } from 'mrmime';
 import { PAGES } from '../src/shared/pages.ts';
-import { JSON_TYPE } from '../src/shared/send-json.ts';
+import { JSON_TYPE } from '../common/send-json.ts';
 
 /** Page routes: the address a reader uses, and the built document that answers it. */
 export const PAGE_ROUTES: Record<string, string> = Object.fromEntries(
@@ -56,8 +56,8 @@ export function assetCacheControl(path: string, query: string): string {
 
 /** Text files that get brotli and gzip copies at build time. */
 export const COMPRESSIBLE_EXTENSIONS = ['html', 'js', 'mjs', 'css', 'json', 'svg', 'webmanifest', 'txt', 'xml', 'map'];
-export { COMPRESS_MIN_BYTES } from '../src/shared/coding.ts';
-export { TOO_LARGE_BODY } from '../src/shared/service-routes.ts';
+export { COMPRESS_MIN_BYTES } from '../common/coding.ts';
+export { TOO_LARGE_BODY } from '../common/service-routes.ts';
 /** The copies themselves are no addresses of the site. */
 export const COMPRESSED_SUFFIXES = ['.br', '.gz'];
 

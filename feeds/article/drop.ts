@@ -20,9 +20,9 @@ function keepAround(el: Element, kept: Set<Element>): void {
 }
 
 /** Characters of text under every element, in one pass from the leaves up (no recursion: pages nest deep). */
-function textWeights(document: Document): Map<Element, number> {
+function textWeights(page: Document): Map<Element, number> {
   const weights = new Map<Element, number>();
-  const all = Array.from(document.querySelectorAll('*'));
+  const all = Array.from(page.querySelectorAll('*'));
   for (let i = all.length - 1; i >= 0; i--) {
     const el = all[i]!;
     let w = 0;
@@ -42,23 +42,23 @@ function textWeights(document: Document): Map<Element, number> {
  * a site rule names as the story's body, anything holding one of those or the headline, nor an
  * element holding half the page's text.
  */
-export function dropGuarded(document: Document, selectors: readonly string[], bodySelector?: string): void {
+export function dropGuarded(page: Document, selectors: readonly string[], bodySelector?: string): void {
   if (selectors.length === 0) return;
   const kept = new Set<Element>();
-  for (const el of Array.from(document.querySelectorAll(bodySelector ? `${STORY_AT}, ${bodySelector}` : STORY_AT))) {
+  for (const el of Array.from(page.querySelectorAll(bodySelector ? `${STORY_AT}, ${bodySelector}` : STORY_AT))) {
     kept.add(el);
     keepAround(el, kept);
   }
-  for (const el of Array.from(document.querySelectorAll(HEADLINE))) keepAround(el, kept);
+  for (const el of Array.from(page.querySelectorAll(HEADLINE))) keepAround(el, kept);
 
   let weights: Map<Element, number> | null = null;
   let pageWeight = 0;
   for (const selector of selectors) {
-    for (const el of Array.from(document.querySelectorAll(selector))) {
+    for (const el of Array.from(page.querySelectorAll(selector))) {
       if (!el.isConnected || NEVER.has(el.localName.toLowerCase()) || kept.has(el)) continue;
       if (!weights) {
-        weights = textWeights(document);
-        pageWeight = weights.get(document.documentElement) ?? 0;
+        weights = textWeights(page);
+        pageWeight = weights.get(page.documentElement) ?? 0;
       }
       const w = weights.get(el) ?? 0;
       if (pageWeight > 0 && w >= CONTAINER_SHARE * pageWeight) continue;

@@ -7,7 +7,7 @@
  */
 import type { PageStory } from './extract.ts';
 import type { ExtractJob } from './extract-worker.ts';
-import { createWorkerPool } from '../worker-pool.ts';
+import { createWorkerPool } from '../read/worker-pool.ts';
 
 export type Extract = (page: Buffer, contentType: string, url: string, opts?: { ahead?: boolean }) => Promise<PageStory | null>;
 

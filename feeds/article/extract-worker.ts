@@ -2,11 +2,11 @@
  * The extraction thread: decodes and extracts one page per message, its texts in Hong Kong
  * Chinese. A page big enough to blow this thread's memory limit ends the thread, not the server.
  */
-import { toHongKong } from '../chinese.ts';
-import { decodePage } from '../decode.ts';
+import { toHongKong } from '../read/chinese.ts';
+import { decodePage } from '../read/decode.ts';
 import { extractStory, type PageStory } from './extract.ts';
 import { pageLanguage } from './page-language.ts';
-import { serveJobs } from '../worker-jobs.ts';
+import { serveJobs } from '../read/worker-jobs.ts';
 
 export interface ExtractJob {
   page: Uint8Array;

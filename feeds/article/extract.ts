@@ -6,7 +6,7 @@ import { Readability } from '@mozilla/readability';
 import { parseHTML } from 'linkedom';
 import type { ArticleImage, ArticleParagraph } from '../../src/shared/types.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
-import { readDate } from '../dates.ts';
+import { readDate } from '../read/dates.ts';
 import { isBoilerplate } from './boilerplate.ts';
 import { breadcrumbHead, letters, trimEdges } from './story-edges.ts';
 import { headline, siteOf } from './headline.ts';
@@ -64,14 +64,14 @@ const fold = (s: string): string =>
 const weight = (s: string): number => s.length + (s.match(/[\u3400-\u9fff]/g)?.length ?? 0);
 
 /** The page's `<base>` resolved against its own address, put in when missing (linkedom has no baseURI of its own). */
-function settleBase(document: Document, pageUrl: string): string {
-  const existing = document.querySelector('base[href]');
+function settleBase(page: Document, pageUrl: string): string {
+  const existing = page.querySelector('base[href]');
   const base = httpUrl(existing?.getAttribute('href') ?? '', pageUrl) ?? pageUrl;
   if (existing) existing.setAttribute('href', base);
   else {
-    const el = document.createElement('base');
+    const el = page.createElement('base');
     el.setAttribute('href', base);
-    (document.head ?? document.documentElement).prepend(el);
+    (page.head ?? page.documentElement).prepend(el);
   }
   return base;
 }
@@ -200,12 +200,12 @@ function isoOrNull(raw: string | null | undefined): string | null {
 }
 
 /** Publication time from what Readability does not read: `<time>` and the itemprop form. */
-function pagePublished(document: Document): string | null {
+function pagePublished(page: Document): string | null {
   const candidates = [
-    document.querySelector('meta[property="article:published_time"]')?.getAttribute('content'),
-    document.querySelector('meta[itemprop="datePublished"]')?.getAttribute('content'),
-    document.querySelector('[itemprop="datePublished"]')?.getAttribute('datetime'),
-    document.querySelector('article time[datetime], time[pubdate][datetime]')?.getAttribute('datetime'),
+    page.querySelector('meta[property="article:published_time"]')?.getAttribute('content'),
+    page.querySelector('meta[itemprop="datePublished"]')?.getAttribute('content'),
+    page.querySelector('[itemprop="datePublished"]')?.getAttribute('datetime'),
+    page.querySelector('article time[datetime], time[pubdate][datetime]')?.getAttribute('datetime'),
   ];
   for (const c of candidates) {
     const iso = isoOrNull(c);
@@ -214,8 +214,8 @@ function pagePublished(document: Document): string | null {
   return null;
 }
 
-function pageAuthor(document: Document): string {
-  const meta = document.querySelector('meta[name="author"]')?.getAttribute('content') ?? '';
+function pageAuthor(page: Document): string {
+  const meta = page.querySelector('meta[name="author"]')?.getAttribute('content') ?? '';
   return /^https?:/i.test(meta) ? '' : fold(meta);
 }
 
@@ -240,28 +240,28 @@ function withoutByline(paragraphs: ArticleParagraph[], author: string): ArticleP
  * answered (after redirects): relative addresses resolve against it, and site rules match its host.
  */
 export function extractStory(html: string, pageUrl: string, rules: readonly SiteRule[] = SITE_RULES): PageStory | null {
-  const { document } = parseHTML(html);
-  const base = settleBase(document, pageUrl);
+  const { document: page } = parseHTML(html);
+  const base = settleBase(page, pageUrl);
   const matching = rulesFor(new URL(pageUrl).hostname, rules);
   const bodySelector = matching.find((r) => r.body)?.body;
-  dropGuarded(document, [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])], bodySelector);
-  const published = pagePublished(document);
-  const metaAuthor = pageAuthor(document);
-  const ruled = bodySelector ? document.querySelector(bodySelector)?.cloneNode(true) : null;
-  // Read before Readability, which takes the headline and the page's furniture out of the document.
+  dropGuarded(page, [...COMMON_DROP, ...matching.flatMap((r) => r.drop ?? [])], bodySelector);
+  const published = pagePublished(page);
+  const metaAuthor = pageAuthor(page);
+  const ruled = bodySelector ? page.querySelector(bodySelector)?.cloneNode(true) : null;
+  // Read before Readability, which takes the headline and the page's furniture out of the page.
   const host = new URL(pageUrl).hostname;
   // The first few only: each is read whole, and a hostile page may nest thousands.
-  const headings = HEADLINE_AT.flatMap((at) => Array.from(document.querySelectorAll(at)).slice(0, HEADLINES_READ))
+  const headings = HEADLINE_AT.flatMap((at) => Array.from(page.querySelectorAll(at)).slice(0, HEADLINES_READ))
     .map((el) => fold(el.textContent ?? ''))
     .filter((t) => t.length <= 300);
-  const siteNames = Array.from(document.querySelectorAll(SITE_NAME_AT), (el) => fold(el.getAttribute('content') ?? ''));
+  const siteNames = Array.from(page.querySelectorAll(SITE_NAME_AT), (el) => fold(el.getAttribute('content') ?? ''));
   const resolve = (raw: string) => httpUrl(raw, base);
-  const named = namedPicture(document, resolve);
-  const shown = named ? Array.from(document.querySelectorAll('img')).find((img) => resolve(pictureSource(img)) === named) : undefined;
+  const named = namedPicture(page, resolve);
+  const shown = named ? Array.from(page.querySelectorAll('img')).find((img) => resolve(pictureSource(img)) === named) : undefined;
   const shownCaption = shown ? fold(shown.getAttribute('alt') ?? '') : '';
-  const onPage = pageLetters(document, (img) => resolve(pictureSource(img)));
+  const onPage = pageLetters(page, (img) => resolve(pictureSource(img)));
 
-  const found = new Readability<Element>(document as unknown as Document, { charThreshold: 300, classesToPreserve: ['infobox'], serializer: (n) => n as Element }).parse();
+  const found = new Readability<Element>(page as unknown as Document, { charThreshold: 300, classesToPreserve: ['infobox'], serializer: (n) => n as Element }).parse();
   const content = (ruled as Element | null | undefined) ?? found?.content ?? null;
   if (!content) return null;
   const author = bareName(fold(found?.byline ?? '')) || metaAuthor;
@@ -273,7 +273,7 @@ export function extractStory(html: string, pageUrl: string, rules: readonly Site
 
   const crumb = breadcrumbHead(walked.paragraphs);
   const paragraphs: ArticleParagraph[] = trimEdges(walked.paragraphs, images, walked.at).map(({ type, text }) => ({ type, text }));
-  let title = headline(fold(found?.title ?? document.querySelector('title')?.textContent ?? ''), {
+  let title = headline(fold(found?.title ?? page.querySelector('title')?.textContent ?? ''), {
     headings: crumb ? [...headings, crumb] : headings,
     siteNames,
     host,

@@ -28,11 +28,11 @@ export function isStoryPicture(img: Element, url: string, context: PictureContex
 }
 
 /** The picture the page names as its own (og:image and the like), resolved; null if none. */
-export function namedPicture(document: Document, resolve: (raw: string) => string | null): string | null {
+export function namedPicture(page: Document, resolve: (raw: string) => string | null): string | null {
   const named =
-    document.querySelector('meta[property="og:image"]')?.getAttribute('content') ??
-    document.querySelector('meta[name="twitter:image"]')?.getAttribute('content') ??
-    document.querySelector('link[rel="image_src"]')?.getAttribute('href');
+    page.querySelector('meta[property="og:image"]')?.getAttribute('content') ??
+    page.querySelector('meta[name="twitter:image"]')?.getAttribute('content') ??
+    page.querySelector('link[rel="image_src"]')?.getAttribute('href');
   return named ? resolve(named) : null;
 }
 
@@ -50,11 +50,11 @@ export interface LeadCandidate {
 }
 
 /** The page's letters in reading order (white space aside) and the large pictures among them, read before Readability reshapes the page. */
-export function pageLetters(document: Document, resolve: (img: Element) => string | null): { letters: string; pictures: LeadCandidate[] } {
+export function pageLetters(page: Document, resolve: (img: Element) => string | null): { letters: string; pictures: LeadCandidate[] } {
   const parts: string[] = [];
   let length = 0;
   const pictures: LeadCandidate[] = [];
-  const walker = document.createTreeWalker(document.body ?? document.documentElement, 1 | 4);
+  const walker = page.createTreeWalker(page.body ?? page.documentElement, 1 | 4);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if (node.nodeType === 3) {
       const parent = node.parentElement?.localName;

@@ -5,14 +5,14 @@
  */
 import { ARTICLE_NOT_FOUND, type ArticleAnswer, type ArticleExtract, type NewsItem } from '../../src/shared/types.ts';
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
-import type { ArticleStore, ExtractRecord } from '../fulltext/store.ts';
-import { decodePage } from '../decode.ts';
+import type { ArticleStore, ExtractRecord } from '../store/extras.ts';
+import { decodePage } from '../read/decode.ts';
 import { extractStory, type PageStory } from './extract.ts';
 import { pageLanguage } from './page-language.ts';
 import type { Extract } from './extract-pool.ts';
-import { isOwnLimit, UNGATED, type FetchGate } from '../host-pool.ts';
-import { DAY_MS, doublingMs } from '../schedule.ts';
-import { within } from '../../src/shared/within.ts';
+import { isOwnLimit, UNGATED, type FetchGate } from '../net/host-pool.ts';
+import { DAY_MS, doublingMs } from '../collect/schedule.ts';
+import { within } from '../../common/within.ts';
 
 
 export interface ArticleServiceDeps {

@@ -3,7 +3,8 @@
  * Chinese in Hong Kong forms, words of English), and the signals that survive translation
  * (a press release's number in the address, figures, Latin names written in a Chinese text).
  */
-import { toHongKong } from '../chinese.ts';
+import { toHongKong } from '../read/chinese.ts';
+import { LEAD } from '../store/groups.ts';
 
 export type Language = 'zh' | 'en';
 
@@ -291,7 +292,6 @@ function figuresOf(text: string): Set<string> {
 }
 
 /** A summary's opening tells its event; the rest (up to 300 characters) only costs comparisons. */
-export const LEAD = 120;
 const lead = (desc: string | null | undefined) => (desc ? desc.slice(0, LEAD) : '');
 const join = (title: string, desc: string | null | undefined) => (desc ? `${title}\n${lead(desc)}` : title);
 

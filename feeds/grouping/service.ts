@@ -7,11 +7,7 @@ import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
 import type { FeedsStore, RoundRecord } from '../store/store.ts';
 import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
-import type { GroupedStory, GroupStore, RecentStory } from './store.ts';
-import { sqliteGroupStore } from './sqlite.ts';
-import { postgresGroupStore } from './postgres.ts';
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
+import type { GroupedStory, GroupStore, RecentStory } from '../store/groups.ts';
 
 export const WINDOW_MS = 48 * 3_600_000;
 /** Token numbers held at most; some 100 per story, so a window's worth many times over. */
@@ -166,14 +162,8 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
   };
 }
 
-/**
- * Grouping for a service's own store (SQLite's or PostgreSQL's database holds the table through
- * the shared migrations); another store lists its stories as they are.
- */
-export function groupingFor(store: FeedsStore, categories: readonly { feeds: readonly { url: string; language: string | null }[] }[], log: (line: string) => void): Grouping | null {
-  const held = store as { db?: Database.Database; pool?: pg.Pool };
-  const groups = held.db ? sqliteGroupStore(held.db) : held.pool ? postgresGroupStore(held.pool) : null;
-  if (!groups) return null;
+/** Grouping on the service's own group store, beside the feeds store it lists from. */
+export function groupingFor(store: FeedsStore, groups: GroupStore, categories: readonly { feeds: readonly { url: string; language: string | null }[] }[], log: (line: string) => void): Grouping {
   const languages = new Map(categories.flatMap((c) => c.feeds.map((f) => [f.url, f.language] as const)));
   return createGrouping({ store: groups, base: store, languageOf: (url) => languages.get(url) ?? null, log });
 }

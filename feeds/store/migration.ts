@@ -1,7 +1,4 @@
-/**
- * One numbered schema change. The collection's and the full text's lists both hold these, so the
- * shape lives apart from either list.
- */
+/** One numbered schema change, and which of the list a database still needs (both stores ask). */
 import { StoreOpenError } from './store.ts';
 
 export interface Migration {

@@ -1,9 +1,9 @@
 /**
- * Numbered schema changes, as data, each run once in order in its own transaction. Plain SQL that
- * PostgreSQL reads with INTEGER times as BIGINT; full text, pictures and translation take 2 and 3, story groups 4.
+ * Every table of the service, as numbered schema changes: data, each run once in order in its own
+ * transaction, by both stores. Written in the SQL both SQLite and PostgreSQL read (the PostgreSQL
+ * store rewrites the column types); times are INTEGER milliseconds. A change is a new number at the
+ * end, never an edit of one a database may already have run.
  */
-import { FULLTEXT_MIGRATIONS } from '../fulltext/migrations.ts';
-import { GROUPING_MIGRATIONS } from '../grouping/migrations.ts';
 import type { Migration } from './migration.ts';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -70,7 +70,42 @@ CREATE TABLE rounds (
 );
 `,
   },
-  ...FULLTEXT_MIGRATIONS,
+  {
+    version: 2,
+    name: 'extracts',
+    sql: `
+CREATE TABLE extracts (
+  link_canon TEXT PRIMARY KEY,
+  link TEXT NOT NULL,
+  body TEXT,
+  error TEXT,
+  failures INTEGER NOT NULL DEFAULT 0,
+  next_attempt INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  held_at INTEGER NOT NULL
+);
+CREATE INDEX extracts_held ON extracts (held_at);
+CREATE TABLE extract_pictures (
+  url TEXT NOT NULL,
+  link_canon TEXT NOT NULL REFERENCES extracts(link_canon) ON DELETE CASCADE,
+  PRIMARY KEY (url, link_canon)
+);
+CREATE INDEX items_image ON items (image);
+`,
+  },
+  {
+    version: 3,
+    name: 'translations',
+    sql: `
+CREATE TABLE translations (
+  digest TEXT PRIMARY KEY,
+  translated TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+ALTER TABLE items ADD COLUMN zh_title_of TEXT;
+ALTER TABLE items ADD COLUMN zh_desc_of TEXT;
+`,
+  },
   {
     version: 4,
     name: 'lookups by link',
@@ -81,5 +116,16 @@ CREATE INDEX items_link ON items (link);
 CREATE INDEX extract_pictures_link ON extract_pictures (link_canon);
 `,
   },
-  ...GROUPING_MIGRATIONS,
+  {
+    version: 5,
+    name: 'story groups',
+    sql: `
+CREATE TABLE story_groups (
+  link_canon TEXT PRIMARY KEY,
+  group_key TEXT NOT NULL,
+  joined_at INTEGER NOT NULL
+);
+CREATE INDEX story_groups_group ON story_groups (group_key);
+`,
+  },
 ];

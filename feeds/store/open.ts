@@ -1,15 +1,27 @@
 /**
- * The store and the coordinator of a process on PostgreSQL (DATABASE_URL), shared by replicas, one
- * of which collects at a time. On SQLite the service opens its own (feeds/service.ts).
+ * The one place the service's storage is opened: the feeds store, the extras (extracts, the
+ * pictures index, translations), the story groups, and the coordinator of the rounds, all on one
+ * database. SQLite under DATA_DIR for one process; PostgreSQL (DATABASE_URL) for replicas, one of
+ * which collects at a time. Either stops the start with a message naming the database.
  */
+import { join } from 'node:path';
 import type { DatabaseConfig, FeedsConfig } from '../config.ts';
-import type { Coordinator } from './coordinator.ts';
+import { createLocalCoordinator, type Coordinator } from './coordinator.ts';
+import type { ExtrasStore } from './extras.ts';
+import type { GroupStore } from './groups.ts';
 import { createPgCoordinator } from './postgres/coordinator.ts';
+import { postgresExtrasStore } from './postgres/extras.ts';
+import { postgresGroupStore } from './postgres/groups.ts';
 import { openPostgresStore } from './postgres/store.ts';
+import { sqliteExtrasStore } from './sqlite-extras.ts';
+import { sqliteGroupStore } from './sqlite-groups.ts';
+import { DATABASE_FILE, openSqliteStore } from './sqlite.ts';
 import type { FeedsStore } from './store.ts';
 
 export interface Stores {
   store: FeedsStore;
+  extras: ExtrasStore;
+  groups: GroupStore;
   coordinator: Coordinator;
 }
 
@@ -18,7 +30,17 @@ export function lockRetryMs(collectIntervalSec: number): number {
   return Math.min(5000, Math.max(250, (collectIntervalSec * 1000) / 4));
 }
 
-export async function openStores(config: FeedsConfig, db: DatabaseConfig, log?: (line: string) => void): Promise<Stores> {
+/** SQLite in `file` (':memory:' for a throwaway one), for one process; opened at once. */
+export function openSqliteStores(file: string): Stores & { store: ReturnType<typeof openSqliteStore> } {
+  const store = openSqliteStore(file);
+  return { store, extras: sqliteExtrasStore(store.db), groups: sqliteGroupStore(store.db), coordinator: createLocalCoordinator() };
+}
+
+/** The SQLite file of the service's DATA_DIR. */
+export const openDataDirStores = (config: Pick<FeedsConfig, 'dataDir'>): Stores => openSqliteStores(join(config.dataDir, DATABASE_FILE));
+
+/** PostgreSQL, connected and migrated, with the collector lock's coordinator. */
+export async function openPostgresStores(config: FeedsConfig, db: DatabaseConfig, log?: (line: string) => void): Promise<Stores> {
   const store = await openPostgresStore({ url: db.url, timeoutMs: db.timeoutMs, poolMax: db.poolMax });
   try {
     const coordinator = await createPgCoordinator(store, {
@@ -29,9 +51,14 @@ export async function openStores(config: FeedsConfig, db: DatabaseConfig, log?: 
       roundWaitMs: config.fetchTimeoutMs + 15_000,
       ...(log ? { log } : {}),
     });
-    return { store, coordinator };
+    return { store, extras: postgresExtrasStore(store.pool), groups: postgresGroupStore(store.pool), coordinator };
   } catch (err) {
     await store.close();
     throw err;
   }
+}
+
+/** The database the settings name: PostgreSQL with DATABASE_URL, else SQLite under DATA_DIR. */
+export function openStores(config: FeedsConfig, log?: (line: string) => void): Promise<Stores> {
+  return config.database ? openPostgresStores(config, config.database, log) : Promise.resolve().then(() => openDataDirStores(config));
 }

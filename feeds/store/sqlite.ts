@@ -5,9 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { anchoredCanon, pageOf } from '../links.ts';
+import { anchoredCanon, pageOf } from '../read/links.ts';
 import { pendingMigrations, type Migration } from './migration.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { feedStateValues, STORE_SQL } from './statements.ts';
 import {
   StoreOpenError,
   type CategoryStats,
@@ -17,7 +18,7 @@ import {
   type OutlineCategoryRow,
   type RoundRecord,
 } from './store.ts';
-import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from './rows.ts';
+import { toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from './rows.ts';
 
 export const DATABASE_FILE = 'feeds.sqlite';
 
@@ -61,23 +62,18 @@ function openDatabase(file: string, migrations: readonly Migration[]): Database.
   return db;
 }
 
+/** A table of shared statements, prepared once on `db`. */
+export const sqliteForms = <T extends Record<string, string>>(db: Database.Database, statements: T): Record<keyof T, Database.Statement> =>
+  Object.fromEntries(Object.entries(statements).map(([k, sql]) => [k, db.prepare(sql)])) as Record<keyof T, Database.Statement>;
+
 /** Every statement the store runs, prepared once. */
 function prepareQueries(db: Database.Database) {
   return {
-    categoryUpsert: db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position'),
-    feedUpsert: db.prepare(
-      'INSERT INTO feeds (url, category_id, name, position) VALUES (?, ?, ?, ?) ON CONFLICT (url) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, position = excluded.position',
-    ),
-    feeds: db.prepare('SELECT * FROM feeds ORDER BY position'),
-    itemsRecategorise: db.prepare('UPDATE items SET category_id = ? WHERE feed_id = (SELECT id FROM feeds WHERE url = ?) AND category_id <> ?'),
+    ...sqliteForms(db, STORE_SQL),
     feedUrls: db.prepare('SELECT id, url FROM feeds'),
     feedDelete: db.prepare('DELETE FROM feeds WHERE id = ?'),
     categoryIds: db.prepare('SELECT id FROM categories'),
     categoryDelete: db.prepare('DELETE FROM categories WHERE id = ?'),
-    saveFeed: db.prepare(`UPDATE feeds SET feed_title = @feedTitle, etag = @etag, last_modified = @lastModified, body_digest = @bodyDigest,
-      next_attempt = @nextAttempt, error_count = @errorCount, last_error = @lastError, last_status = @lastStatus, last_attempt = @lastAttempt,
-      last_success = @lastSuccess, last_change = @lastChange, retry_after_until = @retryAfterUntil WHERE id = @id`),
-    feedCategory: db.prepare('SELECT category_id FROM feeds WHERE id = ?'),
     itemOwner: db.prepare('SELECT feed_id FROM items WHERE link_canon = ?'),
     itemAt: db.prepare('SELECT id, feed_id, link FROM items WHERE link_canon = ?'),
     itemRekey: db.prepare('UPDATE items SET link_canon = ? WHERE id = ?'),
@@ -93,21 +89,6 @@ function prepareQueries(db: Database.Database) {
     tombstoneInsert: db.prepare(
       'INSERT INTO tombstones (link_canon, removed_at, last_listed) VALUES (?, ?, ?) ON CONFLICT (link_canon) DO UPDATE SET removed_at = excluded.removed_at',
     ),
-    tombstoneExpire: db.prepare('DELETE FROM tombstones WHERE last_listed < ?'),
-    itemCounts: db.prepare('SELECT feed_id, COUNT(*) AS n FROM items GROUP BY feed_id'),
-    listCategory: db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE category_id = ? ORDER BY published DESC, id DESC LIMIT ?`),
-    listAll: db.prepare(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY published DESC, id DESC LIMIT ?`),
-    findByLink: db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE link = ? OR link_canon = ? LIMIT 1`),
-    categoryStats: db.prepare(`SELECT c.id AS category,
-        (SELECT COALESCE(MAX(f.last_change), MAX(f.last_success)) FROM feeds f WHERE f.category_id = c.id) AS last_fetch,
-        (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS total
-      FROM categories c ORDER BY c.position`),
-    roundBegin: db.prepare('INSERT INTO rounds (trigger, started_at) VALUES (?, ?)'),
-    roundFinish: db.prepare('UPDATE rounds SET finished_at = ?, added = ?, feeds_ok = ?, feeds_failed = ? WHERE id = ?'),
-    roundGet: db.prepare('SELECT * FROM rounds WHERE id = ?'),
-    roundsAbandon: db.prepare('UPDATE rounds SET finished_at = ? WHERE finished_at IS NULL'),
-    lastRound: db.prepare('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'),
-    lastFinished: db.prepare('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'),
   };
 }
 type Queries = ReturnType<typeof prepareQueries>;
@@ -140,7 +121,7 @@ function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncO
       return (q.feeds.all() as FeedRow[]).map(toFeed);
     },
     async saveFeedState(update: FeedStateUpdate) {
-      q.saveFeed.run(update);
+      q.saveFeed.run(...feedStateValues(update));
     },
   };
 }
@@ -239,12 +220,10 @@ function listingsPart(q: Queries): Pick<FeedsStore, 'itemCounts' | 'listCategory
 function roundsPart(q: Queries): Pick<FeedsStore, 'beginRound' | 'finishRound' | 'closeAbandonedRounds' | 'lastRound' | 'lastFinishedRound'> {
   return {
     async beginRound(trigger, now) {
-      const id = Number(q.roundBegin.run(trigger, now).lastInsertRowid);
-      return toRound(q.roundGet.get(id) as RoundRow) as RoundRecord;
+      return toRound(q.roundBegin.get(trigger, now) as RoundRow) as RoundRecord;
     },
     async finishRound(round, o) {
-      q.roundFinish.run(o.now, o.added, o.feedsOk, o.feedsFailed, round);
-      return toRound(q.roundGet.get(round) as RoundRow) as RoundRecord;
+      return toRound(q.roundFinish.get(o.now, o.added, o.feedsOk, o.feedsFailed, round) as RoundRow) as RoundRecord;
     },
     async closeAbandonedRounds(now) {
       q.roundsAbandon.run(now);

@@ -4,9 +4,9 @@
  * as published and are taken up again on a later round.
  */
 import { createHash } from 'node:crypto';
-import type { PendingText, TranslationStore } from '../fulltext/store.ts';
+import type { PendingText, TranslationStore } from '../store/extras.ts';
 import type { Engine } from './engine.ts';
-import { cutText, plainText } from '../text.ts';
+import { cutText, plainText } from '../read/text.ts';
 import { isEnglish } from './language.ts';
 
 /** An engine's answer is outside text like a feed's: plain, and no longer than a card's text. */

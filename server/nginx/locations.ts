@@ -2,7 +2,7 @@
  * The server block's locations: the page routes and redirects, the files with rules of their own,
  * the refused names, the service paths passed on, the probes and nginx's own answers.
  */
-import { FEEDS_STATUS_PATH } from '../../feeds/status-document.ts';
+import { FEEDS_STATUS_PATH } from '../../feeds/answer/status-answer.ts';
 import { FILE_HEADERS } from '../security.ts';
 import { COMPRESSED_SUFFIXES, HEALTH_PATH, PAGE_ROUTES, READY_PATH, REDIRECTS, REVALIDATE, SERVICE_PREFIXES, TYPE_BY_PATH, UNVERSIONED } from '../site-rules.ts';
 import { isPool, type FrontOptions } from './options.ts';

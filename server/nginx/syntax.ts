@@ -13,7 +13,7 @@ export function block(head: string, lines: readonly string[]): string[] {
   return [`${head} {`, ...indented(lines), '}'];
 }
 
-export { JSON_TYPE } from '../../src/shared/send-json.ts';
+export { JSON_TYPE } from '../../common/send-json.ts';
 
 /** The variable that carries a header a location may change (nginx drops inherited add_header). */
 export const headerVar = (name: string): string => `$lumora_h_${name.toLowerCase().replace(/[^a-z0-9]/g, '_')}`;

@@ -11,7 +11,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
 import { brotliOptions, GZIP_OPTIONS } from '../precompressed.ts';
-import { acceptedCoding, type Coding } from '../../src/shared/coding.ts';
+import { acceptedCoding, type Coding } from '../../common/coding.ts';
 import { contentTypeOf, DOCUMENTS, REVALIDATE, STORY_DOCUMENT } from '../site-rules.ts';
 import { leaveUncompressed } from '../uncompressed.ts';
 import { imgSrc } from '../../src/shared/service-address.ts';

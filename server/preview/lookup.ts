@@ -12,7 +12,7 @@ import { isRecord } from '../../src/shared/is-record.ts';
 import { httpUrl } from '../../src/shared/safe-url.ts';
 import { shownTexts, text } from '../../src/shared/shown-texts.ts';
 import type { NewsItem } from '../../src/shared/types.ts';
-import { within } from '../../src/shared/within.ts';
+import { within } from '../../common/within.ts';
 
 /** One GET of the news service's contract: its status and JSON body (null when there is none). */
 export type ServiceGet = (path: string, signal: AbortSignal) => Promise<{ status: number; body: unknown }>;

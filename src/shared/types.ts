@@ -48,7 +48,7 @@ export interface CollectionFacts {
   translates: boolean;
 }
 
-export interface MetaDocument {
+export interface MetaAnswer {
   categories: Category[];
   meta: MetaRow[];
   counts: { c: number; [k: string]: unknown }[];

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { allowFailedLoads, expectNothingInjected, ownScripts, watchDialogs } from './bad-input.ts';
 import { installShellDouble, SHELL_UA } from './shell-double.ts';
 import { LONG, PAYLOADS } from '../../demo/hostile.ts';
-import type { ArticleExtract, Category, Hotspot, MetaDocument, NewsItem, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
+import type { ArticleExtract, Category, Hotspot, MetaAnswer, NewsItem, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
 
 // Every text of every record carries payloads; reduced motion writes titles and cards at once.
 test.use({ siteEnv: { DEMO_HOSTILE: '1' }, reducedMotion: 'reduce' });
@@ -42,7 +42,7 @@ async function expectCardsShowTheirItems(page: Page, cats: Category[], showCat: 
 test.describe('hostile service data on the news page', () => {
   test('feed, tabs, status, footer, digest, search and favourites show payloads as text only', async ({ page }) => {
     const dialogs = watchDialogs(page);
-    const meta = await json<MetaDocument>(page, '/api/meta');
+    const meta = await json<MetaAnswer>(page, '/api/meta');
     // An old batch on record, so the news-update banner shows as well.
     await page.addInitScript(() => localStorage.setItem('kpx.update.seen.v1', JSON.stringify({ t: 1, totals: {} })));
     await page.goto('/');

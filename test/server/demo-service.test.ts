@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOOTER_SOURCES } from '../../src/shared/sources.ts';
-import type { ArticleExtract, MetaDocument, NewsItem, RefreshResult, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
+import { FOOTER_SOURCES } from '../../common/sources.ts';
+import type { ArticleExtract, MetaAnswer, NewsItem, RefreshResult, ReleaseManifest, TopicLibrary } from '../../src/shared/types.ts';
 import { EXPIRED } from '../../demo/content/expired.ts';
 import { ensureBuilt, json, send, startServer, type Running } from './harness.ts';
 
@@ -47,7 +47,7 @@ describe('news', () => {
   });
 
   it('describes the categories in tab order, with per-category rows and counts summing to the items', async () => {
-    const { status, headers, body } = await json<MetaDocument>(site.url, '/api/meta');
+    const { status, headers, body } = await json<MetaAnswer>(site.url, '/api/meta');
     expect(status).toBe(200);
     expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(headers.get('cache-control')).toBe('no-store');
@@ -216,12 +216,12 @@ describe('image proxy', () => {
 
 describe('refresh', () => {
   it('adds items to a few categories, then declines inside the cool-down', async () => {
-    const before = (await json<MetaDocument>(site.url, '/api/meta')).body;
+    const before = (await json<MetaAnswer>(site.url, '/api/meta')).body;
     const first = await json<RefreshResult>(site.url, '/api/refresh', { method: 'POST' });
     expect(first.status).toBe(200);
     expect(first.body.added).toBeGreaterThanOrEqual(2);
-    const after = (await json<MetaDocument>(site.url, '/api/meta')).body;
-    const sum = (m: MetaDocument) => m.counts.reduce((n, r) => n + r.c, 0);
+    const after = (await json<MetaAnswer>(site.url, '/api/meta')).body;
+    const sum = (m: MetaAnswer) => m.counts.reduce((n, r) => n + r.c, 0);
     expect(sum(after) - sum(before)).toBe(first.body.added);
     const grown = after.meta.filter((row, k) => row.total > (before.meta[k]?.total ?? 0));
     expect(grown.length).toBeGreaterThanOrEqual(2);
@@ -245,8 +245,8 @@ describe('refresh', () => {
     const [free, other] = await Promise.all([startServer({ DEMO_REFRESH_COOLDOWN_SEC: '0' }), startServer()]);
     try {
       for (let i = 0; i < 3; i++) expect((await json<RefreshResult>(free.url, '/api/refresh', { method: 'POST' })).body.added).toBeGreaterThan(0);
-      const totals = (m: MetaDocument) => m.meta.map((r) => r.total);
-      expect(totals((await json<MetaDocument>(other.url, '/api/meta')).body)).toEqual([36, 36, 36, 36, 36, 36]);
+      const totals = (m: MetaAnswer) => m.meta.map((r) => r.total);
+      expect(totals((await json<MetaAnswer>(other.url, '/api/meta')).body)).toEqual([36, 36, 36, 36, 36, 36]);
     } finally {
       await Promise.all([free.close(), other.close()]);
     }

@@ -3,6 +3,7 @@
  * purpose: while the database is away a reader gets an answer saying so, never a request that hangs.
  */
 import pg from 'pg';
+import { StoreUnavailableError } from '../store.ts';
 
 export interface PgSettings {
   /** postgres://user:password@host:port/database */
@@ -79,4 +80,25 @@ export function isUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : '';
   return GONE_CODES.has(code) || GONE_STATES.test(code) || GONE_MESSAGES.test(typeof e?.message === 'string' ? e.message : '');
+}
+
+/**
+ * Every call of `calls` (but those named in `skip`) that finds the database away fails with one kind
+ * of error, which the service answers with a 503, after telling `lost`. Changes `calls` in place.
+ */
+export function reportUnavailable<T extends object>(calls: T, lost: () => void = () => undefined, skip: readonly (keyof T)[] = []): T {
+  for (const key of Object.keys(calls) as (keyof T)[]) {
+    const fn = calls[key];
+    if (typeof fn !== 'function' || skip.includes(key)) continue;
+    (calls as Record<keyof T, unknown>)[key] = async (...args: unknown[]) => {
+      try {
+        return await (fn as (...a: unknown[]) => Promise<unknown>).apply(calls, args);
+      } catch (err) {
+        if (!isUnavailable(err)) throw err;
+        lost();
+        throw new StoreUnavailableError(`PostgreSQL cannot be reached: ${(err as Error).message}`, { cause: err });
+      }
+    };
+  }
+  return calls;
 }

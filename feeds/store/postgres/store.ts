@@ -5,11 +5,13 @@
  */
 import type pg from 'pg';
 import { MIGRATIONS } from '../migrations.ts';
-import { ITEM_COLUMNS, toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
-import { StoreOpenError, StoreUnavailableError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
-import { describeUrl, inTransaction, isUnavailable, openPool, type PgSettings } from './connect.ts';
+import { toFeed, toItem, toRound, type FeedRow, type ItemRow, type RoundRow } from '../rows.ts';
+import { StoreOpenError, type CategoryStats, type EntryRow, type FeedsStore, type RoundRecord } from '../store.ts';
+import { describeUrl, inTransaction, openPool, reportUnavailable, type PgSettings } from './connect.ts';
 import { CHANNELS } from './leader.ts';
+import { postgresForms } from './dialect.ts';
 import { migratePostgres } from './migrate.ts';
+import { feedStateValues, STORE_SQL } from '../statements.ts';
 
 /**
  * One feed's read as a single statement: entries new to the store are inserted, those this feed
@@ -58,6 +60,8 @@ buried AS (
 )
 SELECT COUNT(*) AS n FROM gone`;
 
+const SQL = postgresForms(STORE_SQL);
+
 /** The same entry twice in one read: one row, the first one's date, the last one's texts (as SQLite's loop leaves it). */
 function folded(entries: EntryRow[]): EntryRow[] {
   const byCanon = new Map<string, EntryRow>();
@@ -86,19 +90,13 @@ function outlinePart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'syncOutline' 
         const urls: string[] = [];
         let position = 0;
         for (const [i, cat] of categories.entries()) {
-          await c.query(
-            'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, position = EXCLUDED.position',
-            [cat.id, cat.name, i],
-          );
+          await c.query(SQL.categoryUpsert, [cat.id, cat.name, i]);
         }
         for (const cat of categories) {
           for (const f of cat.feeds) {
-            await c.query(
-              'INSERT INTO feeds (url, category_id, name, position) VALUES ($1, $2, $3, $4) ON CONFLICT (url) DO UPDATE SET category_id = EXCLUDED.category_id, name = EXCLUDED.name, position = EXCLUDED.position',
-              [f.url, cat.id, f.name, position++],
-            );
+            await c.query(SQL.feedUpsert, [f.url, cat.id, f.name, position++]);
             // A feed moved to another tab in the outline takes its stories along.
-            await c.query('UPDATE items SET category_id = $1 WHERE feed_id = (SELECT id FROM feeds WHERE url = $2) AND category_id <> $1', [cat.id, f.url]);
+            await c.query(SQL.itemsRecategorise, [cat.id, f.url, cat.id]);
             urls.push(f.url);
           }
         }
@@ -107,14 +105,10 @@ function outlinePart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'syncOutline' 
       });
     },
     async feeds() {
-      return (await rows<FeedRow>('SELECT * FROM feeds ORDER BY position')).map(toFeed);
+      return (await rows<FeedRow>(SQL.feeds)).map(toFeed);
     },
     async saveFeedState(u) {
-      await pool.query(
-        `UPDATE feeds SET feed_title = $2, etag = $3, last_modified = $4, body_digest = $5, next_attempt = $6, error_count = $7,
-           last_error = $8, last_status = $9, last_attempt = $10, last_success = $11, last_change = $12, retry_after_until = $13 WHERE id = $1`,
-        [u.id, u.feedTitle, u.etag, u.lastModified, u.bodyDigest, u.nextAttempt, u.errorCount, u.lastError, u.lastStatus, u.lastAttempt, u.lastSuccess, u.lastChange, u.retryAfterUntil],
-      );
+      await pool.query(SQL.saveFeed, feedStateValues(u));
     },
   };
 }
@@ -124,7 +118,7 @@ function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' 
   return {
     async upsertEntries(feedId, entries, now) {
       if (entries.length === 0) return 0;
-      const feed = (await rows<{ category_id: string }>('SELECT category_id FROM feeds WHERE id = $1', [feedId]))[0];
+      const feed = (await rows<{ category_id: string }>(SQL.feedCategory, [feedId]))[0];
       if (!feed) return 0;
       const es = folded(entries);
       const col = <K extends keyof EntryRow>(k: K) => es.map((e) => e[k]);
@@ -144,7 +138,7 @@ function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' 
           BURY('SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY feed_id ORDER BY published DESC, id DESC) AS k FROM items) r WHERE k > $2'),
           [now, keepPerFeed],
         );
-        await c.query('DELETE FROM tombstones WHERE last_listed < $1', [now - tombstoneDays * 86_400_000]);
+        await c.query(SQL.tombstoneExpire, [now - tombstoneDays * 86_400_000]);
         return (old.rows[0]?.n ?? 0) + (over.rows[0]?.n ?? 0);
       });
     },
@@ -155,23 +149,20 @@ function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' 
 function listingsPart(rows: Rows): Pick<FeedsStore, 'itemCounts' | 'listCategory' | 'listAll' | 'findByLink' | 'categoryStats'> {
   return {
     async itemCounts() {
-      return new Map((await rows<{ feed_id: number; n: number }>('SELECT feed_id, COUNT(*) AS n FROM items GROUP BY feed_id')).map((r) => [r.feed_id, r.n]));
+      return new Map((await rows<{ feed_id: number; n: number }>(SQL.itemCounts)).map((r) => [r.feed_id, r.n]));
     },
     async listCategory(categoryId, limit) {
-      return (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE category_id = $1 ORDER BY published DESC, id DESC LIMIT $2`, [categoryId, limit])).map(toItem);
+      return (await rows<ItemRow>(SQL.listCategory, [categoryId, limit])).map(toItem);
     },
     async listAll(limit) {
-      return (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY published DESC, id DESC LIMIT $1`, [limit])).map(toItem);
+      return (await rows<ItemRow>(SQL.listAll, [limit])).map(toItem);
     },
     async findByLink(link, linkCanon) {
-      const row = (await rows<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE link = $1 OR link_canon = $2 LIMIT 1`, [link, linkCanon]))[0];
+      const row = (await rows<ItemRow>(SQL.findByLink, [link, linkCanon]))[0];
       return row ? toItem(row) : undefined;
     },
     async categoryStats(): Promise<CategoryStats[]> {
-      const out = await rows<{ category: string; last_fetch: number | null; total: number }>(`SELECT c.id AS category,
-          (SELECT COALESCE(MAX(f.last_change), MAX(f.last_success)) FROM feeds f WHERE f.category_id = c.id) AS last_fetch,
-          (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS total
-        FROM categories c ORDER BY c.position`);
+      const out = await rows<{ category: string; last_fetch: number | null; total: number }>(SQL.categoryStats);
       return out.map((r) => ({ category: r.category, lastFetch: r.last_fetch, total: r.total }));
     },
   };
@@ -181,28 +172,25 @@ function listingsPart(rows: Rows): Pick<FeedsStore, 'itemCounts' | 'listCategory
 function roundsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'beginRound' | 'finishRound' | 'closeAbandonedRounds' | 'lastRound' | 'lastFinishedRound'> {
   return {
     async beginRound(trigger, now) {
-      const [row] = await rows<RoundRow>('INSERT INTO rounds (trigger, started_at) VALUES ($1, $2) RETURNING *', [trigger, now]);
+      const [row] = await rows<RoundRow>(SQL.roundBegin, [trigger, now]);
       return toRound(row) as RoundRecord;
     },
     async finishRound(round, o) {
       // Readers hear of the round only once what it wrote is visible to them: NOTIFY goes out on commit.
       return inTransaction(pool, async (c) => {
-        const r = await c.query<RoundRow>(
-          'UPDATE rounds SET finished_at = $1, added = $2, feeds_ok = $3, feeds_failed = $4 WHERE id = $5 RETURNING *',
-          [o.now, o.added, o.feedsOk, o.feedsFailed, round],
-        );
+        const r = await c.query<RoundRow>(SQL.roundFinish, [o.now, o.added, o.feedsOk, o.feedsFailed, round]);
         await c.query('SELECT pg_notify($1, $2)', [CHANNELS.ended, String(round)]);
         return toRound(r.rows[0]) as RoundRecord;
       });
     },
     async closeAbandonedRounds(now: number) {
-      await pool.query('UPDATE rounds SET finished_at = $1 WHERE finished_at IS NULL', [now]);
+      await pool.query(SQL.roundsAbandon, [now]);
     },
     async lastRound() {
-      return toRound((await rows<RoundRow>('SELECT * FROM rounds ORDER BY id DESC LIMIT 1'))[0]);
+      return toRound((await rows<RoundRow>(SQL.lastRound))[0]);
     },
     async lastFinishedRound() {
-      return toRound((await rows<RoundRow>('SELECT * FROM rounds WHERE finished_at IS NOT NULL ORDER BY id DESC LIMIT 1'))[0]);
+      return toRound((await rows<RoundRow>(SQL.lastFinished))[0]);
     },
   };
 }
@@ -231,23 +219,6 @@ function watchReachability(pool: pg.Pool) {
   };
 }
 
-/** Every call that finds the database away says so in one kind of error, which the service answers with a 503. */
-function reportUnavailable(store: PostgresStore, lost: () => void): void {
-  for (const key of Object.keys(store) as (keyof PostgresStore)[]) {
-    const fn = store[key];
-    if (typeof fn !== 'function' || key === 'close' || key === 'reachable') continue;
-    (store as unknown as Record<string, unknown>)[key] = async (...args: unknown[]) => {
-      try {
-        return await (fn as (...a: unknown[]) => Promise<unknown>).apply(store, args);
-      } catch (err) {
-        if (!isUnavailable(err)) throw err;
-        lost();
-        throw new StoreUnavailableError(`PostgreSQL cannot be reached: ${(err as Error).message}`, { cause: err });
-      }
-    };
-}
-}
-
 /** Connects, runs the missing migrations and resolves with the store; a database that cannot be reached stops the start. */
 export async function openPostgresStore(settings: PgSettings): Promise<PostgresStore> {
   const where = describeUrl(settings.url);
@@ -273,6 +244,6 @@ export async function openPostgresStore(settings: PgSettings): Promise<PostgresS
       await pool.end();
     },
   };
-  reportUnavailable(store, reach.lost);
+  reportUnavailable(store, reach.lost, ['close', 'reachable']);
   return store;
 }

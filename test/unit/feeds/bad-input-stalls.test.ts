@@ -18,13 +18,14 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import inject from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedsConfig } from '../../../feeds/config.ts';
-import { attachFulltext, type Fulltext } from '../../../feeds/fulltext/service.ts';
-import { sqliteFulltextStore } from '../../../feeds/fulltext/sqlite.ts';
-import { canonicalLink } from '../../../feeds/links.ts';
+import { readFeedsConfig } from '../../../server/config.ts';
+import { plugExtras, type Extras } from '../../../feeds/plug-extras.ts';
+import { sqliteExtrasStore } from '../../../feeds/store/sqlite-extras.ts';
+import { canonicalLink } from '../../../feeds/read/links.ts';
 import { createPictureRelay } from '../../../feeds/pictures/relay.ts';
 import { createFeedsService, type FeedsService } from '../../../feeds/service.ts';
 import { openSqliteStore } from '../../../feeds/store/sqlite.ts';
+import { openSqliteStores } from '../../../feeds/store/open.ts';
 import type { FeedsStore } from '../../../feeds/store/store.ts';
 import { createTranslator } from '../../../feeds/translate/translator.ts';
 import type { ArticleExtract, NewsItem } from '../../../src/shared/types.ts';
@@ -33,6 +34,7 @@ import { simpleRss } from './fixtures.ts';
 import { ENGLISH_ARTICLE } from './article/pages.ts';
 import { jpeg } from './pictures/pictures.ts';
 import { startService, type Started } from './service-harness.ts';
+import { storedEntry } from './stored-entry.ts';
 
 const loopback = { lookup: async () => [{ address: '127.0.0.1', family: 4 }] };
 /** Twenty times the answer figure; the faults held the loop for 17 s to minutes. */
@@ -140,10 +142,10 @@ describe("a translation engine's answer", () => {
     const feeds = openSqliteStore(':memory:');
     await feeds.syncOutline([{ id: 'world', name: 'World', feeds: [{ url: 'https://feeds.example/w.xml', name: null }] }]);
     const feed = (await feeds.feeds())[0]!;
-    await feeds.upsertEntries(feed.id, [{ title: 'Harbour ferry trial adds night sailings', description: 'The trial runs for six months.', link: 'https://n.example/1', linkCanon: 'https://n.example/1', source: null, image: null, published: 1 }], 1);
+    await feeds.upsertEntries(feed.id, [storedEntry('https://n.example/1', { title: 'Harbour ferry trial adds night sailings', description: 'The trial runs for six months.', published: 1 })], 1);
     const answers = ['<b onclick="x()">渡輪\u202E試驗</b>', `${'夜'.repeat(5000)}`];
     const translator = createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: { translate: async (texts) => texts.map((_, i) => answers[i] ?? ''), available: () => true },
       engineId: 'stand-in',
       toHongKong: (t) => t,
@@ -186,8 +188,9 @@ describe('a store that refuses writes', () => {
 
   it('for want of space: the round ends as failed, said in the status and the log, the service keeps answering, and the next round closes it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'full-'));
-    const { store, fail } = faultyStore(openSqliteStore(join(dir, 'f.sqlite')), new Set(['upsertEntries', 'saveFeedState', 'prune', 'finishRound']));
-    const s = startService(outline(), {}, { ...loopback, store });
+    const opened = openSqliteStores(join(dir, 'f.sqlite'));
+    const { store, fail } = faultyStore(opened.store, new Set(['upsertEntries', 'saveFeedState', 'prune', 'finishRound']));
+    const s = startService(outline(), {}, { ...loopback, stores: { ...opened, store } });
     try {
       fail.code = 'SQLITE_FULL';
       await expect(s.service.collectNow()).rejects.toThrow(/SQLITE_FULL/);
@@ -211,8 +214,9 @@ describe('a store that refuses writes', () => {
 
   it('read-only: not ready, and says why', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'readonly-'));
-    const { store, fail } = faultyStore(openSqliteStore(join(dir, 'f.sqlite')), writes);
-    const s = startService(outline(), {}, { ...loopback, store });
+    const opened = openSqliteStores(join(dir, 'f.sqlite'));
+    const { store, fail } = faultyStore(opened.store, writes);
+    const s = startService(outline(), {}, { ...loopback, stores: { ...opened, store } });
     try {
       fail.code = 'SQLITE_READONLY';
       await expect(s.service.collectNow()).rejects.toThrow();
@@ -243,8 +247,8 @@ describe('hostile pages and bursts of asks for the relays', () => {
   let site: FixtureServer;
   let dir: string;
   let service: FeedsService;
-  let fulltext: Fulltext;
-  let sqlite: ReturnType<typeof openSqliteStore>;
+  let fulltext: Extras;
+  let sqlite: ReturnType<typeof openSqliteStores>;
   const open = { now: 0, max: 0 };
   const ask = async (path: string) => inject(service.handle, { url: path });
   const article = async (link: string) => JSON.parse((await ask(`/api/article?url=${encodeURIComponent(link)}`)).payload) as ArticleExtract;
@@ -274,29 +278,23 @@ describe('hostile pages and bursts of asks for the relays', () => {
     }
     const outline = join(dir, 'feeds.opml');
     writeFileSync(outline, `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body><outline text="世界" id="world"><outline text="Site" xmlUrl="${site.url('/feed.xml')}"/></outline></body></opml>`);
-    const config: FeedsConfig = {
-      feedsFile: outline,
-      collectIntervalSec: 3600,
-      collectConcurrency: 2,
-      fetchTimeoutMs: 5000,
-      fetchMaxBytes: 2_000_000,
-      fetchAllowPrivate: true,
-      keepDays: 14,
-      keepPerFeed: 1000,
-      refreshCooldownSec: 0,
-      topicsFile: null,
-      releasesDir: null,
-      accessCodes: [],
-      dataDir: dir,
-      contact: null,
-    };
-    sqlite = openSqliteStore(join(dir, 'feeds.sqlite'));
-    service = createFeedsService(config, { maxBodyBytes: 10_000, store: sqlite, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
-    fulltext = attachFulltext(service, {
+    const config = readFeedsConfig({
+      FEEDS: outline,
+      COLLECT_INTERVAL_SEC: '3600',
+      COLLECT_CONCURRENCY: '2',
+      FETCH_TIMEOUT_MS: '5000',
+      FETCH_MAX_BYTES: '2000000',
+      FETCH_ALLOW_PRIVATE: '1',
+      KEEP_PER_FEED: '1000',
+      REFRESH_COOLDOWN_SEC: '0',
+      DATA_DIR: dir,
+    })!;
+    sqlite = openSqliteStores(join(dir, 'feeds.sqlite'));
+    service = createFeedsService(config, { maxBodyBytes: 10_000, stores: sqlite, log: () => undefined, hostGapMs: 0, spreadMs: 0 });
+    fulltext = plugExtras(service, {
       config,
       // Readers wait for the whole queue here, so that every ask's outcome shows.
       settings: { extractTimeoutMs: 60_000, imageCacheMb: 64, imageMaxBytes: 48 * 1024 * 1024, translateUrl: null, translateApiKey: null },
-      store: sqliteFulltextStore(sqlite.db),
       log: () => undefined,
       extractTimeLimitMs: 1000,
     });
@@ -317,7 +315,7 @@ describe('hostile pages and bursts of asks for the relays', () => {
     expect(others.map((a) => a.ok)).toEqual([true, true]);
     expect((await slow).ok).toBe(false);
     expect(heldMs).toBeLessThan(LOOP_HELD_MAX_MS);
-    const record = await sqliteFulltextStore(sqlite.db).getExtract(canonicalLink(nested));
+    const record = await sqlite.extras.getExtract(canonicalLink(nested));
     expect(record).toMatchObject({ extract: null, failures: 1, error: expect.stringMatching(/took more than 1 s/) });
     expect(record!.nextAttempt).toBeGreaterThan(Date.now());
   }, 30_000);
@@ -330,7 +328,7 @@ describe('hostile pages and bursts of asks for the relays', () => {
     const refused = links.filter((_, i) => !answers[i]!.ok);
     expect(refused.length).toBeGreaterThan(0);
     expect(answers.filter((a) => a.ok).length).toBeGreaterThan(250);
-    const kept = sqliteFulltextStore(sqlite.db);
+    const kept = sqlite.extras;
     for (const link of refused) expect((await kept.getExtract(canonicalLink(link)))?.error ?? null).toBeNull();
     // Asked again, each is fetched: no backoff was set.
     expect((await Promise.all(refused.slice(0, 20).map(article))).every((a) => a.ok)).toBe(true);

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import inject from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MetaDocument, NewsItem } from '../../../src/shared/types.ts';
+import type { MetaAnswer, NewsItem } from '../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
 import { atomTraditional, big5Feed, jsonFeed, rssSimplified, SHARED_STORY, worldRss } from './fixtures.ts';
 import { startService, type Outline, type Started } from './service-harness.ts';
@@ -104,7 +104,7 @@ describe('a collection round on loopback fixtures', () => {
   });
 
   it('answers the contract: meta in outline order with totals, limits, unknown category, stubs', async () => {
-    const meta = (await s.get('/api/meta')).json as MetaDocument;
+    const meta = (await s.get('/api/meta')).json as MetaAnswer;
     expect(meta.categories).toEqual([{ id: 'hk', name: '港聞' }, { id: 'world', name: '國際' }]);
     const total = (id: string) => meta.meta.find((m) => m.category === id)?.total;
     expect([total('hk'), total('world')]).toEqual([7, 3]);
@@ -205,7 +205,7 @@ describe('without FETCH_ALLOW_PRIVATE', () => {
     // Nothing answered, and one line says so for the round as a whole.
     expect(s.logs.filter((l) => / feeds answered, /.test(l))).toEqual([expect.stringMatching(/^feeds: round 1: 0 of 9 feeds answered, 9 failed, 0 new stories, \d+\.\d s$/)]);
     // A service that has reached nothing claims no update, however many rounds it finished.
-    const meta = (await s.get('/api/meta')).json as MetaDocument;
+    const meta = (await s.get('/api/meta')).json as MetaAnswer;
     expect(meta.meta).toEqual([{ category: 'hk', total: 0 }, { category: 'world', total: 0 }]);
     await s.service.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqliteStores } from '../../../feeds/store/open.ts';
 import { createLocalCoordinator } from '../../../feeds/store/coordinator.ts';
-import { openSqliteStore } from '../../../feeds/store/sqlite.ts';
 import type { FeedsStore } from '../../../feeds/store/store.ts';
 import type { NewsItem } from '../../../src/shared/types.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
@@ -88,10 +88,10 @@ describe('the collector over several rounds', () => {
   it('does not parse a body that has not changed, even from a server that ignores conditional requests', async () => {
     const body = simpleRss('Stubborn', [{ title: 'Same story', link: 'https://stubborn.example/1', date: new Date().toUTCString() }]);
     server.serve('/stubborn.xml', body, { 'Content-Type': 'application/rss+xml' });
-    const inner = openSqliteStore(':memory:');
+    const inner = openSqliteStores(':memory:');
     let upserts = 0;
-    const store: FeedsStore = { ...inner, upsertEntries: (...args) => (upserts++, inner.upsertEntries(...args)) };
-    const s = startService({ x: { feeds: [{ url: `http://stubborn.test:${server.port}/stubborn.xml` }] } }, {}, { lookup: loopback, store });
+    const store: FeedsStore = { ...inner.store, upsertEntries: (...args) => (upserts++, inner.store.upsertEntries(...args)) };
+    const s = startService({ x: { feeds: [{ url: `http://stubborn.test:${server.port}/stubborn.xml` }] } }, {}, { lookup: loopback, stores: { ...inner, store } });
     await s.service.collectNow();
     await s.service.collectNow();
     expect(server.hits('/stubborn.xml')).toBe(2);
@@ -178,7 +178,7 @@ describe('what a round stores of each entry', () => {
         res.end(simpleRss('Lock', [{ title: `Story of ${p}`, link: `https://lock.example${p}`, date: new Date().toUTCString() }]));
       });
     }
-    const s = startService({ x: { feeds: paths.map((p, i) => ({ url: `http://lock${i}.test:${server.port}${p}` })) } }, { COLLECT_CONCURRENCY: '1' }, { lookup: loopback, coordinator });
+    const s = startService({ x: { feeds: paths.map((p, i) => ({ url: `http://lock${i}.test:${server.port}${p}` })) } }, { COLLECT_CONCURRENCY: '1' }, { lookup: loopback, stores: { ...openSqliteStores(':memory:'), coordinator } });
     const round = await s.service.collectNow();
     expect(paths.map((p) => server.hits(p)).reduce((a, b) => a + b)).toBe(1);
     expect(round).toMatchObject({ added: 1, feedsOk: 1, feedsFailed: 0 });

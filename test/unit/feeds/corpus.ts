@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { normaliseFeed } from '../../../feeds/normalise.ts';
-import { parseFeedBody } from '../../../feeds/parse.ts';
+import { normaliseFeed } from '../../../feeds/read/normalise.ts';
+import { parseFeedBody } from '../../../feeds/read/parse.ts';
 import type { EntryRow } from '../../../feeds/store/store.ts';
 
 const FEEDS = new URL('../../../../shared/real-corpus/feeds/', import.meta.url);

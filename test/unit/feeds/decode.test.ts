@@ -1,8 +1,8 @@
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
-import { decodeFeed, decodePage } from '../../../feeds/decode.ts';
-import { parseFeedBody } from '../../../feeds/parse.ts';
+import { decodeFeed, decodePage } from '../../../feeds/read/decode.ts';
+import { parseFeedBody } from '../../../feeds/read/parse.ts';
 
 // Hong Kong sentences with characters only the Hong Kong supplement of Big5 holds.
 const HK = '佢哋喺深水埗嘅唐樓住咗三十年，啲街坊話嗰度嘢食平，成日嚟。';

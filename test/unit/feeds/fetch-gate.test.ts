@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BusyError, createFetchGate, isOwnLimit, type Lane } from '../../../feeds/host-pool.ts';
+import { BusyError, createFetchGate, isOwnLimit, type Lane } from '../../../feeds/net/host-pool.ts';
 
 /** Work that ends when told; records its start. */
 function controlled(started: string[]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mendJson } from '../../../feeds/json-mend.ts';
-import { parseFeedBody } from '../../../feeds/parse.ts';
+import { mendJson } from '../../../feeds/read/json-mend.ts';
+import { parseFeedBody } from '../../../feeds/read/parse.ts';
 
 const feed = JSON.stringify({
   version: 'https://jsonfeed.org/version/1.1',

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../../feeds/store/sqlite.ts';
+import { numbered } from '../../../feeds/store/postgres/dialect.ts';
 import { openPostgresStore } from '../../../feeds/store/postgres/store.ts';
 import { describeOnPostgres } from './pg-database.ts';
 
@@ -44,9 +45,7 @@ describeOnPostgres('lookups by link: postgresql', (db) => {
       try {
         await c.query('SET enable_seqscan = off');
         for (const [what, sql] of LOOKUPS) {
-          let n = 0;
-          const text = sql.replace(/\?/g, () => `$${++n}`);
-          const plan = (await c.query(`EXPLAIN (FORMAT JSON) ${text}`, paramsOf(sql))).rows[0]['QUERY PLAN'];
+          const plan = (await c.query(`EXPLAIN (FORMAT JSON) ${numbered(sql)}`, paramsOf(sql))).rows[0]['QUERY PLAN'];
           expect(JSON.stringify(plan), what).not.toContain('Seq Scan');
         }
       } finally {

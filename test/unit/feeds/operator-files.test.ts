@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readConfig, readFeedsConfig } from '../../../server/config.ts';
-import { openReleases, readTopicLibrary } from '../../../feeds/documents.ts';
+import { openReleases, readTopicLibrary } from '../../../feeds/answer/operator-files.ts';
 import { idFromLabel, parseOutline } from '../../../feeds/outline.ts';
-import { createFeedsService, missingDocuments } from '../../../feeds/service.ts';
+import { createFeedsService, missingOperatorFiles } from '../../../feeds/service.ts';
 
 const doc = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head><title>t</title></head><body>${body}</body></opml>`;
 const feed = (url = 'https://a.example/rss', extra = '') => `<outline text="A" xmlUrl="${url}" ${extra}/>`;
@@ -123,8 +123,8 @@ describe('the example topic library and releases folder', () => {
   });
 
   it('are named at start when not set, with what readers will see', () => {
-    const lines = missingDocuments({ topicsFile: null, releasesDir: null });
+    const lines = missingOperatorFiles({ topicsFile: null, releasesDir: null });
     expect(lines).toEqual([expect.stringMatching(/^feeds: TOPICS_FILE is not set: .*美業選題.*load failure.*topics\.example\.json/), expect.stringMatching(/^feeds: RELEASES_DIR is not set: .*share page.*releases\.example\//)]);
-    expect(missingDocuments({ topicsFile: 'topics.example.json', releasesDir: 'releases.example' })).toEqual([]);
+    expect(missingOperatorFiles({ topicsFile: 'topics.example.json', releasesDir: 'releases.example' })).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { looksSimplified, scriptOfTag, toHongKong } from '../../../feeds/chinese.ts';
-import { readDate } from '../../../feeds/dates.ts';
-import { canonicalLink, httpLink } from '../../../feeds/links.ts';
-import { normaliseFeed } from '../../../feeds/normalise.ts';
-import { parseFeedBody, repairXml } from '../../../feeds/parse.ts';
-import { cutText, plainText } from '../../../feeds/text.ts';
+import { looksSimplified, scriptOfTag, toHongKong } from '../../../feeds/read/chinese.ts';
+import { readDate } from '../../../feeds/read/dates.ts';
+import { canonicalLink, httpLink } from '../../../feeds/read/links.ts';
+import { normaliseFeed } from '../../../feeds/read/normalise.ts';
+import { parseFeedBody, repairXml } from '../../../feeds/read/parse.ts';
+import { cutText, plainText } from '../../../feeds/read/text.ts';
 
 const at = (iso: string) => Date.parse(iso);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createHostPool } from '../../../feeds/host-pool.ts';
-import { backoffMs, DAY_MS, nextAfterSuccess, retryAfterMs, spreadOffset, type Clock } from '../../../feeds/schedule.ts';
-import { seededRandom } from '../../../src/shared/seeded-random.ts';
+import { createHostPool } from '../../../feeds/net/host-pool.ts';
+import { backoffMs, DAY_MS, nextAfterSuccess, retryAfterMs, spreadOffset, type Clock } from '../../../feeds/collect/schedule.ts';
+import { seededRandom } from '../../../common/seeded-random.ts';
 
 /** Virtual time: sleeping moves the clock, so politeness can be checked without waiting. */
 function virtualClock(start = 0): Clock & { t: number } {

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import inject from 'light-my-request';
 import { readFeedsConfig } from '../../../server/config.ts';
-import type { Clock } from '../../../feeds/schedule.ts';
-import { seededRandom } from '../../../src/shared/seeded-random.ts';
+import type { Clock } from '../../../feeds/collect/schedule.ts';
+import { seededRandom } from '../../../common/seeded-random.ts';
 import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../../../feeds/service.ts';
 
 export interface Outline {

@@ -4,6 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EntryRow, FeedsStore, OutlineCategoryRow } from '../../../feeds/store/store.ts';
+import { storedEntry } from './stored-entry.ts';
 
 const DAY = 86_400_000;
 const T0 = Date.parse('2026-05-01T04:00:00Z');
@@ -15,7 +16,7 @@ export const OUTLINE: OutlineCategoryRow[] = [
 
 export function entry(n: number, published: number, over: Partial<EntryRow> = {}): EntryRow {
   const link = `https://a.example/news/${n}`;
-  return { link, linkCanon: link, title: `標題 ${n}`, description: `內容 ${n}`, source: '甲台', image: null, published, ...over };
+  return storedEntry(link, { linkCanon: link, title: `標題 ${n}`, description: `內容 ${n}`, source: '甲台', published, ...over });
 }
 
 export function describeStoreContract(name: string, open: () => Promise<FeedsStore>): void {

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createArticleService, retryDelay } from '../../../../feeds/article/service.ts';
-import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
-import { canonicalLink } from '../../../../feeds/links.ts';
+import { toHongKong } from '../../../../feeds/read/chinese.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
+import { canonicalLink } from '../../../../feeds/read/links.ts';
 import { createGuardedClient, type GetOptions, type GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
 import { BIG5_ARTICLE, encodeLegacy, ENGLISH_ARTICLE, INDEX_PAGE, SIMPLIFIED_ARTICLE } from './pages.ts';
+import { storedEntry } from '../stored-entry.ts';
 
 const DAY = 86_400_000;
 const KEEP_DAYS = 14;
@@ -19,7 +20,7 @@ describe('article extracts', () => {
   let service: ReturnType<typeof createArticleService>;
 
   const deps = (timeoutMs = 2000) => ({
-    store: sqliteFulltextStore(feeds.db),
+    store: sqliteExtrasStore(feeds.db),
     findItem: (l: string, c: string) => feeds.findByLink(l, c),
     canon: canonicalLink,
     get: (u: string, o?: GetOptions) => client.get(u, o),
@@ -32,15 +33,7 @@ describe('article extracts', () => {
 
   async function addItems(paths: string[]): Promise<void> {
     const feed = (await feeds.feeds())[0]!;
-    const entries = paths.map((p, i) => ({
-      link: site.url(p),
-      linkCanon: canonicalLink(site.url(p)),
-      title: `Item ${p}`,
-      description: null,
-      source: null,
-      image: null,
-      published: clock - i * 60_000,
-    }));
+    const entries = paths.map((p, i) => storedEntry(site.url(p), { title: `Item ${p}`, published: clock - i * 60_000 }));
     await feeds.upsertEntries(feed.id, entries, clock);
   }
 
@@ -154,7 +147,7 @@ describe('article extracts', () => {
     expect(site.seen('/unread.html')).toHaveLength(1);
     expect(site.hits('/old.html')).toBe(1);
     clock += KEEP_DAYS * DAY + 1;
-    await sqliteFulltextStore(feeds.db).settleExtracts(clock, clock - KEEP_DAYS * DAY);
+    await sqliteExtrasStore(feeds.db).settleExtracts(clock, clock - KEEP_DAYS * DAY);
     expect((await service.answer(site.url('/old.html'))).status).toBe(404);
     expect((await service.answer(site.url('/unread.html'))).status).toBe(404);
   });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePage } from '../../../../feeds/decode.ts';
+import { decodePage } from '../../../../feeds/read/decode.ts';
 import { extractStory } from '../../../../feeds/article/extract.ts';
 import type { SiteRule } from '../../../../feeds/article/site-rules.ts';
 import { BIG5_ARTICLE, ENGLISH_ARTICLE, encodeLegacy, HOSTILE_ARTICLE, INDEX_PAGE, SIMPLIFIED_ARTICLE } from './pages.ts';

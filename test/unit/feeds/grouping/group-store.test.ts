@@ -1,8 +1,8 @@
 /** The group store on both databases: the same rows and rules on SQLite and on PostgreSQL. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { postgresGroupStore } from '../../../../feeds/grouping/postgres.ts';
-import { sqliteGroupStore } from '../../../../feeds/grouping/sqlite.ts';
-import type { GroupStore } from '../../../../feeds/grouping/store.ts';
+import { postgresGroupStore } from '../../../../feeds/store/postgres/groups.ts';
+import { sqliteGroupStore } from '../../../../feeds/store/sqlite-groups.ts';
+import type { GroupStore } from '../../../../feeds/store/groups.ts';
 import { openPostgresStore } from '../../../../feeds/store/postgres/store.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import type { FeedsStore } from '../../../../feeds/store/store.ts';

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { featuresOf, type StoryText } from '../../../../feeds/grouping/features.ts';
 import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
-import type { MetaDocument, NewsItem, RefreshResult } from '../../../../src/shared/types.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
+import type { MetaAnswer, NewsItem, RefreshResult } from '../../../../src/shared/types.ts';
 import { LABELLED_STORIES } from '../../../../bench/grouping/labelled-stories.ts';
 import { measureGrouping } from '../../../../bench/grouping/measure.ts';
 import { startFixtureServer, type FixtureServer } from '../fixture-server.ts';
@@ -122,7 +122,7 @@ describe('the lists of a grouping service', () => {
     const en = story('fire-ssp', 'City Wire');
     expect(before).toContain(en.link);
     const db = (svc.service.store as unknown as { db: import('better-sqlite3').Database }).db;
-    const fulltext = sqliteFulltextStore(db);
+    const fulltext = sqliteExtrasStore(db);
     const pending = (await fulltext.pendingTranslation(1000)).find((p) => p.linkCanon === en.link)!;
     await fulltext.settleTranslation(pending, en.titleZh!, en.descZh!);
     svc.clock.advance(10 * 60_000);
@@ -135,7 +135,7 @@ describe('the lists of a grouping service', () => {
   // A round that brings a release in both languages (one new event) and another outlet's version of an event already listed.
   const later = [...LABELLED_STORIES.filter((s) => s.event === 'legco-bill'), story('fire-ssp', '海港報')];
   const counted = async (s: Started) => {
-    const meta = (await s.get('/api/meta')).json as MetaDocument;
+    const meta = (await s.get('/api/meta')).json as MetaAnswer;
     const listed = await Promise.all(STAND_IN_CATEGORIES.map(async (c) => ((await s.get(`/api/news/${c.id}?limit=200`)).json as NewsItem[]).length));
     const all = ((await s.get('/api/news?limit=1000')).json as NewsItem[]).length;
     return { totals: meta.meta.map((m) => m.total), counts: meta.counts.map((c) => c.c), listed, all, sum: meta.counts.reduce((n, c) => n + c.c, 0) };

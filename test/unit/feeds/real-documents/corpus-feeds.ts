@@ -8,9 +8,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { createCollector } from '../../../../feeds/collector.ts';
+import { createCollector } from '../../../../feeds/collect/collector.ts';
 import { createGuardedClient } from '../../../../feeds/net/guarded-client.ts';
-import type { Clock } from '../../../../feeds/schedule.ts';
+import type { Clock } from '../../../../feeds/collect/schedule.ts';
 import type { EntryRow, FeedState, FeedStateUpdate, FeedsStore, RoundRecord } from '../../../../feeds/store/store.ts';
 import { startFixtureServer } from '../fixture-server.ts';
 

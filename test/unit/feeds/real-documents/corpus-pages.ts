@@ -8,14 +8,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { createArticleService } from '../../../../feeds/article/service.ts';
-import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
-import { canonicalLink } from '../../../../feeds/links.ts';
+import { toHongKong } from '../../../../feeds/read/chinese.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
+import { canonicalLink } from '../../../../feeds/read/links.ts';
 import { createGuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import type { ArticleExtract } from '../../../../src/shared/types.ts';
 import { startFixtureServer } from '../fixture-server.ts';
 import { CORPUS } from './corpus-feeds.ts';
+import { storedEntry } from '../stored-entry.ts';
 
 export interface PageExpectation {
   /** The site's host; `{site}` in the expectation stands for it with the loopback port. */
@@ -81,11 +82,11 @@ export async function extractCorpusPages(pages: Record<string, Pick<PageExpectat
     const feed = (await feeds.feeds())[0]!;
     await feeds.upsertEntries(
       feed.id,
-      served.map((s) => ({ link: s.link, linkCanon: canonicalLink(s.link), title: s.name, description: null, source: null, image: null, published: now })),
+      served.map((s) => storedEntry(s.link, { title: s.name, published: now })),
       now,
     );
     const service = createArticleService({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       findItem: (l, c) => feeds.findByLink(l, c),
       canon: canonicalLink,
       get: (u, o) => client.get(u, o),

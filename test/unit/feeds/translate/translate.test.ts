@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { toHongKong } from '../../../../feeds/chinese.ts';
-import { sqliteFulltextStore } from '../../../../feeds/fulltext/sqlite.ts';
-import { canonicalLink } from '../../../../feeds/links.ts';
+import { toHongKong } from '../../../../feeds/read/chinese.ts';
+import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import { openSqliteStore } from '../../../../feeds/store/sqlite.ts';
 import { createEngine } from '../../../../feeds/translate/engine.ts';
 import { engineClient } from '../../../../feeds/translate/engine-client.ts';
@@ -9,6 +8,7 @@ import { isEnglish } from '../../../../feeds/translate/language.ts';
 import { createTranslator } from '../../../../feeds/translate/translator.ts';
 import type { GuardedClient } from '../../../../feeds/net/guarded-client.ts';
 import { startStandInEngine, type StandInEngine } from './engine-stand-in.ts';
+import { storedEntry } from '../stored-entry.ts';
 
 const STORIES = [
   { title: 'Harbour ferry trial adds night sailings', description: 'The ferry trial runs for six months.' },
@@ -26,7 +26,7 @@ describe('translation of English stories', () => {
 
   const translator = (url = engine.url, apiKey: string | null = null) =>
     createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: createEngine({ url, apiKey, post: client.post, get: client.get, now: () => clock, timeoutMs: 30_000 }),
       engineId: url,
       toHongKong: (t) => toHongKong([t], 'zh-Hans')[0]!,
@@ -50,7 +50,7 @@ describe('translation of English stories', () => {
     const feed = (await feeds.feeds())[0]!;
     await feeds.upsertEntries(
       feed.id,
-      STORIES.map((s, i) => ({ ...s, link: `https://news.example/${i}`, linkCanon: canonicalLink(`https://news.example/${i}`), source: null, image: null, published: clock - i })),
+      STORIES.map((s, i) => storedEntry(`https://news.example/${i}`, { ...s, published: clock - i })),
       clock,
     );
   });
@@ -77,7 +77,7 @@ describe('translation of English stories', () => {
     engine.requests.length = 0;
     expect(await translator(engine.url, 'k-123').translatePending()).toEqual({ translated: 0, notEnglish: 0, waiting: 0, retracted: 0 });
     expect(engine.requests).toEqual([]);
-    await feeds.upsertEntries((await feeds.feeds())[0]!.id, [{ ...STORIES[1]!, title: 'Night market returns early', link: 'https://news.example/1', linkCanon: canonicalLink('https://news.example/1'), source: null, image: null, published: clock - 1 }], clock);
+    await feeds.upsertEntries((await feeds.feeds())[0]!.id, [storedEntry('https://news.example/1', { ...STORIES[1]!, title: 'Night market returns early', published: clock - 1 })], clock);
     await translator(engine.url, 'k-123').translatePending();
     expect(engine.requests).toEqual([['Night market returns early']]);
   });
@@ -85,7 +85,7 @@ describe('translation of English stories', () => {
   it.each(['fail', 'hang'] as const)('leaves stories untranslated while the engine is %s, stops asking after three failures, and catches up later', async (mode) => {
     engine.mode = mode;
     const t = createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: createEngine({ url: engine.url, apiKey: 'k-123', post: client.post, get: client.get, now: () => clock, timeoutMs: 300 }),
       engineId: engine.url,
       toHongKong: (x) => x,
@@ -104,7 +104,7 @@ describe('translation of English stories', () => {
 
   it("takes the outline's language for a feed over the text", async () => {
     const t = createTranslator({
-      store: sqliteFulltextStore(feeds.db),
+      store: sqliteExtrasStore(feeds.db),
       engine: createEngine({ url: engine.url, apiKey: 'k-123', post: client.post, get: client.get }),
       engineId: engine.url,
       feedLanguage: (url) => (url === 'https://feeds.example/world.xml' ? 'zh-HK' : null),

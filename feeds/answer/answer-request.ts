@@ -1,0 +1,56 @@
+/**
+ * What stands before every answer of our own service: the access code, the route and its methods,
+ * and the store's database, whose absence is answered at once so no reader waits on it.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerFor, refusedWithoutCode, type ServiceRouteTable } from '../../common/service-routes.ts';
+import { send, sendError, STORE_AWAY, type Answer } from './answers.ts';
+import type { RouteAnswer } from './contract-routes.ts';
+import { StoreUnavailableError, type FeedsStore } from '../store/store.ts';
+
+const STORE_AWAY_RETRY_SEC = '5';
+
+export interface RequestGate {
+  table: ServiceRouteTable<RouteAnswer>;
+  store: FeedsStore;
+  codeMatches: ((given: string | null) => boolean) | null;
+  log: (line: string) => void;
+  /** The last answer built for this address, marked as from before the outage; null if none was. */
+  beforeOutage?: (url: URL) => Answer | null;
+}
+
+/** Says on an answer kept from before the store's database became unreachable that it is, and since when. */
+export const STALE_HEADER = 'X-Feeds-Stale';
+
+export function markedStale(a: Answer, builtAt: number): Answer {
+  return { ...a, headers: { ...a.headers, [STALE_HEADER]: `built ${new Date(builtAt).toISOString()}, before the database became unreachable` } };
+}
+
+export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://feeds.invalid');
+    const path = url.pathname;
+    // The status page lies outside /api/ and is public like the packages.
+    if (refusedWithoutCode(url, res, g.codeMatches)) return;
+    const answer = answerFor(g.table, path, req, res);
+    if (!answer) return;
+    // The topic library and the packages come from files; everything else from the store.
+    const fromStore = path !== '/api/beauty' && !path.startsWith('/download/');
+    // Readers keep reading through an outage: what was built before it is served, marked; only what
+    // was never built is the JSON 503.
+    const away = () => {
+      const kept = g.beforeOutage?.(url) ?? null;
+      // A marked answer goes out whole: a front revalidating its own copy must not keep serving it unmarked.
+      if (kept) delete req.headers['if-none-match'];
+      if (kept) send(req, res, kept);
+      else sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
+    };
+    if (fromStore && g.store.reachable?.() === false) return away();
+    Promise.resolve(answer(url, req, res)).catch((err: Error) => {
+      g.log(`feeds: ${req.method} ${path} failed: ${err.message}`);
+      if (res.headersSent) res.destroy();
+      else if (err instanceof StoreUnavailableError) away();
+      else sendError(res, 500, '新聞服務暫時出錯，請稍後再試');
+    });
+  };
+}
