@@ -12,19 +12,12 @@ import { scrambleTitle } from './scramble-title.ts';
 import { showFeedMessage } from './feed-blocks.ts';
 import { newsItems } from '../shared/news-items.ts';
 import { watchPictures } from './pictures.ts';
+import type { RenderOptions } from './view-mode.ts';
 
 declare global {
   interface Window {
     __newsData?: NewsItem[];
   }
-}
-
-export interface RenderOptions {
-  title?: string;
-  count?: string;
-  showCat?: boolean;
-  /** Lines of the empty message, as plain text. */
-  emptyMsg?: readonly string[];
 }
 
 export const DEFAULT_EMPTY = ['呢個板塊暫時未有新聞', '試下撳「更新」或者其他分類'];

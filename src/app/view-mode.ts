@@ -1,10 +1,18 @@
 import type { NewsItem } from '../shared/types.ts';
 import type { NewsState } from './state.ts';
 import { catName } from './cards.ts';
-import type { RenderOptions } from './render-news.ts';
 import { DIGEST } from './tabs.ts';
 import { searchFold, type Fold } from './search-fold-load.ts';
 import { storyVersions } from './versions.ts';
+
+/** How a list is drawn: with the plan that chose it, so the drawing needs nothing of the planning. */
+export interface RenderOptions {
+  title?: string;
+  count?: string;
+  showCat?: boolean;
+  /** Lines of the empty message, as plain text. */
+  emptyMsg?: readonly string[];
+}
 
 export type Mode = 'search' | 'digest' | 'fav' | 'unread' | 'all';
 

@@ -21,11 +21,11 @@ const STATIC = /^[ \t]*(?:(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*|impor
 function importsOf(text: string): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(STATIC)) {
-    const [, , typeOnly, clause = '', spec = ''] = m;
+    const [, , typeOnly, clause = '', target = ''] = m;
     if (typeOnly) continue;
     const names = /^\{([\s\S]*)\}$/.exec(clause.trim())?.[1];
     if (names !== undefined && names.split(',').every((n) => !n.trim() || /^type\s/.test(n.trim()))) continue;
-    out.push(spec);
+    out.push(target);
   }
   return out;
 }
