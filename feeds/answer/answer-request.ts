@@ -22,8 +22,16 @@ export interface RequestGate {
 /** Says on an answer kept from before the store's database became unreachable that it is, and since when. */
 export const STALE_HEADER = 'X-Feeds-Stale';
 
+/**
+ * Marked, it is another form of the answer with a validator of its own: a front revalidating its
+ * unmarked copy gets it whole, never a 304 that would keep the copy unmarked.
+ */
 export function markedStale(a: Answer, builtAt: number): Answer {
-  return { ...a, headers: { ...a.headers, [STALE_HEADER]: `built ${new Date(builtAt).toISOString()}, before the database became unreachable` } };
+  return {
+    ...a,
+    etag: `${a.etag.slice(0, -1)}~stale"`,
+    headers: { ...a.headers, [STALE_HEADER]: `built ${new Date(builtAt).toISOString()}, before the database became unreachable` },
+  };
 }
 
 export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: ServerResponse) => void {
@@ -40,8 +48,6 @@ export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: Ser
     // was never built is the JSON 503.
     const away = () => {
       const kept = g.beforeOutage?.(url) ?? null;
-      // A marked answer goes out whole: a front revalidating its own copy must not keep serving it unmarked.
-      if (kept) delete req.headers['if-none-match'];
       if (kept) send(req, res, kept);
       else sendError(res, 503, STORE_AWAY, { 'Retry-After': STORE_AWAY_RETRY_SEC });
     };
