@@ -138,6 +138,14 @@ function put(id: number): void {
   raw[rawUsed++] = id;
 }
 
+/** Makes room for `n` more numbers of the text being read. */
+function room(n: number): void {
+  if (rawUsed + n <= raw.length) return;
+  const grown = new Int32Array(Math.max(raw.length * 2, rawUsed + n));
+  grown.set(raw.subarray(0, rawUsed));
+  raw = grown;
+}
+
 /** How many of the last settled list's numbers came from before its split. */
 let beforeSplit = 0;
 
@@ -173,12 +181,6 @@ function settle(v: Vocabulary, split = 0): Tokens {
 
 const shared = newVocabulary();
 
-function idsOf(tokens: Iterable<string>, words: Map<string, number>, v: Vocabulary): Tokens {
-  rawUsed = 0;
-  for (const t of tokens) put(idOf(words, t, v));
-  return settle(v);
-}
-
 export interface Features {
   language: Language;
   /** Chinese tokens: the story's own, or its translation's. Empty for English without one. */
@@ -200,7 +202,6 @@ export interface Features {
 const HAN = /\p{Script=Han}/u;
 // Press releases of the Hong Kong government: P + date + serial, in both languages' addresses.
 const RELEASE = /\bP(20\d{11})(?!\d)/;
-const FIGURE = /\d[\d,]*(?:\.\d+)?/g;
 
 // Words that say nothing of the event: function words and the newsroom's own.
 const EN_STOP = new Set(
@@ -218,9 +219,11 @@ function stem(w: string): string {
 
 const isLower = (c: number) => c >= 0x61 && c <= 0x7a;
 
-/** Words (a letter, then letters, apostrophes and hyphens) and figures, lower case, stop words left out, each stemmed. */
-function englishWords(text: string): Set<string> {
-  const out = new Set<string>();
+/**
+ * Numbers of the words (a letter, then letters, apostrophes and hyphens) and figures, lower case,
+ * stop words left out, each stemmed, as met.
+ */
+function englishTokens(text: string, v: Vocabulary): void {
   const lower = text.toLowerCase();
   for (let i = 0; i < lower.length; i++) {
     const c = lower.charCodeAt(i);
@@ -233,12 +236,10 @@ function englishWords(text: string): Set<string> {
     if (word.includes(',') || word.includes("'")) word = word.replace(/[,']/g, '');
     if (word.endsWith('.')) word = word.slice(0, -1);
     if (word.length < 2 || EN_STOP.has(word)) continue;
-    out.add(stem(word));
+    put(idOf(v.en, stem(word), v));
   }
-  return out;
 }
 
-/** Pairs of neighbouring Han characters, plus the figures and Latin words written among them. */
 // The Han blocks of the basic plane: a story's text is read by code unit, no pattern per character.
 const isHan = (c: number) => (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf) || (c >= 0xf900 && c <= 0xfaff);
 /** A pair's key: its two code units in one 32-bit integer (a lone character keeps the high half empty). */
@@ -247,18 +248,32 @@ const pairKey = (a: number, b: number) => (a << 16) | b;
 const isLetter = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
+/** Whether a Han character is written: by code unit, the pattern only for what lies outside the common blocks. */
+function hasHan(text: string): boolean {
+  let rare = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x2e80) continue;
+    if (isHan(c)) return true;
+    rare = true;
+  }
+  return rare && HAN.test(text);
+}
+
 /**
  * Pairs of neighbouring Han characters (a lone one stands for itself), then the Latin words of two
  * or more letters and the figures (a digit, then digits, commas and points) among them.
  */
 function chineseTokens(text: string, v: Vocabulary): void {
+  // Each character puts one number at most, and the words and figures fewer than their characters.
+  room(text.length + 1);
   let prev = -1;
   let lone = -1;
   let words: number[] | null = null;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (!isHan(c)) {
-      if (lone >= 0) put(v.pairs.idOf(lone, v));
+      if (lone >= 0) raw[rawUsed++] = v.pairs.idOf(lone, v);
       prev = lone = -1;
       if (c < 0x80 && (isLetter(c) || isDigit(c))) {
         let end = i + 1;
@@ -271,29 +286,48 @@ function chineseTokens(text: string, v: Vocabulary): void {
       continue;
     }
     if (prev >= 0) {
-      put(v.pairs.idOf(pairKey(prev, c), v));
+      raw[rawUsed++] = v.pairs.idOf(pairKey(prev, c), v);
       lone = -1;
     } else lone = c;
     prev = c;
   }
-  if (lone >= 0) put(v.pairs.idOf(lone, v));
-  if (words) for (const w of words) put(w);
+  if (lone >= 0) raw[rawUsed++] = v.pairs.idOf(lone, v);
+  if (words) for (const w of words) raw[rawUsed++] = w;
 }
 
-function figuresOf(text: string): Set<string> {
-  const out = new Set<string>();
-  for (const f of text.match(FIGURE) ?? []) {
-    const n = f.replace(/,/g, '').replace(/\.$/, '');
-    // One digit is any count or hour; years name no event either.
-    if (n.replace(/\D/g, '').length < 2 || /^20\d\d$/.test(n)) continue;
+/**
+ * Adds the figures of a text (a digit, then digits and commas, then a point and digits): those of
+ * two digits or more, without their commas, years left out (one digit is any count or hour; a
+ * year names no event).
+ */
+function addFigures(text: string, out: Set<string>): void {
+  for (let i = 0; i < text.length; i++) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    let end = i + 1;
+    let digits = 1;
+    let commas = false;
+    for (let d = text.charCodeAt(end); isDigit(d) || d === 0x2c; d = text.charCodeAt(++end)) {
+      if (d === 0x2c) commas = true;
+      else digits++;
+    }
+    if (text.charCodeAt(end) === 0x2e && isDigit(text.charCodeAt(end + 1))) {
+      end++;
+      while (isDigit(text.charCodeAt(end))) {
+        end++;
+        digits++;
+      }
+    }
+    const start = i;
+    i = end - 1;
+    if (digits < 2) continue;
+    const n = commas ? text.slice(start, end).replace(/,/g, '') : text.slice(start, end);
+    if (n.length === 4 && n.startsWith('20') && isDigit(n.charCodeAt(2)) && isDigit(n.charCodeAt(3))) continue;
     out.add(n);
   }
-  return out;
 }
 
 /** A summary's opening tells its event; the rest (up to 300 characters) only costs comparisons. */
 const lead = (desc: string | null | undefined) => (desc ? desc.slice(0, LEAD) : '');
-const join = (title: string, desc: string | null | undefined) => (desc ? `${title}\n${lead(desc)}` : title);
 
 const NONE: Tokens = new Int32Array(0);
 
@@ -305,34 +339,44 @@ function signalsOf(figures: ReadonlySet<string>, release: string | null, v: Voca
   return out;
 }
 
+/** The title's and the summary's Chinese tokens as one list, the title's its start (`beforeSplit` long). */
+function chineseOf(title: string, desc: string, v: Vocabulary): Tokens {
+  rawUsed = 0;
+  chineseTokens(title, v);
+  const split = rawUsed;
+  chineseTokens(desc, v);
+  return settle(v, split);
+}
+
 export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
-  const own = join(s.title, s.description);
-  const isChinese = HAN.test(s.title) || (!/^en\b/i.test(s.languageTag ?? '') && HAN.test(own));
-  const release = RELEASE.exec(s.link)?.[1] ?? null;
-  const zh = (title: string, desc: string) => {
-    rawUsed = 0;
-    chineseTokens(title, v);
-    const split = rawUsed;
-    chineseTokens(desc, v);
-    const zhAll = settle(v, split);
-    return { zhTitle: zhAll.subarray(0, beforeSplit), zhAll };
-  };
+  const desc = lead(s.description);
+  const isChinese = hasHan(s.title) || (!/^en\b/i.test(s.languageTag ?? '') && hasHan(desc));
+  const release = s.link.includes('P20') ? (RELEASE.exec(s.link)?.[1] ?? null) : null;
+  const figures = new Set<string>();
+  addFigures(s.title, figures);
+  addFigures(desc, figures);
+  let zhAll = NONE;
+  let zhTitle = NONE;
+  let enAll = NONE;
+  let enTitle = NONE;
+  let signals = NONE;
   if (isChinese) {
-    const [title = '', desc = ''] = s.inHongKongForms ? [s.title, lead(s.description)] : toHongKong([s.title, lead(s.description)], s.languageTag);
-    const figures = figuresOf(own);
-    const signals = signalsOf(figures, release, v);
-    return { language: 'zh', ...zh(title, desc), enTitle: NONE, enAll: NONE, release, figures, signals, top: v.size };
+    signals = signalsOf(figures, release, v);
+    const [title = '', text = ''] = s.inHongKongForms ? [s.title, desc] : toHongKong([s.title, desc], s.languageTag);
+    zhAll = chineseOf(title, text, v);
+    zhTitle = zhAll.subarray(0, beforeSplit);
+  } else {
+    if (s.titleZh) {
+      zhAll = chineseOf(s.titleZh, lead(s.descZh), v);
+      zhTitle = zhAll.subarray(0, beforeSplit);
+    }
+    rawUsed = 0;
+    englishTokens(s.title, v);
+    const split = rawUsed;
+    englishTokens(desc, v);
+    enAll = settle(v, split);
+    enTitle = enAll.subarray(0, beforeSplit);
+    signals = signalsOf(figures, release, v);
   }
-  const enTitle = englishWords(s.title);
-  const figures = figuresOf(own);
-  return {
-    language: 'en',
-    ...(s.titleZh ? zh(s.titleZh, lead(s.descZh)) : { zhTitle: NONE, zhAll: NONE }),
-    enTitle: idsOf(enTitle, v.en, v),
-    enAll: idsOf([...enTitle, ...englishWords(lead(s.description))], v.en, v),
-    release,
-    figures,
-    signals: signalsOf(figures, release, v),
-    top: v.size,
-  };
+  return { language: isChinese ? 'zh' : 'en', zhTitle, zhAll, enTitle, enAll, release, figures, signals, top: v.size };
 }
