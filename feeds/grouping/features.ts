@@ -197,6 +197,8 @@ export interface Features {
   signals: Tokens;
   /** One more than the highest token number of the story. */
   top: number;
+  /** Its lists' weights added up, by the window's weights that last compared it (-1: not yet); null before. */
+  weighed: { by: unknown; totals: Float64Array } | null;
 }
 
 const HAN = /\p{Script=Han}/u;
@@ -378,5 +380,5 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
     enTitle = enAll.subarray(0, beforeSplit);
     signals = signalsOf(figures, release, v);
   }
-  return { language: isChinese ? 'zh' : 'en', zhTitle, zhAll, enTitle, enAll, release, figures, signals, top: v.size };
+  return { language: isChinese ? 'zh' : 'en', zhTitle, zhAll, enTitle, enAll, release, figures, signals, top: v.size, weighed: null };
 }

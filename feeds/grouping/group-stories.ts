@@ -122,7 +122,7 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   }
   // Each token's weight worked out once, when first asked for (0 until then: no weight is 0).
   const weight = new Float64Array(top);
-  const weights: Weights = { of: (t) => weight[t] || (weight[t] = Math.log(1 + n / Math.max(1, df[t] ?? 1))), totals: new WeakMap() };
+  const weights: Weights = { of: (t) => weight[t] || (weight[t] = Math.log(1 + n / Math.max(1, df[t] ?? 1))) };
   const { from, keys } = keysOf(ordered, df);
   const slots = new Int32Array(top);
   const index = indexOf(from, keys, slots);
@@ -167,16 +167,16 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
 
   // Keys shared with each earlier story, counted in one array and cleared after each story.
   const shared = new Int32Array(n);
-  const touched: number[] = [];
-  // Those sharing two keys or more, most first, the later story first among equals.
-  const partners: number[] = [];
-  const mostShared = (a: number, b: number) => shared[b]! - shared[a]! || b - a;
+  const touched = new Int32Array(n);
+  // The COMPARED sharing most keys (two or more), most first, the later story first among equals.
+  const partners = new Int32Array(COMPARED);
   // A slice at a time, in a plain function the engine compiles as one loop, with the event loop's turn between.
   const compare = (first: number, end: number) => {
     for (let i = first; i < end; i++) {
       const s = ordered[i]!;
       if (s.group) continue;
       const release = s.features.release === null ? -1 : s.features.signals[s.features.signals.length - 1]!;
+      let met = 0;
       for (let k = from[i]!; k < from[i + 1]!; k++) {
         const key = keys[k]!;
         // A release number alone is enough to compare; any other key must be shared with another.
@@ -185,17 +185,29 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
         for (let p = index.start[slot]!; p < index.start[slot + 1]!; p++) {
           const j = index.stories[p]!;
           if (j >= i) break;
-          if (shared[j] === 0) touched.push(j);
+          if (shared[j] === 0) touched[met++] = j;
           shared[j]! += by;
         }
       }
       let found = 0;
-      for (const j of touched) if (shared[j]! >= 2) partners[found++] = j;
-      partners.length = found;
-      if (found > 1) partners.sort(mostShared);
-      for (const j of touched) shared[j] = 0;
-      touched.length = 0;
-      for (let k = 0; k < Math.min(found, COMPARED); k++) {
+      for (let t = 0; t < met; t++) {
+        const j = touched[t]!;
+        const c = shared[j]!;
+        if (c < 2) continue;
+        if (found === COMPARED) {
+          const last = partners[COMPARED - 1]!;
+          if (c < shared[last]! || (c === shared[last]! && j < last)) continue;
+        }
+        let at = found < COMPARED ? found++ : COMPARED - 1;
+        for (; at > 0; at--) {
+          const q = partners[at - 1]!;
+          if (shared[q]! > c || (shared[q] === c && q > j)) break;
+          partners[at] = q;
+        }
+        partners[at] = j;
+      }
+      for (let t = 0; t < met; t++) shared[touched[t]!] = 0;
+      for (let k = 0; k < found; k++) {
         const j = partners[k]!;
         const p = ordered[j]!;
         if (p.feedId !== s.feedId && sameEvent(s.features, p.features, s.published - p.published, weights)) merge(i, j);

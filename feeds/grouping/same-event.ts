@@ -28,44 +28,70 @@ export const RULES = {
   figureConflict: 0.12,
 };
 
-/**
- * How much a token tells of one event: the rarer in the window, the more (a tab's stock words
- * weigh little). Each token list's total is worked out once, however often it is compared.
- */
+/** How much a token tells of one event: the rarer in the window, the more (a tab's stock words weigh little). */
 export interface Weights {
   of(token: number): number;
-  readonly totals: WeakMap<Tokens, number>;
 }
 
-export const evenWeights = (): Weights => ({ of: () => 1, totals: new WeakMap() });
+export const evenWeights = (): Weights => ({ of: () => 1 });
 
-function total(list: Tokens, w: Weights): number {
-  let t = w.totals.get(list);
-  if (t === undefined) {
+/** A story's lists by their place in its weighed totals. */
+const ZH_TITLE = 0;
+const ZH_ALL = 1;
+const EN_TITLE = 2;
+const EN_ALL = 3;
+
+const listOf = (f: Features, part: number): Tokens => (part === ZH_TITLE ? f.zhTitle : part === ZH_ALL ? f.zhAll : part === EN_TITLE ? f.enTitle : f.enAll);
+
+/** The weights of a story's list added up, once for each list and weighing however often it is compared. */
+function total(f: Features, part: number, w: Weights): number {
+  const weighed = (f.weighed ??= { by: w, totals: new Float64Array(4).fill(-1) });
+  if (weighed.by !== w) {
+    weighed.by = w;
+    weighed.totals.fill(-1);
+  }
+  let t = weighed.totals[part]!;
+  if (t < 0) {
+    const list = listOf(f, part);
     t = 0;
-    for (const token of list) t += w.of(token);
-    w.totals.set(list, t);
+    for (let k = 0; k < list.length; k++) t += w.of(list[k]!);
+    weighed.totals[part] = t;
   }
   return t;
 }
 
-let mark = new Int32Array(1 << 16);
-let stamp = 0;
+/**
+ * Marks of one story's title list and of its whole list: a story is compared with its partners
+ * one after another, so its lists are marked once for all of them.
+ */
+const marks = [new Int32Array(1 << 16), new Int32Array(1 << 16)];
+const marked: (Tokens | null)[] = [null, null];
+const stamps = [0, 0];
 
-/** Weighted Dice of two token lists: the one marked, the other looked up in the marks. */
-function dice(a: Tokens, b: Tokens, w: Weights): number {
-  if (a.length === 0 || b.length === 0) return 0;
-  let top = 0;
-  for (const t of a) if (t >= top) top = t + 1;
-  if (mark.length < top) mark = new Int32Array(Math.max(top, mark.length * 2));
-  if (++stamp === 0x7fffffff) {
-    mark.fill(0);
-    stamp = 1;
+/** Weighted Dice of two stories' lists of one part: the first's marked, the other's looked up in the marks. */
+function dice(a: Features, b: Features, part: number, w: Weights): number {
+  const la = listOf(a, part);
+  const lb = listOf(b, part);
+  if (la.length === 0 || lb.length === 0) return 0;
+  const slot = part & 1;
+  let mark = marks[slot]!;
+  if (marked[slot] !== la) {
+    if (mark.length < a.top) mark = marks[slot] = new Int32Array(Math.max(a.top, mark.length * 2));
+    if (++stamps[slot]! === 0x7fffffff) {
+      mark.fill(0);
+      stamps[slot] = 1;
+    }
+    const stamp = stamps[slot]!;
+    for (let k = 0; k < la.length; k++) mark[la[k]!] = stamp;
+    marked[slot] = la;
   }
-  for (const t of a) mark[t] = stamp;
+  const stamp = stamps[slot]!;
   let common = 0;
-  for (const t of b) if (t < mark.length && mark[t] === stamp) common += 2 * w.of(t);
-  return common / (total(a, w) + total(b, w));
+  for (let k = 0; k < lb.length; k++) {
+    const t = lb[k]!;
+    if (t < mark.length && mark[t] === stamp) common += 2 * w.of(t);
+  }
+  return common / (total(a, part, w) + total(b, part, w));
 }
 
 function shared(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
@@ -78,10 +104,9 @@ const conflict = (a: Features, b: Features) => (a.figures.size > 0 && b.figures.
 
 /** The likeness of two texts in the space they share, and the threshold of that space; null when they share none. */
 export function likeness(a: Features, b: Features, w: Weights = evenWeights()): { score: number; threshold: number } | null {
-  const mean = (t1: Tokens, t2: Tokens, all1: Tokens, all2: Tokens) => (dice(t1, t2, w) + dice(all1, all2, w)) / 2 - conflict(a, b);
-  if (a.language === 'en' && b.language === 'en') return { score: mean(a.enTitle, b.enTitle, a.enAll, b.enAll), threshold: RULES.en };
+  if (a.language === 'en' && b.language === 'en') return { score: (dice(a, b, EN_TITLE, w) + dice(a, b, EN_ALL, w)) / 2 - conflict(a, b), threshold: RULES.en };
   if (a.zhAll.length > 0 && b.zhAll.length > 0) {
-    return { score: mean(a.zhTitle, b.zhTitle, a.zhAll, b.zhAll), threshold: a.language === b.language ? RULES.zh : RULES.translated };
+    return { score: (dice(a, b, ZH_TITLE, w) + dice(a, b, ZH_ALL, w)) / 2 - conflict(a, b), threshold: a.language === b.language ? RULES.zh : RULES.translated };
   }
   return null;
 }
