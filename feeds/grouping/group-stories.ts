@@ -120,9 +120,10 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
     bump(f.enAll);
     bump(f.signals);
   }
-  // Each token's weight worked out once, when first asked for (0 until then: no weight is 0).
-  const weight = new Float64Array(top);
-  const weights: Weights = { of: (t) => weight[t] || (weight[t] = Math.log(1 + n / Math.max(1, df[t] ?? 1))) };
+  // A token's weight follows from how many stories hold it: one logarithm for each count.
+  const weightOf = new Float64Array(n + 1);
+  for (let c = 0; c <= n; c++) weightOf[c] = Math.log(1 + n / Math.max(1, c));
+  const weights: Weights = { of: (t) => weightOf[df[t]!]! };
   const { from, keys } = keysOf(ordered, df);
   const slots = new Int32Array(top);
   const index = indexOf(from, keys, slots);
