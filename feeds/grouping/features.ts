@@ -220,6 +220,8 @@ function stem(w: string): string {
 }
 
 const isLower = (c: number) => c >= 0x61 && c <= 0x7a;
+/** The code unit at `i`, -1 past the end: a read past a string's end costs the compiled loop its speed. */
+const codeAt = (text: string, i: number) => (i < text.length ? text.charCodeAt(i) : -1);
 
 /**
  * Numbers of the words (a letter, then letters, apostrophes and hyphens) and figures, lower case,
@@ -232,7 +234,7 @@ function englishTokens(text: string, v: Vocabulary): void {
     const letters = isLower(c);
     if (!letters && !isDigit(c)) continue;
     let end = i + 1;
-    for (let d = lower.charCodeAt(end); letters ? isLower(d) || d === 0x27 || d === 0x2d : isDigit(d) || d === 0x2c || d === 0x2e; d = lower.charCodeAt(++end));
+    for (let d = codeAt(lower, end); letters ? isLower(d) || d === 0x27 || d === 0x2d : isDigit(d) || d === 0x2c || d === 0x2e; d = codeAt(lower, ++end));
     let word = lower.slice(i, end);
     i = end - 1;
     if (word.includes(',') || word.includes("'")) word = word.replace(/[,']/g, '');
@@ -280,8 +282,8 @@ function chineseTokens(text: string, v: Vocabulary): void {
       if (c < 0x80 && (isLetter(c) || isDigit(c))) {
         let end = i + 1;
         if (isDigit(c)) {
-          for (let d = text.charCodeAt(end); isDigit(d) || d === 0x2c || d === 0x2e; d = text.charCodeAt(++end));
-        } else while (isLetter(text.charCodeAt(end))) end++;
+          for (let d = codeAt(text, end); isDigit(d) || d === 0x2c || d === 0x2e; d = codeAt(text, ++end));
+        } else while (isLetter(codeAt(text, end))) end++;
         if (isDigit(c) || end - i > 1) (words ??= []).push(idOf(v.zh, text.slice(i, end).toLowerCase().replace(/,/g, ''), v));
         i = end - 1;
       }
@@ -308,13 +310,13 @@ function addFigures(text: string, out: Set<string>): void {
     let end = i + 1;
     let digits = 1;
     let commas = false;
-    for (let d = text.charCodeAt(end); isDigit(d) || d === 0x2c; d = text.charCodeAt(++end)) {
+    for (let d = codeAt(text, end); isDigit(d) || d === 0x2c; d = codeAt(text, ++end)) {
       if (d === 0x2c) commas = true;
       else digits++;
     }
-    if (text.charCodeAt(end) === 0x2e && isDigit(text.charCodeAt(end + 1))) {
+    if (codeAt(text, end) === 0x2e && isDigit(codeAt(text, end + 1))) {
       end++;
-      while (isDigit(text.charCodeAt(end))) {
+      while (isDigit(codeAt(text, end))) {
         end++;
         digits++;
       }
