@@ -28,12 +28,18 @@ export const RULES = {
   figureConflict: 0.12,
 };
 
-/** How much a token tells of one event: the rarer in the window, the more (a tab's stock words weigh little). */
+/**
+ * How much a token tells of one event: the rarer in the window, the more (a tab's stock words weigh
+ * little). A token's weight is `byCount[count[token]]`, read in the loops without a call; with no
+ * counts every token weighs 1.
+ */
 export interface Weights {
-  of(token: number): number;
+  /** How many stories of the window hold each token. */
+  count: Int32Array | null;
+  byCount: Float64Array;
 }
 
-export const evenWeights = (): Weights => ({ of: () => 1 });
+export const evenWeights = (): Weights => ({ count: null, byCount: new Float64Array(0) });
 
 /** A story's lists by their place in its weighed totals. */
 const ZH_TITLE = 0;
@@ -54,7 +60,9 @@ function total(f: Features, part: number, w: Weights): number {
   if (t < 0) {
     const list = listOf(f, part);
     t = 0;
-    for (let k = 0; k < list.length; k++) t += w.of(list[k]!);
+    const { count, byCount } = w;
+    if (count === null) t = list.length;
+    else for (let k = 0; k < list.length; k++) t += byCount[count[list[k]!]!]!;
     weighed.totals[part] = t;
   }
   return t;
@@ -87,9 +95,10 @@ function dice(a: Features, b: Features, part: number, w: Weights): number {
   }
   const stamp = stamps[slot]!;
   let common = 0;
+  const { count, byCount } = w;
   for (let k = 0; k < lb.length; k++) {
     const t = lb[k]!;
-    if (t < mark.length && mark[t] === stamp) common += 2 * w.of(t);
+    if (t < mark.length && mark[t] === stamp) common += 2 * (count === null ? 1 : byCount[count[t]!]!);
   }
   return common / (total(a, part, w) + total(b, part, w));
 }
