@@ -11,6 +11,7 @@
  */
 import type { Features, Tokens } from './features.ts';
 import { sameEvent, type Weights } from './same-event.ts';
+import { stretches } from './turns.ts';
 
 export interface Candidate {
   linkCanon: string;
@@ -27,10 +28,8 @@ const COMMON = 400;
 const KEYS = 10;
 /** The partners sharing most keys that are compared in full. */
 const COMPARED = 24;
-/** Stories between two yields to the event loop. */
-const SLICE = 400;
-
-const yieldLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Stories compared between two looks at the time held. */
+const PIECE = 64;
 
 interface Group {
   key: string;
@@ -171,7 +170,7 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   const touched = new Int32Array(n);
   // The COMPARED sharing most keys (two or more), most first, the later story first among equals.
   const partners = new Int32Array(COMPARED);
-  // A slice at a time, in a plain function the engine compiles as one loop, with the event loop's turn between.
+  // A piece at a time, in a plain function the engine compiles as one loop, with the event loop's turn between.
   const compare = (first: number, end: number) => {
     for (let i = first; i < end; i++) {
       const s = ordered[i]!;
@@ -215,9 +214,11 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
       }
     }
   };
-  for (let first = 0; first < n; first += SLICE) {
-    if (first > 0) await yieldLoop();
-    compare(first, Math.min(n, first + SLICE));
+  const turn = stretches();
+  for (let first = 0; first < n; first += PIECE) {
+    const wait = turn();
+    if (wait) await wait;
+    compare(first, Math.min(n, first + PIECE));
   }
 
   const added = new Map<string, string>();

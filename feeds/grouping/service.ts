@@ -7,6 +7,7 @@ import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
 import type { FeedsStore, RoundRecord } from '../store/store.ts';
 import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
+import { stretches } from './turns.ts';
 import type { GroupedStory, GroupStore, RecentStory } from '../store/groups.ts';
 
 export const WINDOW_MS = 48 * 3_600_000;
@@ -14,6 +15,8 @@ export const WINDOW_MS = 48 * 3_600_000;
 const VOCABULARY_MAX = 4_000_000;
 /** Character pairs a window of some 10 000 stories brings (each story some 15 not met before): 4 MB of table. */
 const WINDOW_PAIRS = 250_000;
+/** Stories read between two looks at the time held. */
+const PIECE = 64;
 
 /** What the pages are shown: the lists, and each category's count of what they list. */
 export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory' | 'categoryStats'>;
@@ -124,11 +127,19 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       }
       const before = known;
       known = new Map();
-      const candidates: Candidate[] = recent.map((s) => {
-        const features = featuresFor(s, before.get(s.linkCanon));
-        known.set(s.linkCanon, { story: s, features });
-        return { linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features };
-      });
+      const candidates: Candidate[] = new Array(recent.length);
+      // A window new to this process is some 10 000 stories to read into tokens: in stretches.
+      const turn = stretches();
+      for (let first = 0; first < recent.length; first += PIECE) {
+        const wait = turn();
+        if (wait) await wait;
+        for (let i = first; i < Math.min(recent.length, first + PIECE); i++) {
+          const s = recent[i]!;
+          const features = featuresFor(s, before.get(s.linkCanon));
+          known.set(s.linkCanon, { story: s, features });
+          candidates[i] = { linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features };
+        }
+      }
       const members = await groupStories(candidates);
       await store.keepMembers(members, now);
       await store.forgetGone();
