@@ -3,6 +3,7 @@
  * signals alone), a sweep of the thresholds behind them, the time grouping adds to a round of
  * 10 000 stories, and the repeated stories left listed on the stand-in feeds of the example list's shape.
  */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,16 +82,32 @@ function roundFeeds(fixtures: FixtureServer): string {
   return `<?xml version="1.0"?><opml version="2.0"><head/><body>${body}</body></opml>`;
 }
 
-async function timedRound(fixtures: FixtureServer, outline: string, env: Record<string, string>): Promise<{ roundMs: number; groupingMs: number[]; added: number }> {
+/**
+ * The link → group table the round left, as a fingerprint: a change to how grouping works that
+ * keeps every group as it was keeps it.
+ */
+function groupTable(svc: FeedsService): { links: number; fingerprint: string } {
+  const db = (svc.store as unknown as { db: import('better-sqlite3').Database }).db;
+  const rows = db.prepare('SELECT link_canon, group_key FROM story_groups ORDER BY link_canon').raw(true).all() as [string, string][];
+  const fingerprint = createHash('sha256').update(rows.map(([link, group]) => `${link}\t${group}`).join('\n')).digest('hex').slice(0, 16);
+  return { links: rows.length, fingerprint };
+}
+
+async function timedRound(
+  fixtures: FixtureServer,
+  outline: string,
+  env: Record<string, string>,
+): Promise<{ roundMs: number; groupingMs: number[]; added: number; groups: { links: number; fingerprint: string } }> {
   const { svc, logs, dir } = service(fixtures, outline, env);
   try {
     const started = performance.now();
     const r = await svc.collectNow();
     const roundMs = performance.now() - started;
+    const groups = groupTable(svc);
     // The same window again, its stories' features already made: the cost of a round with little new.
     await svc.collectNow();
     const groupingMs = logs.map((l) => /^grouping: .*, (\d+) ms\)$/.exec(l)?.[1]).filter((v): v is string => v !== undefined).map(Number);
-    return { roundMs, groupingMs, added: r.added };
+    return { roundMs, groupingMs, added: r.added, groups };
   } finally {
     await svc.close();
     rmSync(dir, { recursive: true, force: true });
@@ -186,7 +203,7 @@ export async function measureGroupingBench(): Promise<Section> {
         measured: `${firstMs} ms of a ${round(off.roundMs / 1000, 1)} s round (${round(share * 100, 1)} %); ${againMs} ms on the next round`,
         target: '≤ 10 % of the round',
         mark: check(share <= 0.1 && on.added === off.added),
-        note: `${on.added} stories; the round with grouping took ${round(on.roundMs / 1000, 1)} s`,
+        note: `${on.added} stories; the round with grouping took ${round(on.roundMs / 1000, 1)} s; ${on.groups.links} links joined groups (table ${on.groups.fingerprint})`,
       },
       {
         figure: `repeated stories left listed, stand-in feeds shaped like feeds.example.opml (${plain.repeats} repeats)`,
