@@ -191,9 +191,10 @@ export interface Features {
   enAll: Tokens;
   /** The government's press-release number in the address (the same in both languages). */
   release: string | null;
-  /** Figures of two or more significant digits, as written without separators. */
-  figures: Set<string>;
-  /** Numbers for the figures, then for the release number when there is one (last). */
+  /**
+   * Numbers for the figures (of two or more significant digits, as written without separators),
+   * then for the release number when there is one (last).
+   */
   signals: Tokens;
   /** One more than the highest token number of the story. */
   top: number;
@@ -334,6 +335,7 @@ function addFigures(text: string, out: Set<string>): void {
 const lead = (desc: string | null | undefined) => (desc ? desc.slice(0, LEAD) : '');
 
 const NONE: Tokens = new Int32Array(0);
+const FIGURES = new Set<string>();
 
 function signalsOf(figures: ReadonlySet<string>, release: string | null, v: Vocabulary): Tokens {
   const out = new Int32Array(figures.size + (release === null ? 0 : 1));
@@ -356,7 +358,9 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
   const desc = lead(s.description);
   const isChinese = hasHan(s.title) || (!/^en\b/i.test(s.languageTag ?? '') && hasHan(desc));
   const release = s.link.includes('P20') ? (RELEASE.exec(s.link)?.[1] ?? null) : null;
-  const figures = new Set<string>();
+  // The story's figures, each once, in the order met (one set for every story: only their numbers are kept).
+  const figures = FIGURES;
+  figures.clear();
   addFigures(s.title, figures);
   addFigures(desc, figures);
   let zhAll = NONE;
@@ -382,5 +386,5 @@ export function featuresOf(s: StoryText, v: Vocabulary = shared): Features {
     enTitle = enAll.subarray(0, beforeSplit);
     signals = signalsOf(figures, release, v);
   }
-  return { language: isChinese ? 'zh' : 'en', zhTitle, zhAll, enTitle, enAll, release, figures, signals, top: v.size, weighed: null };
+  return { language: isChinese ? 'zh' : 'en', zhTitle, zhAll, enTitle, enAll, release, signals, top: v.size, weighed: null };
 }

@@ -103,13 +103,27 @@ function dice(a: Features, b: Features, part: number, w: Weights): number {
   return common / (total(a, part, w) + total(b, part, w));
 }
 
-function shared(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+/** How many figures a story gives: its signals before the release number. */
+const figureCount = (f: Features) => f.signals.length - (f.release === null ? 0 : 1);
+
+/** The figures two stories share, by their numbers (a story gives a few: no set is walked). */
+function sharedFigures(a: Features, b: Features): number {
+  const na = figureCount(a);
+  const nb = figureCount(b);
   let n = 0;
-  for (const t of a) if (b.has(t)) n++;
+  for (let i = 0; i < na; i++) {
+    const t = a.signals[i]!;
+    for (let j = 0; j < nb; j++) {
+      if (b.signals[j] === t) {
+        n++;
+        break;
+      }
+    }
+  }
   return n;
 }
 
-const conflict = (a: Features, b: Features) => (a.figures.size > 0 && b.figures.size > 0 && shared(a.figures, b.figures) === 0 ? RULES.figureConflict : 0);
+const conflict = (a: Features, b: Features) => (figureCount(a) > 0 && figureCount(b) > 0 && sharedFigures(a, b) === 0 ? RULES.figureConflict : 0);
 
 /** The likeness of two texts in the space they share, and the threshold of that space; null when they share none. */
 export function likeness(a: Features, b: Features, w: Weights = evenWeights()): { score: number; threshold: number } | null {
@@ -128,6 +142,6 @@ export function sameEvent(a: Features, b: Features, gapMs: number, w: Weights = 
   if (l) return l.score >= l.threshold;
   // Chinese and English with no translation: only what both write alike.
   if (Math.abs(gapMs) > RULES.figuresGapMs) return false;
-  const common = shared(a.figures, b.figures);
-  return common >= RULES.sharedFigures && common >= RULES.figureShare * Math.min(a.figures.size, b.figures.size);
+  const common = sharedFigures(a, b);
+  return common >= RULES.sharedFigures && common >= RULES.figureShare * Math.min(figureCount(a), figureCount(b));
 }
