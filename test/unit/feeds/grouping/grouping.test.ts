@@ -45,6 +45,25 @@ describe('one event or two', () => {
     expect(all.recall).toBeGreaterThanOrEqual(0.8);
   });
 
+  // Chinese and English with no translation meet by the figures both write; what counts as a figure decides it.
+  const figureCases: [string, string, string, boolean][] = [
+    ['separators dropped, decimals kept', '工程撥款 1,234.5 萬元，涉及 86 個單位。', 'Works funding of 1234.5 thousand for 86 flats.', true],
+    ['a figure at the very end of the text', '新巴士路線涉及 86 個站，全長 47', 'The new bus route has 86 stops and runs 47', true],
+    ['years and lone digits are no figures', '2026 年第 3 期計劃，共 86 區。', 'Phase 3 of the 2026 plan covers 86 districts.', false],
+    ['a point with no digit after it ends the figure', '新設 41. 號及 58. 號站。', 'New stops 41 and 58 open.', true],
+  ];
+  it.each(figureCases)('figures: %s', (_name, zh, en, same) => {
+    const a = featuresOf({ link: 'https://a.example/zh', title: zh, description: null, languageTag: 'zh-HK' });
+    const b = featuresOf({ link: 'https://b.example/en', title: en, description: null, languageTag: 'en' });
+    expect([a.language, b.language]).toEqual(['zh', 'en']);
+    expect(sameEvent(a, b, H)).toBe(same);
+  });
+
+  it('takes a title written only in Han characters beyond the common blocks as Chinese', () => {
+    expect(featuresOf({ link: 'https://a.example/1', title: '𠝹〇', description: 'report', languageTag: null }).language).toBe('zh');
+    expect(featuresOf({ link: 'https://a.example/2', title: 'Report', description: 'No. 8', languageTag: null }).language).toBe('en');
+  });
+
   it('reads Simplified Chinese in Hong Kong forms, so a converted and a Traditional text meet', () => {
     const hk: StoryText = { link: 'https://a.example/1', title: '荃灣綫訊號故障　列車服務延誤', description: '港鐵荃灣綫訊號系統故障，列車服務延誤約 20 分鐘。', languageTag: 'zh-HK' };
     const cn: StoryText = { link: 'https://b.example/1', title: '荃湾线讯号故障　列车服务延误', description: '港铁荃湾线讯号系统故障，列车服务延误约 20 分钟。', languageTag: 'zh-CN' };
