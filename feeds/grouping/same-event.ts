@@ -49,7 +49,7 @@ const EN_ALL = 3;
 
 const listOf = (f: Features, part: number): Tokens => (part === ZH_TITLE ? f.zhTitle : part === ZH_ALL ? f.zhAll : part === EN_TITLE ? f.enTitle : f.enAll);
 
-/** The weights of a story's list added up, once for each list and weighing however often it is compared. */
+/** The weights of a story's list added up: once for each list and window, however often the story is compared. */
 function total(f: Features, part: number, w: Weights): number {
   const weighed = (f.weighed ??= { by: w, totals: new Float64Array(4).fill(-1) });
   if (weighed.by !== w) {
