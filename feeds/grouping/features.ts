@@ -198,8 +198,8 @@ export interface Features {
   signals: Tokens;
   /** One more than the highest token number of the story. */
   top: number;
-  /** Its lists' weights added up, by the window's weights that last compared it (-1: not yet); null before. */
-  weighed: { by: unknown; totals: Float64Array } | null;
+  /** Its lists' weights added up, by the weights (their id) that last compared it (-1: not yet); null before. */
+  weighed: { by: number; totals: Float64Array } | null;
 }
 
 const HAN = /\p{Script=Han}/u;

@@ -10,7 +10,7 @@
  * per token.
  */
 import type { Features, Tokens } from './features.ts';
-import { sameEvent, type Weights } from './same-event.ts';
+import { newWeights, sameEvent } from './same-event.ts';
 import { stretches } from './turns.ts';
 
 export interface Candidate {
@@ -122,7 +122,7 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   // A token's weight follows from how many stories hold it: one logarithm for each count.
   const weightOf = new Float64Array(n + 1);
   for (let c = 0; c <= n; c++) weightOf[c] = Math.log(1 + n / Math.max(1, c));
-  const weights: Weights = { count: df, byCount: weightOf };
+  const weights = newWeights(df, weightOf);
   const { from, keys } = keysOf(ordered, df);
   const slots = new Int32Array(top);
   const index = indexOf(from, keys, slots);

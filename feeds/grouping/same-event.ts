@@ -37,9 +37,13 @@ export interface Weights {
   /** How many stories of the window hold each token. */
   count: Int32Array | null;
   byCount: Float64Array;
+  /** Which weights these are: a story keeps its totals by this number, and no hold on the arrays. */
+  id: number;
 }
 
-export const evenWeights = (): Weights => ({ count: null, byCount: new Float64Array(0) });
+let weightsMade = 0;
+export const newWeights = (count: Int32Array | null, byCount: Float64Array): Weights => ({ count, byCount, id: ++weightsMade });
+export const evenWeights = (): Weights => newWeights(null, new Float64Array(0));
 
 /** A story's lists by their place in its weighed totals. */
 const ZH_TITLE = 0;
@@ -51,9 +55,9 @@ const listOf = (f: Features, part: number): Tokens => (part === ZH_TITLE ? f.zhT
 
 /** The weights of a story's list added up: once for each list and window, however often the story is compared. */
 function total(f: Features, part: number, w: Weights): number {
-  const weighed = (f.weighed ??= { by: w, totals: new Float64Array(4).fill(-1) });
-  if (weighed.by !== w) {
-    weighed.by = w;
+  const weighed = (f.weighed ??= { by: w.id, totals: new Float64Array(4).fill(-1) });
+  if (weighed.by !== w.id) {
+    weighed.by = w.id;
     weighed.totals.fill(-1);
   }
   let t = weighed.totals[part]!;
