@@ -8,12 +8,12 @@ import type { ServerConfig } from './config.ts';
 export async function serve(config: ServerConfig, distDir: string, opts: { dev: boolean }): Promise<void> {
   // The database is opened (PostgreSQL connected and migrated) before the server listens; the
   // stores' code (and their drivers) is loaded only when there are feeds to store.
-  const storeCode = config.feeds ? await Promise.all([import('../feeds/store/open.ts'), import('../feeds/store/postgres/connect.ts')]) : null;
-  const stores = config.feeds && storeCode ? await storeCode[0].openStores(config.feeds) : null;
+  const stores = config.feeds ? await (await import('../feeds/store/open.ts')).openStores(config.feeds) : null;
   const app = await createApp(config, distDir, { ...opts, ...(stores ? { feeds: { stores } } : {}) });
   const { url } = await app.listen();
+  const database = config.feeds?.database ? (await import('../feeds/store/postgres/connect.ts')).describeUrl(config.feeds.database.url) : 'SQLite';
   const mode = config.feeds
-    ? `collecting the feeds of ${config.feeds.feedsFile} into ${config.feeds.database && storeCode ? storeCode[1].describeUrl(config.feeds.database.url) : 'SQLite'}`
+    ? `collecting the feeds of ${config.feeds.feedsFile} into ${database}`
     : config.newsServiceUrl
       ? `proxy to ${new URL(config.newsServiceUrl).origin}`
       : 'built-in demo news service';
