@@ -40,6 +40,7 @@ export class PortTaken extends Error {
   }
 }
 
+/** Resolves once the code of the news service the settings choose is loaded and the service made. */
 export async function createApp(
   config: ServerConfig,
   distDir: string,
@@ -52,13 +53,14 @@ export async function createApp(
   const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
   // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo. Only
-  // the code of the mode that runs is loaded: the feeds' stores, image library and HTTP client
-  // would cost a demo start more than half of its time.
-  const feedsCode = config.feeds ? await Promise.all([import('../feeds/service.ts'), import('../feeds/plug-extras.ts')]) : null;
-  const feeds = config.feeds && feedsCode ? feedsCode[0].createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
+  // the code of the mode that runs is loaded: the feeds' stores, parsers, image library and HTTP
+  // client would make a demo start take three times as long.
+  const feeds = config.feeds
+    ? (await import('../feeds/service.ts')).createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds })
+    : null;
   const extras =
-    feeds && config.feeds && feedsCode
-      ? feedsCode[1].plugExtras(feeds, {
+    feeds && config.feeds
+      ? (await import('../feeds/plug-extras.ts')).plugExtras(feeds, {
           config: config.feeds,
           settings: config.fulltext,
           ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),
