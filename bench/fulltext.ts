@@ -127,7 +127,7 @@ async function measureCachedLoad(url: string): Promise<{ data: unknown; row: Row
   };
 }
 
-export async function measurePictures(): Promise<Section> {
+async function measurePictures(): Promise<Section> {
   const origin = await startFixtureServer();
   const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
   // The limits a service started without settings has: the feeds' for every fetch, the pictures' own for the relay.
