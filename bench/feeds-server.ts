@@ -28,7 +28,7 @@ const pool = databaseUrl ? (stores.store as PostgresStore).pool : null;
 const databaseSize = async () => Number((await pool!.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
 const emptySize = pool ? await databaseSize() : 0;
 // Every feed on a host of its own, as real lists are: the per-host pacing then spreads, not serialises.
-const app = createApp(config, distDir, {
+const app = await createApp(config, distDir, {
   feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined, stores },
 });
 const feeds = app.feeds!;

@@ -1,8 +1,10 @@
 /**
  * Full text and pictures: extraction per page (one child process per page, so its peak memory
- * is its own), the picture relay's first and cached answers next to the source picture, and
- * cached pictures under 50 connections. Pages and pictures are the test fixtures, on loopback;
- * besides, the text of our extracts next to Readability's on its own test pages.
+ * is its own), the picture relay's first and cached answers next to the source picture, a photo
+ * over the feeds' size limit, the fetches of a source asked for in both encodings, and cached
+ * pictures under 50 connections. Pages and pictures are the test fixtures, on loopback; the relay
+ * has the limits a default service gives it. Besides, the text of our extracts next to
+ * Readability's on its own test pages.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,13 +19,14 @@ import sharp, { type Sharp } from 'sharp';
 import { createGuardedClient } from '../feeds/net/guarded-client.ts';
 import { openDiskCache } from '../feeds/pictures/disk-cache.ts';
 import { createPictureRelay } from '../feeds/pictures/relay.ts';
+import { setting } from '../server/settings.ts';
 import { measureCorpusText } from './corpus-text.ts';
 import { PAGES, type PageFigures } from './fulltext-extract.ts';
 import { animatedGif, jpeg, png } from '../test/unit/feeds/pictures/pictures.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { check, type Row, type Section } from './report.ts';
 import { CONNECTIONS } from './load.ts';
-import { kib, median, ms, round } from './stats.ts';
+import { kib, median, mib, ms, round } from './stats.ts';
 
 const here = fileURLToPath(import.meta.url);
 const CHILD = join(dirname(here), 'fulltext-extract.ts');
@@ -54,6 +57,16 @@ async function photo(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .blur(1.2)
     .jpeg({ quality: 82 })
+    .toBuffer();
+}
+
+/**
+ * A camera's 12-megapixel PNG: noise that PNG cannot shrink, as it barely shrinks a photo, comes
+ * to about 32 MB, far over the feeds' size limit.
+ */
+async function pngPhoto(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    .png()
     .toBuffer();
 }
 
@@ -117,7 +130,10 @@ async function measureCachedLoad(url: string): Promise<{ data: unknown; row: Row
 async function measurePictures(): Promise<Section> {
   const origin = await startFixtureServer();
   const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
-  const client = createGuardedClient({ allowPrivate: true, timeoutMs: 10_000, maxBytes: 20_000_000, userAgent: 'bench/1' });
+  // The limits a service started without settings has: the feeds' for every fetch, the pictures' own for the relay.
+  const feedsLimit = setting({}, 'FETCH_MAX_BYTES');
+  const pictureLimit = setting({}, 'IMAGE_MAX_BYTES');
+  const client = createGuardedClient({ allowPrivate: true, timeoutMs: 10_000, maxBytes: feedsLimit, userAgent: 'bench/1' });
   const sources: Record<string, Buffer> = {
     'photo 4000×3000 JPEG': await photo(4000, 3000),
     'photo 1600×1000 JPEG': await photo(1600, 1000),
@@ -125,26 +141,36 @@ async function measurePictures(): Promise<Section> {
     'PNG 320×200': await png(),
     'animated GIF 400×300': await animatedGif(),
   };
+  const big = await pngPhoto(4000, 3000);
   const known = new Set<string>();
-  for (const [i, body] of Object.values(sources).entries()) {
-    origin.serve(`/p${i}`, body, { 'Content-Type': 'image/jpeg' });
-    known.add(origin.url(`/p${i}`));
-  }
+  const serve = (path: string, body: Buffer) => {
+    origin.serve(path, body, { 'Content-Type': 'image/jpeg' });
+    known.add(origin.url(path));
+  };
+  for (const [i, body] of Object.values(sources).entries()) serve(`/p${i}`, body);
+  serve('/big', big);
+  serve('/both', sources['photo 1600×1000 JPEG']!);
   const relay = createPictureRelay({
     store: { isKnownPicture: async (u) => known.has(u) },
     cache: openDiskCache(dir, 512 * 2 ** 20),
     get: (u, o) => client.get(u, o),
+    maxBytes: pictureLimit,
   });
   const server: Server = createServer((req, res) => void relay(new URL(req.url ?? '/', 'http://x'), req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const path = (i: number) => `/api/img?url=${encodeURIComponent(origin.url(`/p${i}`))}`;
-  const timed = async (p: string, accept: string) => {
+  const relayed = (source: string) => `/api/img?url=${encodeURIComponent(origin.url(source))}`;
+  const path = (i: number) => relayed(`/p${i}`);
+  const ask = async (p: string, accept: string) => {
     const t = performance.now();
     const res = await fetch(base + p, { headers: { accept } });
     const bytes = (await res.arrayBuffer()).byteLength;
-    if (res.status !== 200) throw new Error(`${p}: ${res.status}`);
-    return { ms: performance.now() - t, bytes };
+    return { ms: performance.now() - t, bytes, status: res.status };
+  };
+  const timed = async (p: string, accept: string) => {
+    const answer = await ask(p, accept);
+    if (answer.status !== 200) throw new Error(`${p}: ${answer.status}`);
+    return answer;
   };
 
   const rows: Row[] = [];
@@ -163,6 +189,29 @@ async function measurePictures(): Promise<Section> {
         mark: check(first.ms < FIRST_PICTURE_BUDGET_MS),
       });
     }
+    // Pictures have a size limit of their own: a large photo the feeds' limit would refuse is relayed.
+    const bigWebp = await ask(relayed('/big'), 'image/webp,*/*');
+    const bigJpeg = await ask(relayed('/big'), 'image/jpeg');
+    data.bigPng = { sourceBytes: big.length, feedsLimit, pictureLimit, webp: bigWebp, jpeg: bigJpeg };
+    rows.push({
+      figure: `picture: 12-megapixel PNG photo 4000×3000 (${mib(big.length)} MiB), over the feeds' limit (${mib(feedsLimit)} MiB)`,
+      measured: bigWebp.status === 200 && bigJpeg.status === 200
+        ? `relayed: first ${ms(bigWebp.ms)} → WebP ${kib(bigWebp.bytes)} (JPEG ${ms(bigJpeg.ms)}, ${kib(bigJpeg.bytes)})`
+        : `refused: WebP ${bigWebp.status}, JPEG ${bigJpeg.status}`,
+      target: `relayed (the pictures' own limit: ${mib(pictureLimit)} MiB)`,
+      mark: check(bigWebp.status === 200 && bigJpeg.status === 200),
+    });
+    // Each picture above was asked for in WebP, then in JPEG; one more is asked both ways at once.
+    await Promise.all([timed(relayed('/both'), 'image/webp,*/*'), timed(relayed('/both'), 'image/jpeg')]);
+    const fetches = [...Object.keys(sources).map((_, i) => origin.hits(`/p${i}`)), origin.hits('/big')];
+    const atOnce = origin.hits('/both');
+    data.sourceFetches = { oneAfterTheOther: fetches, atOnce };
+    rows.push({
+      figure: `a picture asked for in WebP, then JPEG: fetches of its source (the ${fetches.length} above; one more asked both ways at once)`,
+      measured: `${Math.max(...fetches)} at most (${fetches.join(', ')}); at once ${atOnce}`,
+      target: 'once each',
+      mark: check(fetches.every((n) => n === 1) && atOnce === 1),
+    });
     // Why WebP and not AVIF: the same resize, encoded each way, on the mid-size photo.
     const encoders = await measureEncoders(sources['photo 1600×1000 JPEG']!);
     data.avifVsWebp = encoders.data;

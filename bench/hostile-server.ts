@@ -14,7 +14,7 @@ const config = readConfig({
   FEEDS: outline, DATA_DIR: dataDir, FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650', KEEP_PER_FEED: '5000',
   FETCH_MAX_BYTES: String(16 * 1024 * 1024), FETCH_TIMEOUT_MS: '60000', EXTRACT_TIMEOUT_MS: '2000',
 });
-const app = createApp(config, distDir, { feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined } });
+const app = await createApp(config, distDir, { feeds: { lookup: async () => [{ address: '127.0.0.1', family: 4 }], log: () => undefined } });
 const feeds = app.feeds!;
 
 const rss = () => process.memoryUsage().rss;

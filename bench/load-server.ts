@@ -7,7 +7,7 @@ import { createApp } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
 import { distDir } from '../scripts/build.ts';
 
-const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1' }), process.argv[2] ?? distDir);
+const app = await createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1' }), process.argv[2] ?? distDir);
 const { url } = await app.listen();
 
 const collect = (globalThis as { gc?: () => void }).gc;

@@ -22,7 +22,7 @@ export async function ensureBuilt(): Promise<boolean> {
 
 /** The demo service on a free loopback port; `env` as the server reads it. */
 export async function startSite(env: Record<string, string> = {}): Promise<Site> {
-  const app: App = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
+  const app: App = await createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
   const { url } = await app.listen();
   return { url, close: () => app.close() };
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 
 /**
  * A stand-in for a relayed picture: an abstract 16:10 scene drawn from a seed, plain shapes only,
@@ -52,7 +51,8 @@ export function pictureJpeg(address: string): Promise<Buffer> {
   const scene = sceneOf(address);
   let jpeg = drawn.get(scene);
   if (!jpeg) {
-    jpeg = sharp(Buffer.from(pictureSvg(`scene ${scene}`))).jpeg({ quality: 78, mozjpeg: true }).toBuffer();
+    // The image library loads with the first picture asked for, not with the server's start.
+    jpeg = import('sharp').then(({ default: sharp }) => sharp(Buffer.from(pictureSvg(`scene ${scene}`))).jpeg({ quality: 78, mozjpeg: true }).toBuffer());
     // A failed drawing is not kept: the next request tries again.
     jpeg.catch(() => drawn.delete(scene));
     drawn.set(scene, jpeg);

@@ -5,13 +5,10 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import compression from 'compression';
 import type { ServerConfig } from './config.ts';
-import { createDemoService } from '../demo/service.ts';
-import { plugExtras } from '../feeds/plug-extras.ts';
-import { createFeedsService, type FeedsService, type FeedsServiceOptions } from '../feeds/service.ts';
+import type { FeedsService, FeedsServiceOptions } from '../feeds/service.ts';
 import { FEEDS_STATUS_PATH } from '../feeds/answer/status-answer.ts';
 import { createHealth } from './health.ts';
 import { logLine } from './log.ts';
-import { createUpstreamProxy } from './proxy.ts';
 import { isLeftUncompressed } from './uncompressed.ts';
 import { applyHeaders, siteSecurityHeaders } from './security.ts';
 import { createPreviews } from './preview/index.ts';
@@ -43,31 +40,36 @@ export class PortTaken extends Error {
   }
 }
 
-export function createApp(
+/** Resolves once the code of the news service the settings choose is loaded and the service made. */
+export async function createApp(
   config: ServerConfig,
   distDir: string,
   opts: { dev?: boolean; feeds?: Partial<FeedsServiceOptions> } = {},
-): App {
+): Promise<App> {
   const headers = siteSecurityHeaders(distDir, { analyticsSrc: config.analyticsSrc, tls: config.tls });
   const dev = opts.dev ?? false;
   const hasCopies = precompressedFiles(distDir, dev);
   const notFound = notFoundPage(distDir, dev);
   const statics = staticFiles(distDir, dev, hasCopies, notFound);
 
-  // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo.
-  const feeds = config.feeds ? createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds }) : null;
+  // Three modes: feeds collected here (FEEDS), the upstream (NEWS_SERVICE_URL), else the demo. Only
+  // the code of the mode that runs is loaded: the feeds' stores, parsers, image library and HTTP
+  // client would make a demo start take three times as long.
+  const feeds = config.feeds
+    ? (await import('../feeds/service.ts')).createFeedsService(config.feeds, { maxBodyBytes: config.maxBodyBytes, translates: Boolean(config.fulltext.translateUrl), ...opts.feeds })
+    : null;
   const extras =
     feeds && config.feeds
-      ? plugExtras(feeds, {
+      ? (await import('../feeds/plug-extras.ts')).plugExtras(feeds, {
           config: config.feeds,
           settings: config.fulltext,
           ...(opts.feeds?.log ? { log: opts.feeds.log } : {}),
           ...(opts.feeds?.lookup ? { lookup: opts.feeds.lookup } : {}),
         })
       : null;
-  const demo = feeds || config.newsServiceUrl ? null : createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
+  const demo = feeds || config.newsServiceUrl ? null : (await import('../demo/service.ts')).createDemoService(config.demo, { maxBodyBytes: config.maxBodyBytes });
   const inProcess = feeds?.handle ?? demo;
-  const service: Handler = inProcess ?? createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
+  const service: Handler = inProcess ?? (await import('./proxy.ts')).createUpstreamProxy(config.newsServiceUrl ?? '', config.upstreamTimeoutMs);
   const serveDocument = createPreviews(config, distDir, inProcess);
 
   let draining = false;

@@ -2,18 +2,18 @@
  * Serves a built site with the demo news service, the news service of our own (FEEDS), or in front
  * of NEWS_SERVICE_URL, until SIGINT or SIGTERM; `npm start` (scripts/start.ts) builds first when it must.
  */
-import { openStores } from '../feeds/store/open.ts';
-import { describeUrl } from '../feeds/store/postgres/connect.ts';
 import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 
 export async function serve(config: ServerConfig, distDir: string, opts: { dev: boolean }): Promise<void> {
-  // The database is opened (PostgreSQL connected and migrated) before the server listens.
-  const stores = config.feeds ? await openStores(config.feeds) : null;
-  const app = createApp(config, distDir, { ...opts, ...(stores ? { feeds: { stores } } : {}) });
+  // The database is opened (PostgreSQL connected and migrated) before the server listens; the
+  // stores' code (and their drivers) is loaded only when there are feeds to store.
+  const stores = config.feeds ? await (await import('../feeds/store/open.ts')).openStores(config.feeds) : null;
+  const app = await createApp(config, distDir, { ...opts, ...(stores ? { feeds: { stores } } : {}) });
   const { url } = await app.listen();
+  const database = config.feeds?.database ? (await import('../feeds/store/postgres/connect.ts')).describeUrl(config.feeds.database.url) : 'SQLite';
   const mode = config.feeds
-    ? `collecting the feeds of ${config.feeds.feedsFile} into ${config.feeds.database ? describeUrl(config.feeds.database.url) : 'SQLite'}`
+    ? `collecting the feeds of ${config.feeds.feedsFile} into ${database}`
     : config.newsServiceUrl
       ? `proxy to ${new URL(config.newsServiceUrl).origin}`
       : 'built-in demo news service';

@@ -370,7 +370,7 @@ export const SETTINGS = {
     max: 256 * 1024 * 1024,
     sides: ['feeds'],
     about: 'size limit of one picture the relay fetches (`/api/img`), its own rather than `FETCH_MAX_BYTES`',
-    more: 'The default takes a 40-megapixel JPEG at the highest quality (about 1.2 bytes a pixel) and a 12-megapixel PNG photo of 32 MB; a source is held in memory only while it is fetched and decoded (two at a time) and, up to 32 MiB in all, for two minutes after, for its other encoding.',
+    more: 'The default takes a 40-megapixel JPEG at the highest quality (about 1.2 bytes a pixel) and a 12-megapixel PNG photo of 32 MB; a source is held in memory only while it is fetched and decoded (two at a time) and, up to 32 MiB in all (or one picture at this limit, when larger), for two minutes after, for its other encoding.',
   }),
   TRANSLATE_URL: url({
     sides: ['feeds'],

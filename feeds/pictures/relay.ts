@@ -35,10 +35,12 @@ const FAILED_HELD = 10_000;
 const MEMORY_BYTES = 32 * 1024 * 1024;
 /**
  * A source just fetched is held a little while: its other encoding (WebP, JPEG) is often asked for
- * soon after, and is then made from the same bytes instead of a second fetch. A source larger than
- * this is shared only while it is being fetched.
+ * soon after, and is then made from the same bytes instead of a second fetch. Room is always made
+ * for one source at the relay's size limit, so no picture it takes is fetched twice.
  */
 const SOURCE_MEMORY_BYTES = 32 * 1024 * 1024;
+/** What a held source costs besides its bytes. */
+const SOURCE_OVERHEAD = 100;
 const SOURCE_HELD_MS = 2 * 60_000;
 
 interface Source {
@@ -112,7 +114,11 @@ export function createPictureRelay(deps: PictureRelayDeps) {
   const gate = deps.gate ?? UNGATED;
 
   const sourceFlights = new Map<string, Promise<Source>>();
-  const sources = new LRUCache<string, Source>({ maxSize: SOURCE_MEMORY_BYTES, sizeCalculation: (s) => s.bytes.length + 100, ttl: SOURCE_HELD_MS });
+  const sources = new LRUCache<string, Source>({
+    maxSize: Math.max(SOURCE_MEMORY_BYTES, (deps.maxBytes ?? 0) + SOURCE_OVERHEAD),
+    sizeCalculation: (s) => s.bytes.length + SOURCE_OVERHEAD,
+    ttl: SOURCE_HELD_MS,
+  });
 
   /** One fetch of a source for every encoding asked of it, at once or soon after. */
   function fetchSource(url: string): Promise<Source> {

@@ -3,7 +3,6 @@
  * billions of pixels), first frame only, turned upright, metadata dropped, at most the width
  * the pages draw, re-encoded as WebP or JPEG.
  */
-import sharp from 'sharp';
 import type { PictureFormat } from './signature.ts';
 
 export type Variant = 'webp' | 'jpeg';
@@ -16,6 +15,8 @@ export const PIXEL_LIMIT = 40_000_000;
 export const CONTENT_TYPES: Record<Variant, string> = { webp: 'image/webp', jpeg: 'image/jpeg' };
 
 export async function transformPicture(bytes: Buffer, format: PictureFormat, variant: Variant): Promise<Buffer> {
+  // The image library loads with the first picture, not with the service's start.
+  const { default: sharp } = await import('sharp');
   const image = sharp(bytes, { limitInputPixels: PIXEL_LIMIT, failOn: 'error', pages: 1 });
   const meta = await image.metadata();
   // The sniffed signature and the decoder's reading must agree (heif covers AVIF).

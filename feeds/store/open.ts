@@ -9,10 +9,6 @@ import type { DatabaseConfig, FeedsConfig } from '../config.ts';
 import { createLocalCoordinator, type Coordinator } from './coordinator.ts';
 import type { ExtrasStore } from './extras.ts';
 import type { GroupStore } from './groups.ts';
-import { createPgCoordinator } from './postgres/coordinator.ts';
-import { postgresExtrasStore } from './postgres/extras.ts';
-import { postgresGroupStore } from './postgres/groups.ts';
-import { openPostgresStore } from './postgres/store.ts';
 import { sqliteExtrasStore } from './sqlite-extras.ts';
 import { sqliteGroupStore } from './sqlite-groups.ts';
 import { DATABASE_FILE, openSqliteStore } from './sqlite.ts';
@@ -41,6 +37,13 @@ export const openDataDirStores = (config: Pick<FeedsConfig, 'dataDir'>): Stores 
 
 /** PostgreSQL, connected and migrated, with the collector lock's coordinator. */
 export async function openPostgresStores(config: FeedsConfig, db: DatabaseConfig, log?: (line: string) => void): Promise<Stores> {
+  // PostgreSQL's code and driver load only for a service that uses it, not with every SQLite start.
+  const [{ openPostgresStore }, { createPgCoordinator }, { postgresExtrasStore }, { postgresGroupStore }] = await Promise.all([
+    import('./postgres/store.ts'),
+    import('./postgres/coordinator.ts'),
+    import('./postgres/extras.ts'),
+    import('./postgres/groups.ts'),
+  ]);
   const store = await openPostgresStore({ url: db.url, timeoutMs: db.timeoutMs, poolMax: db.poolMax });
   try {
     const coordinator = await createPgCoordinator(store, {

@@ -1,6 +1,5 @@
 /** The two ways the server asks the news service for JSON itself (link previews, readiness): the demo in-process, or the upstream. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import inject from 'light-my-request';
 import type { ServiceGet } from './lookup.ts';
 
 function parseJson(text: string): unknown {
@@ -14,6 +13,8 @@ function parseJson(text: string): unknown {
 /** Asks a request handler in this process, without a socket: the demo service answers as it would a page. */
 export function inProcessGet(handler: (req: IncomingMessage, res: ServerResponse) => void): ServiceGet {
   return async (path) => {
+    // Loaded with the first shared link, not with the server's start.
+    const { default: inject } = await import('light-my-request');
     const res = await inject(handler, { method: 'GET', url: path, headers: { accept: 'application/json' } });
     return { status: res.statusCode, body: res.statusCode === 200 ? parseJson(res.payload) : null };
   };

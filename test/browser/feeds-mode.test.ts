@@ -75,7 +75,7 @@ const siteOn = (grouping: string): SiteFixture =>
         PORT: '0', HOST: '127.0.0.1', QUIET: '1',
         FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', REFRESH_COOLDOWN_SEC: '0', GROUP_STORIES: grouping,
       });
-      const app = createApp(config, distDir, { feeds: { log: () => undefined } });
+      const app = await createApp(config, distDir, { feeds: { log: () => undefined } });
       const { url } = await app.listen();
       await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 10_000 }).toBe(200);
       await use({ url });
@@ -187,7 +187,7 @@ test('with no feed reachable the page claims no update and names only what the s
 <outline text="本地" id="local"><outline text="社區報" xmlUrl="http://127.0.0.1:9/local.xml"/></outline>
 <outline text="天氣" id="weather"><outline text="天氣台" xmlUrl="http://127.0.0.1:9/weather.xml"/></outline></body></opml>`);
   const config = readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1' });
-  const app = createApp(config, distDir, { feeds: { log: () => undefined } });
+  const app = await createApp(config, distDir, { feeds: { log: () => undefined } });
   const { url } = await app.listen();
   try {
     await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 10_000 }).toBe(200);

@@ -37,7 +37,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   site: [
     async ({ siteEnv }, use) => {
       const config = readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...siteEnv });
-      const app = createApp(config, distDir);
+      const app = await createApp(config, distDir);
       const { url } = await app.listen();
       await use({ url });
       await app.close();

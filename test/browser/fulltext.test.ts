@@ -58,7 +58,7 @@ const test = base.extend<object, { origin: FixtureServer }>({
         PORT: '0', HOST: '127.0.0.1', QUIET: '1', FETCH_ALLOW_PRIVATE: '1',
         FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), TRANSLATE_URL: engine.url,
       });
-      const app = createApp(config, distDir, { feeds: { log: () => undefined } });
+      const app = await createApp(config, distDir, { feeds: { log: () => undefined } });
       const { url } = await app.listen();
       // Translation and extraction follow the first round.
       await expect

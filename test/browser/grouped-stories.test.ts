@@ -33,7 +33,7 @@ const siteOn = (grouping: string): SiteFixture => [
       FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', GROUP_STORIES: grouping,
     });
     // Every stand-in feed is on one loopback host: no gap between its requests.
-    const app = createApp(config, distDir, { feeds: { log: () => undefined, hostGapMs: 0 } });
+    const app = await createApp(config, distDir, { feeds: { log: () => undefined, hostGapMs: 0 } });
     const { url } = await app.listen();
     await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 10_000 }).toBe(200);
     await use({ url });

@@ -16,7 +16,7 @@ const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>維港日�
 <item><title>渡輪新航線今日啟航</title><link>https://harbour.example.hk/ferry</link><pubDate>${new Date().toUTCString()}</pubDate></item></channel></rss>`;
 
 async function started(env: Record<string, string>): Promise<{ app: App; url: string }> {
-  const app = createApp(readConfig({ ...base, ...env }), distDir, { feeds: { log: () => undefined } });
+  const app = await createApp(readConfig({ ...base, ...env }), distDir, { feeds: { log: () => undefined } });
   const { url } = await app.listen();
   return { app, url };
 }

@@ -256,7 +256,7 @@ describe('without the build-time copies', () => {
       precompressed: false,
       brotli,
     }), port);
-    const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1' }), plain);
+    const app = await createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1' }), plain);
     const node = await app.listen();
     try {
       for (const path of ['/', '/share', ...files]) {

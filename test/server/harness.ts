@@ -42,7 +42,7 @@ export interface Running {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<Running> {
-  const app = createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
+  const app = await createApp(readConfig({ PORT: '0', HOST: '127.0.0.1', QUIET: '1', ...env }), distDir);
   const { url, port } = await app.listen();
   return { url, port, close: () => app.close() };
 }

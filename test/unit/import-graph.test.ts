@@ -112,6 +112,22 @@ const RULES: { what: string; from: (f: string) => boolean; to: (t: string) => bo
   },
 ];
 
+/** The packages a start loads through the static imports from `entries` (their subpaths as the package). */
+function packagesFrom(entries: string[]): string[] {
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const walk = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const target of importsOf(readFileSync(join(ROOT, file), 'utf8'))) {
+      if (target.startsWith('.')) walk(normalize(join(dirname(file), target)));
+      else if (!target.startsWith('node:')) packages.add(target.split('/').slice(0, target.startsWith('@') ? 2 : 1).join('/'));
+    }
+  };
+  entries.forEach(walk);
+  return [...packages].sort();
+}
+
 describe('the import graph', () => {
   const graph = buildGraph();
 
@@ -125,6 +141,11 @@ describe('the import graph', () => {
 
   it('has no cycle', () => {
     expect(cycles(graph)).toEqual([]);
+  });
+
+  it('lets a demo start load only what its first answer needs: the other modes\' packages load with their mode, the rest where first used', () => {
+    // The server's start and the demo service, which app.ts loads for a start without FEEDS or NEWS_SERVICE_URL.
+    expect(packagesFrom(['scripts/start.ts', 'demo/service.ts'])).toEqual(['compression', 'fresh', 'lru-cache', 'mrmime', 'negotiator', 'sirv']);
   });
 
   it.each(RULES)('$what', ({ from, to }) => {

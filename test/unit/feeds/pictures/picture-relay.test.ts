@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -157,6 +158,24 @@ describe('picture relay', () => {
     expect((await ask(origin.url('/later.jpg'))).status).toBe(200);
     expect((await ask(origin.url('/later.jpg'), 'image/jpeg')).headers.get('content-type')).toBe('image/jpeg');
     expect(origin.hits('/later.jpg')).toBe(1);
+  });
+
+  it('fetches a large source once for both encodings, though it is more than the sources held in all', async () => {
+    // 34 MB stored without compression: above the 32 MiB the relay holds of sources in all.
+    const side = 3400;
+    const big = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(big.length).toBeGreaterThan(32 * 1024 * 1024);
+    origin.serve('/camera.png', big, { 'Content-Type': 'image/png' });
+    known.add(origin.url('/camera.png'));
+    const before = relay;
+    relay = makeRelay(50_000_000, 48 * 1024 * 1024);
+    try {
+      expect((await ask(origin.url('/camera.png'))).status).toBe(200);
+      expect((await ask(origin.url('/camera.png'), 'image/jpeg')).headers.get('content-type')).toBe('image/jpeg');
+      expect(origin.hits('/camera.png')).toBe(1);
+    } finally {
+      relay = before;
+    }
   });
 
   it('fetches a picture once for many readers, keeps it on disk across restarts, and answers If-None-Match with 304', async () => {
