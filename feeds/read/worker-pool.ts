@@ -21,6 +21,13 @@ export interface WorkerPoolOptions {
 
 export interface WorkerPool<J, R> {
   run(job: J, opts?: { background?: boolean; transfer?: ArrayBuffer[] }): Promise<R>;
+  /**
+   * The burst is over (a round has ended): idle threads end now rather than after idleMs, and a
+   * thread still at work ends once its queue is empty. A later job starts a thread again.
+   */
+  release(): void;
+  /** Threads running now, busy or idle: what of the process's memory the pool holds. */
+  threads(): number;
   close(): Promise<void>;
 }
 
@@ -135,12 +142,23 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     slot.idle.unref();
   }
 
+  function retireNow(slot: Slot<J, R>): void {
+    if (slot.idle) clearTimeout(slot.idle);
+    slot.idle = null;
+    const worker = slot.worker;
+    slot.worker = null;
+    void worker?.terminate();
+  }
+
+  let releasing = false;
+
   function next(): void {
     for (const slot of slots) {
       if (closed || slot.busy) continue;
       const queued = urgent.shift() ?? background.shift();
       if (!queued) {
-        retireLater(slot);
+        if (releasing) retireNow(slot);
+        else retireLater(slot);
         continue;
       }
       if (slot.idle) clearTimeout(slot.idle);
@@ -157,10 +175,16 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     run(job, { background: later = false, transfer = [] } = {}) {
       if (closed) return Promise.reject(new Error(`${opts.what} has stopped`));
       return new Promise<R>((resolve, reject) => {
+        releasing = false;
         (later ? background : urgent).push({ job, transfer, resolve, reject });
         next();
       });
     },
+    release() {
+      releasing = true;
+      for (const slot of slots) if (!slot.busy) retireNow(slot);
+    },
+    threads: () => slots.filter((s) => s.worker).length,
     async close() {
       closed = true;
       for (const q of [...urgent.splice(0), ...background.splice(0)]) q.reject(new Error(`${opts.what} has stopped`));
