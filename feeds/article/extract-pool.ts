@@ -13,10 +13,17 @@ export type Extract = (page: Buffer, contentType: string, url: string, opts?: { 
 
 export interface ExtractPool {
   extract: Extract;
+  /** The pages of a burst are done (those extracted ahead after a round): idle threads end now. */
+  release(): void;
+  /** Threads running now: each holds the converter's dictionaries and its page's work. */
+  threads(): number;
   close(): Promise<void>;
 }
 
-/** Enough for a 2 MB page; beyond it the page fails instead of the server swelling. */
+/**
+ * Enough for a 2 MB page; beyond it the page fails instead of the server swelling. With THREADS it
+ * is the most extraction can hold: 2 × (384 + 16 young) MiB, some 110 MiB a thread for a usual page.
+ */
 const HEAP_MB = 384;
 /** Some fifty times what a 2 MB page takes; a page still at work by then never ends by itself. */
 export const EXTRACT_TIME_LIMIT_MS = 15_000;
@@ -27,6 +34,8 @@ export function createExtractPool({ size = THREADS, heapMb = HEAP_MB, timeLimitM
   const pool = createWorkerPool<ExtractJob, PageStory | null>({ file: new URL('./extract-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'extraction' });
   return {
     extract: (page, contentType, url, opts) => pool.run({ page, contentType, url }, { background: opts?.ahead === true }),
+    release: () => pool.release(),
+    threads: () => pool.threads(),
     close: () => pool.close(),
   };
 }
