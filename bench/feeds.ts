@@ -162,11 +162,18 @@ function heldRows(m: Held): Row[] {
     { figure: `  the same, ${SETTLE_MS / 1000} s later`, measured: `${mib(m.settled.rss)} MiB`, target: '—', mark: '·', note: sharesText(m.settled) },
     { figure: `  the pages' answers held (body, brotli, gzip)`, measured: `${mib(m.answers)} MiB`, target: '—', mark: '·', note: `${TARGETS.length + CATEGORIES.length - 1} answers, each one buffer per form` },
     {
-      figure: `  extraction threads (${x.threads}), at work`,
+      figure: `  extraction after a round (${x.ahead.threads} thread)`,
+      measured: `+${mib(x.ahead.peak - x.before)} MiB at peak`,
+      target: '—',
+      mark: '·',
+      note: `in a process of their own, ${x.pages} pages extracted ahead (Simplified, Big5, English, 1 MB): ${mib(x.before)} MiB before, ${mib(x.ahead.peak)} MiB at peak`,
+    },
+    {
+      figure: `  the same with a reader's page beside it (${x.threads} threads)`,
       measured: `+${mib(x.peak - x.before)} MiB at peak`,
       target: '—',
       mark: '·',
-      note: `in a process of their own, ${x.pages} pages (Simplified, Big5, English, 1 MB): ${mib(x.before)} MiB before, ${mib(x.peak)} MiB at peak, ${mib(x.idle)} MiB idle, ${mib(x.released)} MiB once let go after the burst`,
+      note: `${mib(x.peak)} MiB at peak, ${mib(x.idle)} MiB with the threads idle, ${mib(x.released)} MiB once the pool lets them go after the burst`,
     },
   ];
 }

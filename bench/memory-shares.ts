@@ -67,6 +67,8 @@ export async function answerBytes(base: string, paths: readonly string[]): Promi
 
 export interface ExtractionShare {
   before: number;
+  /** The pages extracted ahead alone, as after a round. */
+  ahead: { peak: number; threads: number };
   peak: number;
   idle: number;
   released: number;

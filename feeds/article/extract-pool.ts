@@ -22,16 +22,18 @@ export interface ExtractPool {
 
 /**
  * Enough for a 2 MB page; beyond it the page fails instead of the server swelling. With THREADS it
- * is the most extraction can hold: 2 × (384 + 16 young) MiB, some 110 MiB a thread for a usual page.
+ * is the most extraction can hold: 2 × (384 + 16 young) MiB; a thread takes some 110 MiB for usual pages.
  */
 const HEAP_MB = 384;
 /** Some fifty times what a 2 MB page takes; a page still at work by then never ends by itself. */
 export const EXTRACT_TIME_LIMIT_MS = 15_000;
 // Two: one slow page never holds full text for every reader, and each thread carries the converter's ~70 MB.
 const THREADS = 2;
+// The pages extracted ahead after a round take one thread at a time, so that burst holds one thread's memory.
+const AHEAD_THREADS = 1;
 
 export function createExtractPool({ size = THREADS, heapMb = HEAP_MB, timeLimitMs = EXTRACT_TIME_LIMIT_MS }: { size?: number; heapMb?: number; timeLimitMs?: number } = {}): ExtractPool {
-  const pool = createWorkerPool<ExtractJob, PageStory | null>({ file: new URL('./extract-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'extraction' });
+  const pool = createWorkerPool<ExtractJob, PageStory | null>({ file: new URL('./extract-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'extraction', backgroundThreads: AHEAD_THREADS });
   return {
     extract: (page, contentType, url, opts) => pool.run({ page, contentType, url }, { background: opts?.ahead === true }),
     release: () => pool.release(),

@@ -17,6 +17,8 @@ export interface WorkerPoolOptions {
   what: string;
   /** A thread idle this long is ended, and its memory with it (a burst leaves none behind); default 10 s. */
   idleMs?: number;
+  /** Background jobs at work at once, at most; default `size`. Fewer keep a burst of them to fewer threads. */
+  backgroundThreads?: number;
 }
 
 export interface WorkerPool<J, R> {
@@ -59,6 +61,7 @@ const YOUNG_MB = 16;
 
 interface Queued<J, R> {
   job: J;
+  background: boolean;
   transfer: ArrayBuffer[];
   resolve(result: R): void;
   reject(err: Error): void;
@@ -155,7 +158,8 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
   function next(): void {
     for (const slot of slots) {
       if (closed || slot.busy) continue;
-      const queued = urgent.shift() ?? background.shift();
+      const room = slots.filter((s) => s.busy?.background).length < (opts.backgroundThreads ?? slots.length);
+      const queued = urgent.shift() ?? (room ? background.shift() : undefined);
       if (!queued) {
         if (releasing) retireNow(slot);
         else retireLater(slot);
@@ -176,7 +180,7 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
       if (closed) return Promise.reject(new Error(`${opts.what} has stopped`));
       return new Promise<R>((resolve, reject) => {
         releasing = false;
-        (later ? background : urgent).push({ job, transfer, resolve, reject });
+        (later ? background : urgent).push({ job, background: later, transfer, resolve, reject });
         next();
       });
     },
