@@ -7,7 +7,7 @@ import { ARTICLE_NOT_FOUND, type ArticleAnswer, type ArticleExtract, type NewsIt
 import type { FetchAnswer, GetOptions } from '../net/guarded-client.ts';
 import type { ArticleStore, ExtractRecord } from '../store/extras.ts';
 import { decodePage } from '../read/decode.ts';
-import { extractStory, type PageStory } from './extract.ts';
+import type { PageStory } from './extract.ts';
 import { pageLanguage } from './page-language.ts';
 import type { Extract } from './extract-pool.ts';
 import { isOwnLimit, UNGATED, type FetchGate } from '../net/host-pool.ts';
@@ -136,7 +136,9 @@ async function extractAndKeep(deps: ArticleServiceDeps, extractPage: Extract, no
 export function createArticleService(deps: ArticleServiceDeps) {
   const now = deps.now ?? Date.now;
   const flights = new Map<string, Promise<ArticleExtract>>();
-  const extractPage: Extract = deps.extract ?? (async (page, type, url) => extractStory(decodePage(page, type), url));
+  // Without threads the page is read here; the reader and its DOM (some 15 MB) load only then, never
+  // in a server whose threads extract.
+  const extractPage: Extract = deps.extract ?? (async (page, type, url) => (await import('./extract.ts')).extractStory(decodePage(page, type), url));
 
   /** One extraction per link at a time; its outcome is kept whoever is still waiting. */
   function extractOnce(where: Where): Promise<ArticleExtract> {
