@@ -15,7 +15,7 @@ export interface ExtractPool {
   extract: Extract;
   /** The pages of a burst are done (those extracted ahead after a round): idle threads end now. */
   release(): void;
-  /** Threads running now: each holds the converter's dictionaries and its page's work. */
+  /** Threads running now: each holds its page's work, and the converter's dictionaries once a page needed them. */
   threads(): number;
   close(): Promise<void>;
 }
@@ -27,7 +27,7 @@ export interface ExtractPool {
 const HEAP_MB = 384;
 /** Some fifty times what a 2 MB page takes; a page still at work by then never ends by itself. */
 export const EXTRACT_TIME_LIMIT_MS = 15_000;
-// Two: one slow page never holds full text for every reader, and each thread carries the converter's ~70 MB.
+// Two: one slow page never holds full text for every reader, and each thread may carry the converter's ~70 MB.
 const THREADS = 2;
 // The pages extracted ahead after a round take one thread at a time, so that burst holds one thread's memory.
 const AHEAD_THREADS = 1;
