@@ -96,6 +96,7 @@ export function benchDoc(run: BenchResults): string {
     'listed on stand-in feeds in the shape of `feeds.example.opml`.',
     '',
     'The `start` part times start-up to the first `/api/meta` answer of `npm start` (the server built',
+<<<<<<< HEAD
     'to JavaScript) against the same server run from its TypeScript sources through tsx, and the built',
     'server as the news service of our own (one feed, on a store an earlier start made) and as a proxy',
     'to a stand-in upstream; seven starts each after one uncounted, taken in turns; the processor time',
@@ -103,6 +104,17 @@ export function benchDoc(run: BenchResults): string {
     'to JavaScript) and reads its memory: the peak of the first round of 10 000 stories, and the',
     "resident memory with 25 000 stories held (500 feeds) once the pages' answers are built, with the",
     'JS heap in use after a full collection beside it. The',
+=======
+    'to JavaScript) against the same server run from its TypeScript sources through tsx, seven starts',
+    "each, taken in turns; the processor time is the child's own at that answer. The feeds part runs",
+    "the service as `npm start` does (bundled to JavaScript, with npm start's node flags) and reads its",
+    'memory: the peak of the first round of 10 000 stories, and the resident memory with 25 000',
+    "stories held (500 feeds) once the pages' answers are built, with the JS heap in use after a full",
+    'collection beside it. Under it, untargeted, where that memory goes (from /proc: code and',
+    'libraries, the JS heap, the C heap, the rest) just after the round and 15 s later, the bytes of',
+    "the pages' answers in all their forms, and the extraction threads' share, measured in a process",
+    'of their own: pages extracted ahead as after a round, then with a reader\'s page beside them. The',
+>>>>>>> held
     '`front-news` part measures the news answers with wrk from a feeds-mode replica alone and through',
     'nginx (one worker) without and with its news cache, next to nginx serving the same brotli bytes',
     'as files, in one run.',

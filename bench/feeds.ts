@@ -13,6 +13,7 @@ import { root } from '../scripts/site-files.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { hammer } from './load.ts';
 import { check, type Row, type Section } from './report.ts';
+import { answerBytes, extractionShare, sharesOf, type ExtractionShare, type Shares } from './memory-shares.ts';
 import { mib, round } from './stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,6 +27,14 @@ const HELD_FEEDS = 500;
 const MEMORY_TARGET_MIB = 250;
 /** The service process as `npm start` runs it: built to JavaScript, one folder below the project as dist-server/ is. */
 const BUILT_DIR = join(root, '.bench-server');
+/** Long enough for the JS engine to hand back the pages a round left free (it does so some seconds after). */
+const SETTLE_MS = 15_000;
+
+/** The node flags `npm start` gives the server (its memory settings among them), taken from package.json. */
+export function startFlags(): string[] {
+  const start = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  return start.split(/\s+/).filter((a) => /^--(?!import)[\w-]+=/.test(a));
+}
 
 /** One fixture feed: RSS 2.0, a quarter of them in Simplified Chinese (converted on collection). */
 function feedBody(n: number): string {
@@ -74,7 +83,7 @@ function rssOf(pid: number | undefined): number {
 }
 
 function collectingChild(fixturesOrigin: string, feeds: number, databaseUrl?: string): { child: ChildProcess; figures: Promise<Figures> } {
-  const child = spawn(process.execPath, ['--expose-gc', join(BUILT_DIR, 'feeds-server.js'), fixturesOrigin, String(feeds), CATEGORIES.join(','), ...(databaseUrl ? [databaseUrl] : [])], {
+  const child = spawn(process.execPath, [...startFlags(), '--expose-gc', join(BUILT_DIR, 'feeds-server.js'), fixturesOrigin, String(feeds), CATEGORIES.join(','), ...(databaseUrl ? [databaseUrl] : [])], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const figures = new Promise<Figures>((resolve, reject) => {
@@ -96,26 +105,82 @@ async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode === null) child.kill();
 }
 
-/** 25 000 stories collected and held, every answer of the pages built once: the service's memory then. */
-async function heldMemory(fixturesOrigin: string): Promise<{ peakRound: number; held: number; live: Record<string, number> }> {
+interface Held {
+  peakRound: number;
+  held: number;
+  live: Record<string, number>;
+  shares: Shares;
+  settled: Shares;
+  answers: number;
+  extraction: ExtractionShare;
+}
+
+/**
+ * 25 000 stories collected and held, every answer of the pages built once: the service's memory
+ * then, where it goes, and again once it has settled; then the extraction threads' share.
+ */
+async function heldMemory(fixturesOrigin: string): Promise<Held> {
   const { child, figures } = collectingChild(fixturesOrigin, HELD_FEEDS);
+  let stopped: Promise<void> | null = null;
+  const live = () =>
+    new Promise<Record<string, number>>((resolve) => {
+      const heard = (m: { heap?: Record<string, number> }) => {
+        if (!m.heap) return;
+        child.off('message', heard);
+        resolve(m.heap);
+      };
+      child.on('message', heard);
+      child.send('heap');
+    });
   try {
     const f = await figures;
     for (const path of TARGETS) await (await fetch(f.url + path)).arrayBuffer();
     const held = rssOf(child.pid);
-    const live = await new Promise<Record<string, number>>((resolve) => {
-      child.on('message', (m: { heap?: Record<string, number> }) => m.heap && resolve(m.heap));
-      child.send('heap');
-    });
-    return { peakRound: f.first.peakRss, held, live };
+    const heap = await live();
+    const shares = sharesOf(child.pid!, { heapTotal: heap.heapTotal ?? NaN, heapUsed: heap.heapUsed ?? NaN });
+    const answers = await answerBytes(f.url, [...TARGETS, ...CATEGORIES.slice(1).map((c) => `/api/news/${c}?limit=60`)]);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const later = await live();
+    const settled = sharesOf(child.pid!, { heapTotal: later.heapTotal ?? NaN, heapUsed: later.heapUsed ?? NaN });
+    stopped = stopChild(child);
+    await stopped;
+    const extraction = await extractionShare(BUILT_DIR, startFlags());
+    return { peakRound: f.first.peakRss, held, live: heap, shares, settled, answers, extraction };
   } finally {
-    await stopChild(child);
+    await (stopped ?? stopChild(child));
   }
+}
+
+const sharesText = (s: Shares) =>
+  `code and libraries ${mib(s.code)} MiB, main JS heap ${mib(s.jsHeap)} MiB (${mib(s.jsHeapUsed)} in use), C heap ${mib(s.cHeap)} MiB, other ${mib(s.other)} MiB (thread stacks and heaps, freed JS pages); ${s.threads} threads`;
+
+/** The held memory's untargeted rows: where it goes, settled, the answers, the extraction threads. */
+function heldRows(m: Held): Row[] {
+  const x = m.extraction;
+  return [
+    { figure: `  where it goes, just after the round`, measured: `${mib(m.shares.rss)} MiB`, target: '—', mark: '·', note: sharesText(m.shares) },
+    { figure: `  the same, ${SETTLE_MS / 1000} s later`, measured: `${mib(m.settled.rss)} MiB`, target: '—', mark: '·', note: sharesText(m.settled) },
+    { figure: `  the pages' answers held (body, brotli, gzip)`, measured: `${mib(m.answers)} MiB`, target: '—', mark: '·', note: `${TARGETS.length + CATEGORIES.length - 1} answers, each one buffer per form` },
+    {
+      figure: `  extraction after a round (${x.ahead.threads} thread)`,
+      measured: `+${mib(x.ahead.peak - x.before)} MiB at peak`,
+      target: '—',
+      mark: '·',
+      note: `in a process of their own, ${x.pages} pages extracted ahead (Simplified, Big5, English, 1 MB): ${mib(x.before)} MiB before, ${mib(x.ahead.peak)} MiB at peak`,
+    },
+    {
+      figure: `  the same with a reader's page beside it (${x.threads} threads)`,
+      measured: `+${mib(x.peak - x.before)} MiB at peak`,
+      target: '—',
+      mark: '·',
+      note: `${mib(x.peak)} MiB at peak, ${mib(x.idle)} MiB with the threads idle, ${mib(x.released)} MiB once the pool lets them go after the burst`,
+    },
+  ];
 }
 
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts') }, outdir: BUILT_DIR, splitting: true });
+  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts'), 'extract-share': join(here, 'extract-share.ts') }, outdir: BUILT_DIR, splitting: true });
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {
@@ -167,6 +232,7 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
           target: `≤ ${MEMORY_TARGET_MIB} MiB`,
           mark: check(memory.held <= MEMORY_TARGET_MIB * 2 ** 20),
         },
+        ...heldRows(memory),
       );
     }
     rows.push({

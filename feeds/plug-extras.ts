@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { httpUrl } from '../src/shared/safe-url.ts';
 import { sendJson } from '../common/send-json.ts';
-import { createExtractPool } from './article/extract-pool.ts';
+import { createExtractPool, type ExtractPool } from './article/extract-pool.ts';
 import { createArticleService, unread } from './article/service.ts';
 import { DAY_MS } from './collect/schedule.ts';
 import { toHongKong } from './read/chinese.ts';
@@ -107,6 +107,7 @@ function plugAnswers(service: FeedsService, articles: ReturnType<typeof createAr
 
 interface RoundWork {
   service: FeedsService;
+  pool: ExtractPool;
   store: ExtrasStore;
   translator: ReturnType<typeof createTranslator> | null;
   articles: ReturnType<typeof createArticleService>;
@@ -116,7 +117,7 @@ interface RoundWork {
 }
 
 /** After a round: extracts kept or dropped, English stories translated, the newest extracted ahead. */
-async function workAfterRound({ service, store, translator, articles, keepDays, now, log }: RoundWork): Promise<void> {
+async function workAfterRound({ service, pool, store, translator, articles, keepDays, now, log }: RoundWork): Promise<void> {
   await store.settleExtracts(now(), now() - keepDays * DAY_MS);
   const translating = translator?.translatePending().then(
     (o) => {
@@ -127,6 +128,8 @@ async function workAfterRound({ service, store, translator, articles, keepDays, 
   );
   const newest = await Promise.all(service.categories.map((c) => service.store.listCategory(c.id, AHEAD_PER_CATEGORY)));
   await articles.ahead(newest.flat().map((i) => i.link), AHEAD_PARALLEL);
+  // The burst is over: its threads end now, not after their idle time; a reader's page starts one again.
+  pool.release();
   await translating;
 }
 
@@ -166,7 +169,7 @@ export function plugExtras(service: FeedsService, opts: ExtrasOptions): Extras {
 
   let work: Promise<void> = Promise.resolve();
   let closed = false;
-  const roundWork = () => workAfterRound({ service, store, translator, articles, keepDays: config.keepDays, now, log });
+  const roundWork = () => workAfterRound({ service, pool, store, translator, articles, keepDays: config.keepDays, now, log });
   const afterRound = (): Promise<void> => {
     if (closed || !service.coordinator.leadership.isLeader()) return work;
     // A round that ends while the last one's work still runs waits for it rather than doubling it.

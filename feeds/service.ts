@@ -94,6 +94,8 @@ type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 
   coordinator: Coordinator;
   categories: OutlineCategory[];
   grouping: Grouping | null;
+  /** The round has read its last feed: the reading threads and their dictionaries go until the next, and the feeds' connections. */
+  readDone: () => void;
 };
 
 /** Before a round's end is told, its stories are grouped, so its answers list each event once. */
@@ -137,6 +139,7 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
     onRoundEnd: async (round) => {
+      r.readDone();
       await groupAfterRound(r);
       await r.coordinator.announceRoundEnd(round);
     },
@@ -190,7 +193,13 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const cuts = new Map<string, string>();
   const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
   const grouping = config.groupStories === false ? null : groupingFor(store, stores.groups, categories, log);
-  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping };
+  const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping,
+    // Nothing is fetched from the round's hosts until the next: their connections go with the threads.
+    readDone: () => {
+      reader.release();
+      client.release();
+    },
+  };
   // The collection's fetches count against each host's connections as the relays' do.
   const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });
 

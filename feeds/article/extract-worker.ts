@@ -30,11 +30,9 @@ function inHongKongWords(story: PageStory | null, tag: string | null): PageStory
   };
 }
 
-serveJobs(
-  (job: ExtractJob) => {
-    const page = Buffer.from(job.page.buffer, job.page.byteOffset, job.page.byteLength);
-    return inHongKongWords(extractStory(decodePage(page, job.contentType), job.url), pageLanguage(page));
-  },
-  // The converter's dictionaries, loaded before the first page's time starts.
-  () => toHongKong(['汉字'], 'zh-Hans'),
-);
+// The converter's dictionaries (some 70 MB, 0.1 s) load with the first page that needs them: a
+// thread that meets only Traditional and English pages never holds them.
+serveJobs((job: ExtractJob) => {
+  const page = Buffer.from(job.page.buffer, job.page.byteOffset, job.page.byteLength);
+  return inHongKongWords(extractStory(decodePage(page, job.contentType), job.url), pageLanguage(page));
+});

@@ -82,6 +82,11 @@ export interface GuardedClient {
   get(url: string, opts?: GetOptions): Promise<FetchAnswer>;
   /** Sends JSON; redirects are not followed (an engine that moves is misconfigured). */
   post(url: string, json: unknown, opts?: GetOptions): Promise<FetchAnswer>;
+  /**
+   * Lets go of the connections kept open for reuse (a round's hundreds of hosts, each with its
+   * buffers); requests in flight finish on theirs, and the next request opens a new one.
+   */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -240,7 +245,9 @@ function requestHeaders(userAgent: string, opts: GetOptions, json: boolean): Rec
 export function createGuardedClient(options: GuardedClientOptions): GuardedClient {
   const maxRedirects = options.maxRedirects ?? 5;
   const connect = judgingConnector(options);
-  const agent = new Agent({ connect, headersTimeout: options.timeoutMs, bodyTimeout: options.timeoutMs });
+  const newAgent = () => new Agent({ connect, headersTimeout: options.timeoutMs, bodyTimeout: options.timeoutMs });
+  let agent = newAgent();
+  const closing = new Set<Promise<void>>();
 
   async function send(method: 'GET' | 'POST', start: string, json: unknown, opts: GetOptions): Promise<FetchAnswer> {
     const timeoutMs = opts.timeoutMs ?? options.timeoutMs;
@@ -297,6 +304,14 @@ export function createGuardedClient(options: GuardedClientOptions): GuardedClien
   return {
     get: (url, opts = {}) => send('GET', url, undefined, opts),
     post: (url, json, opts = {}) => send('POST', url, json, opts),
-    close: () => agent.close(),
+    release() {
+      const old = agent;
+      agent = newAgent();
+      const done = old.close().finally(() => closing.delete(done));
+      closing.add(done);
+    },
+    close: async () => {
+      await Promise.all([agent.close(), ...closing]);
+    },
   };
 }

@@ -14,6 +14,11 @@ export const PIXEL_LIMIT = 40_000_000;
 
 export const CONTENT_TYPES: Record<Variant, string> = { webp: 'image/webp', jpeg: 'image/jpeg' };
 
+// libvips keeps recent operations (up to 50 MB and 100 of them) to answer the same operation on the
+// same image again; every picture here is new bytes, made once and then served from the disk, so
+// that cache never answers and only holds memory.
+sharp.cache(false);
+
 export async function transformPicture(bytes: Buffer, format: PictureFormat, variant: Variant): Promise<Buffer> {
   // The image library loads with the first picture, not with the service's start.
   const { default: sharp } = await import('sharp');

@@ -111,7 +111,7 @@ export type FeedReader = (job: ReadJob) => Promise<ReadOutcome>;
 export const READ_TIME_LIMIT_MS = 10_000;
 
 /** Two threads: rounds read a few feeds at once, and a slow one never holds the others. */
-export function createFeedReaderPool({ size = 2, heapMb = 256, timeLimitMs = READ_TIME_LIMIT_MS } = {}): { read: FeedReader; close(): Promise<void> } {
+export function createFeedReaderPool({ size = 2, heapMb = 256, timeLimitMs = READ_TIME_LIMIT_MS } = {}): { read: FeedReader; release(): void; close(): Promise<void> } {
   const pool: WorkerPool<ReadJob, ReadOutcome> = createWorkerPool({ file: new URL('./read-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'reading the feed' });
-  return { read: (job) => pool.run(job), close: () => pool.close() };
+  return { read: (job) => pool.run(job), release: () => pool.release(), close: () => pool.close() };
 }

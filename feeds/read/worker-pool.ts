@@ -17,10 +17,19 @@ export interface WorkerPoolOptions {
   what: string;
   /** A thread idle this long is ended, and its memory with it (a burst leaves none behind); default 10 s. */
   idleMs?: number;
+  /** Background jobs at work at once, at most; default `size`. Fewer keep a burst of them to fewer threads. */
+  backgroundThreads?: number;
 }
 
 export interface WorkerPool<J, R> {
   run(job: J, opts?: { background?: boolean; transfer?: ArrayBuffer[] }): Promise<R>;
+  /**
+   * The burst is over (a round has ended): idle threads end now rather than after idleMs, and a
+   * thread still at work ends once its queue is empty. A later job starts a thread again.
+   */
+  release(): void;
+  /** Threads running now, busy or idle: what of the process's memory the pool holds. */
+  threads(): number;
   close(): Promise<void>;
 }
 
@@ -52,6 +61,7 @@ const YOUNG_MB = 16;
 
 interface Queued<J, R> {
   job: J;
+  background: boolean;
   transfer: ArrayBuffer[];
   resolve(result: R): void;
   reject(err: Error): void;
@@ -135,12 +145,24 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     slot.idle.unref();
   }
 
+  function retireNow(slot: Slot<J, R>): void {
+    if (slot.idle) clearTimeout(slot.idle);
+    slot.idle = null;
+    const worker = slot.worker;
+    slot.worker = null;
+    void worker?.terminate();
+  }
+
+  let releasing = false;
+
   function next(): void {
     for (const slot of slots) {
       if (closed || slot.busy) continue;
-      const queued = urgent.shift() ?? background.shift();
+      const room = slots.filter((s) => s.busy?.background).length < (opts.backgroundThreads ?? slots.length);
+      const queued = urgent.shift() ?? (room ? background.shift() : undefined);
       if (!queued) {
-        retireLater(slot);
+        if (releasing) retireNow(slot);
+        else retireLater(slot);
         continue;
       }
       if (slot.idle) clearTimeout(slot.idle);
@@ -157,10 +179,16 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     run(job, { background: later = false, transfer = [] } = {}) {
       if (closed) return Promise.reject(new Error(`${opts.what} has stopped`));
       return new Promise<R>((resolve, reject) => {
-        (later ? background : urgent).push({ job, transfer, resolve, reject });
+        releasing = false;
+        (later ? background : urgent).push({ job, background: later, transfer, resolve, reject });
         next();
       });
     },
+    release() {
+      releasing = true;
+      for (const slot of slots) if (!slot.busy) retireNow(slot);
+    },
+    threads: () => slots.filter((s) => s.worker).length,
     async close() {
       closed = true;
       for (const q of [...urgent.splice(0), ...background.splice(0)]) q.reject(new Error(`${opts.what} has stopped`));

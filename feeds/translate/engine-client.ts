@@ -33,6 +33,7 @@ export function engineClient(engineUrl: string, opts: { userAgent: string; timeo
       only('POST', url);
       return inner.post(url, json, o);
     },
+    release: () => inner.release(),
     close: () => inner.close(),
   };
 }

@@ -1,8 +1,11 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { gzipSync, brotliCompressSync, deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judgeAddress } from '../../../feeds/net/addresses.ts';
 import { createGuardedClient, GuardedFetchError, type GuardedClientOptions } from '../../../feeds/net/guarded-client.ts';
 import { startFixtureServer, type FixtureServer } from './fixture-server.ts';
+import { until } from './until.ts';
 
 const base: GuardedClientOptions = { allowPrivate: false, timeoutMs: 2000, maxBytes: 1_000_000, userAgent: 'test/1' };
 
@@ -98,6 +101,35 @@ describe('guarded client on loopback', () => {
     const seen = server.seen('/feed')[0];
     expect(seen).toMatchObject({ host: `news.test:${server.port}`, 'if-none-match': '"z"', accept: 'application/rss+xml', 'user-agent': 'test/1' });
     await client.close();
+  });
+
+  it('lets go of its kept connections at release, finishing a request in flight on its own', async () => {
+    // Connections both sides would keep for two minutes: only the release closes them within the test.
+    const closed: string[] = [];
+    let answer: (() => void) | null = null;
+    const keeper = createServer({ keepAliveTimeout: 120_000 }, (req, res) => {
+      req.socket.once('close', () => closed.push(req.url!));
+      res.setHeader('Keep-Alive', 'timeout=120');
+      if (req.url === '/held') answer = () => res.end('late');
+      else res.end('quick');
+    });
+    await new Promise<void>((r) => keeper.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(keeper.address() as AddressInfo).port}`;
+    const client = createGuardedClient({ ...base, allowPrivate: true });
+    const inFlight = client.get(`${origin}/held`);
+    await until('the held request arrives', () => answer !== null);
+    // The held connection is busy: this one opens a second, kept idle once answered.
+    expect((await client.get(`${origin}/quick`)).body.toString()).toBe('quick');
+    client.release();
+    await until('the idle connection closes', () => closed.includes('/quick'));
+    expect(closed).not.toContain('/held');
+    answer!();
+    expect((await inFlight).body.toString()).toBe('late');
+    await until('the connection of the finished request closes', () => closed.includes('/held'));
+    expect((await client.get(`${origin}/quick`)).body.toString()).toBe('quick');
+    await client.close();
+    keeper.closeAllConnections();
+    keeper.close();
   });
 
   it('checks every redirect hop again, and stops at five', async () => {

@@ -3,7 +3,8 @@ import { createExtractPool } from '../../../../feeds/article/extract-pool.ts';
 import { bigArticle, ENGLISH_ARTICLE } from './pages.ts';
 
 describe('extraction thread', () => {
-  const pool = createExtractPool({ heapMb: 160 });
+  // Room for usual pages, none for a 12 MB one.
+  const pool = createExtractPool({ heapMb: 96 });
   afterAll(() => pool.close());
 
   it('extracts off the event loop, and a page too big for its memory fails alone', async () => {
