@@ -3,15 +3,18 @@
  * (normalise, segment, then each conversion step on each segment, longest phrase first), held as
  * flat tables. opencc-js keeps each dictionary as a tree with a Map per character of every phrase:
  * some 40 MB of heap in every thread that converts. A table of phrases by their text, with the
- * longest phrase per first character, is a few MB; its output is opencc-js's
+ * lengths of phrases per first character, is a few MB; its output is opencc-js's
  * (test/unit/feeds/phrase-tables.test.ts compares the two).
  */
 import { Locale } from 'opencc-js/cn2t';
 
 interface PhraseTable {
   phrases: Map<string, string>;
-  /** The longest phrase, in characters, by its first character's code point (most text starts none). */
-  longest: Map<number, number>;
+  /**
+   * The lengths of phrases, in characters, by their first character's code point (most text starts
+   * none), a bit for each length (bit n: n characters): only those lengths are looked up.
+   */
+  lengths: Map<number, number>;
 }
 
 /** The dictionaries of one Simplified → Traditional conversion, as opencc-js's presets give them. */
@@ -31,7 +34,7 @@ function textDicts(group: readonly unknown[]): readonly string[] {
 /** A group of dictionaries in one table; as opencc-js loads them, the first dictionary's word wins. */
 function tableOf(group: readonly unknown[]): PhraseTable {
   const phrases = new Map<string, string>();
-  const longest = new Map<number, number>();
+  const lengths = new Map<number, number>();
   for (const dict of [...textDicts(group)].reverse()) {
     for (const entry of dict.split('|')) {
       const [from, to] = entry.split(' ');
@@ -40,27 +43,29 @@ function tableOf(group: readonly unknown[]): PhraseTable {
       const first = from.codePointAt(0)!;
       let chars = 0;
       for (let i = 0; i < from.length; i += width(from.codePointAt(i)!)) chars++;
-      if (chars > (longest.get(first) ?? 0)) longest.set(first, chars);
+      if (chars < 32) lengths.set(first, (lengths.get(first) ?? 0) | (1 << chars));
     }
   }
-  return { phrases, longest };
+  return { phrases, lengths };
 }
 
 /** Ends of the characters after `at`, reused from call to call (no phrase is longer). */
-const ends = new Int32Array(64);
+const ends = new Int32Array(32);
 
 /** The longest phrase of the table that the text holds at `at`: where it ends and what it becomes. */
 function matchAt(table: PhraseTable, text: string, at: number): { end: number; value: string } | null {
-  const most = table.longest.get(text.codePointAt(at)!);
-  if (most === undefined) return null;
+  const mask = table.lengths.get(text.codePointAt(at)!);
+  if (mask === undefined) return null;
+  const most = 31 - Math.clz32(mask);
   let n = 0;
-  for (let j = at; n < most && n < ends.length && j < text.length; n++) {
+  for (let j = at; n < most && j < text.length; n++) {
     j += width(text.codePointAt(j)!);
     ends[n] = j;
   }
-  for (let k = n - 1; k >= 0; k--) {
-    const value = table.phrases.get(text.slice(at, ends[k]));
-    if (value !== undefined) return { end: ends[k]!, value };
+  for (let k = n; k >= 1; k--) {
+    if (!(mask & (1 << k))) continue;
+    const value = table.phrases.get(text.slice(at, ends[k - 1]));
+    if (value !== undefined) return { end: ends[k - 1]!, value };
   }
   return null;
 }
