@@ -14,14 +14,22 @@ export const PIXEL_LIMIT = 40_000_000;
 
 export const CONTENT_TYPES: Record<Variant, string> = { webp: 'image/webp', jpeg: 'image/jpeg' };
 
-// libvips keeps recent operations (up to 50 MB and 100 of them) to answer the same operation on the
-// same image again; every picture here is new bytes, made once and then served from the disk, so
-// that cache never answers and only holds memory.
-sharp.cache(false);
+type Sharp = (typeof import('sharp'))['default'];
+let library: Promise<Sharp> | null = null;
+
+/** The image library loads with the first picture, not with the service's start. */
+function imageLibrary(): Promise<Sharp> {
+  return (library ??= import('sharp').then(({ default: sharp }) => {
+    // libvips keeps recent operations (up to 50 MB and 100 of them) to answer the same operation on
+    // the same image again; every picture here is new bytes, made once and then served from the
+    // disk, so that cache never answers and only holds memory.
+    sharp.cache(false);
+    return sharp;
+  }));
+}
 
 export async function transformPicture(bytes: Buffer, format: PictureFormat, variant: Variant): Promise<Buffer> {
-  // The image library loads with the first picture, not with the service's start.
-  const { default: sharp } = await import('sharp');
+  const sharp = await imageLibrary();
   const image = sharp(bytes, { limitInputPixels: PIXEL_LIMIT, failOn: 'error', pages: 1 });
   const meta = await image.metadata();
   // The sniffed signature and the decoder's reading must agree (heif covers AVIF).
