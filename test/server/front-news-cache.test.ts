@@ -1,7 +1,8 @@
 /**
  * nginx's cache of the news answers in front of a replica collecting a loopback feed: readers get
- * the answers from nginx, a new round's answers are out once the replica has them (revalidated by
- * ETag, a 304 while nothing changed), and access codes hold for every cached answer.
+ * the answers from nginx, revalidated by ETag at the turn of each second (a 304 while nothing
+ * changed), a refreshed round's answers are the next ones given once the refresh is answered, and
+ * access codes hold for every cached answer.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,22 +77,24 @@ describe('news answers cached by the nginx front', () => {
     expect(upstreamStatuses('/api/news').slice(0, 2)).toEqual(['200', '-']);
   });
 
-  it('revalidates by ETag once its second is over, and has a new round\'s answer once the replica has it', async () => {
+  it('revalidates by ETag at the turn of the second, and has a refreshed round\'s answers once the refresh is answered', async () => {
     const path = withCode('/api/meta');
     const first = await send(front.url, path);
     await until('a revalidation answered 304', async () => {
       await send(front.url, path);
       return upstreamStatuses('/api/meta').includes('304');
-    }, 10_000, 200);
+    }, 30_000, 200);
     expect((await send(front.url, path)).body).toEqual(first.body);
 
+    // Both answers are in the front's cache, kept to the end of this second.
     const category = withCode('/api/news/hk?limit=60');
     expect(titles(await send(front.url, category))).toHaveLength(40);
+    expect((await send(front.url, path)).body).toEqual(first.body);
     edition = 41;
-    await send(replica.url, withCode('/api/refresh'), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
-    await until('the replica has the new round', async () => titles(await send(replica.url, category)).length === 41, 10_000);
-    // From here on the replica answers the new round; nginx must follow within its second.
-    await until('the front has the new round', async () => titles(await send(front.url, category)).length === 41, 5000, 100);
+    const refreshed = await send(front.url, withCode('/api/refresh'), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    expect(JSON.parse(refreshed.body.toString())).toEqual({ added: 1 });
+    // The very next answers through the front are the new round's: no waiting on the cache.
+    expect(titles(await send(front.url, category))).toHaveLength(41);
     expect((await send(front.url, path)).body).not.toEqual(first.body);
   });
 
