@@ -15,6 +15,7 @@ import { opml } from '../unit/feeds/service-harness.ts';
 import { until } from '../unit/feeds/until.ts';
 import { freePort, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, send, type Reply } from './harness.ts';
+import { frontTurnAt } from '../../feeds/answer/front-keeps.ts';
 
 const CODE = 'team2026';
 
@@ -23,6 +24,8 @@ describe('news answers cached by the nginx front', () => {
   let replica: Replica;
   let front: Front;
   let dir: string;
+  let port: number;
+  let env: Record<string, string>;
   // Enough stories that the answers are compressed.
   let edition = 40;
 
@@ -44,11 +47,12 @@ describe('news answers cached by the nginx front', () => {
     });
     dir = mkdtempSync(join(tmpdir(), 'lumora-news-cache-'));
     writeFileSync(join(dir, 'feeds.opml'), opml({ hk: { feeds: [{ url: feeds.url('/feed.xml') }] } }));
-    const port = await freePort();
-    replica = await startReplica(port, {
+    port = await freePort();
+    env = {
       FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
       ACCESS_CODES: CODE, REFRESH_COOLDOWN_SEC: '0', COLLECT_INTERVAL_SEC: '3600', SHUTDOWN_TIMEOUT_MS: '2000',
-    });
+    };
+    replica = await startReplica(port, env);
     await until('the first round', async () => (await send(replica.url, withCode('/api/news/hk?limit=60'))).body.toString().includes('第40則'), 20_000);
     front = await startPoolFront([port]);
   }, 60_000);
@@ -105,5 +109,17 @@ describe('news answers cached by the nginx front', () => {
       const r = await send(front.url, asked);
       expect([asked, r.status]).toEqual([asked, 401]);
     }
+  });
+
+  it('stops answering a code taken away from the turn after the replica stops accepting it', async () => {
+    const path = withCode('/api/news/hk?limit=60');
+    expect((await send(front.url, path)).status).toBe(200);
+    await replica.stop();
+    replica = await startReplica(port, { ...env, ACCESS_CODES: 'next2027' });
+    // What the front kept from before turns at the end of the second it was given in.
+    const restarted = Date.now();
+    await new Promise((r) => setTimeout(r, frontTurnAt(restarted) - restarted));
+    expect((await send(front.url, path)).status).toBe(401);
+    expect((await send(front.url, withCode('/api/news/hk?limit=60', 'next2027'))).status).toBe(200);
   });
 });
