@@ -3,7 +3,7 @@
  * nginx in front of it without its news cache, and with it (the default), each measured with wrk
  * (two threads, 50 connections, brotli asked for), which reads the 1000-item answer faster than a
  * one-thread client could. nginx runs one worker, as the replica runs one process. The floor:
- * nginx serving the very same brotli bytes as files.
+ * nginx serving the very same answers as files, bytes and headers as the front sends them.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { opml } from '../test/unit/feeds/service-harness.ts';
 import { until } from '../test/unit/feeds/until.ts';
 import { freePort, startNginx, startPoolFront, startReplica } from '../test/server/front.ts';
 import { send } from '../test/server/harness.ts';
+import { quoted } from '../server/nginx/syntax.ts';
 import { check, type Row, type Section } from './report.ts';
 import { round } from './stats.ts';
 
@@ -24,19 +25,31 @@ const PATHS = ['/api/news?limit=1000', '/api/news/hk?limit=60', '/api/meta'];
 /** Through the shipped front at least this share of nginx serving the same bytes as files. */
 const TARGET = 0.8;
 
-/** nginx with each answer's brotli bytes as a file, as the replica sent them. */
-async function fileFloor(replicaUrl: string): Promise<Awaited<ReturnType<typeof startNginx>>> {
+/** What nginx writes into every answer itself; the floor sends the front's other headers as they are. */
+const NGINX_OWN = new Set(['server', 'date', 'content-type', 'content-length', 'connection', 'keep-alive']);
+
+/**
+ * nginx with each answer as the shipped front gives it, as a file: the same brotli bytes under the
+ * same headers (the site's, the replica's ETag, Cache-Control and Vary), nothing of its own added
+ * (no Last-Modified, ETag or Accept-Ranges), no access log, nginx's defaults otherwise.
+ */
+async function fileFloor(frontUrl: string): Promise<Awaited<ReturnType<typeof startNginx>>> {
+  const answers = await Promise.all(PATHS.map((path) => send(frontUrl, path, { headers: { 'Accept-Encoding': 'br' } })));
   const port = await freePort();
-  return startNginx((prefix) => {
-    for (const path of PATHS) mkdirSync(join(prefix, 'files', path.split('?')[0]!, '..'), { recursive: true });
-    return `server { listen 127.0.0.1:${port}; access_log off; location / { root ${prefix}/files; default_type application/json; add_header Content-Encoding br; add_header Vary Accept-Encoding; try_files $uri.br =404; } }`;
-  }, port).then(async (front) => {
-    for (const path of PATHS) {
-      const answer = await send(replicaUrl, path, { headers: { 'Accept-Encoding': 'br' } });
-      writeFileSync(join(front.prefix, 'files', `${path.split('?')[0]}.br`), answer.body);
-    }
-    return front;
+  const file = (path: string) => `${path.split('?')[0]}.answer`;
+  const front = await startNginx((prefix) => {
+    const locations = PATHS.map((path, i) => {
+      const a = answers[i]!;
+      const headers = Object.entries(a.headers).filter(([k]) => !NGINX_OWN.has(k)).map(([k, v]) => `add_header ${k} ${quoted(String(v))};`);
+      return `location = ${path.split('?')[0]} { default_type ${quoted(String(a.headers['content-type']))}; ${headers.join(' ')} add_header Last-Modified ""; try_files ${file(path)} =404; }`;
+    });
+    return `server { listen 127.0.0.1:${port}; server_tokens off; access_log off; etag off; max_ranges 0; root ${prefix}/files; ${locations.join(' ')} }`;
+  }, port);
+  PATHS.forEach((path, i) => {
+    mkdirSync(join(front.prefix, 'files', file(path), '..'), { recursive: true });
+    writeFileSync(join(front.prefix, 'files', file(path)), answers[i]!.body);
   });
+  return front;
 }
 
 function wrk(url: string): number {
@@ -68,7 +81,7 @@ export async function measureFrontNews(): Promise<Section> {
     fronts.push(cached);
     const plain = await startPoolFront([port], { NGINX_NEWS_CACHE_MB: '0' });
     fronts.push(plain);
-    const floor = await fileFloor(replica.url);
+    const floor = await fileFloor(cached.url);
     fronts.push(floor);
     const rows: Row[] = [];
     const data = [];
@@ -77,7 +90,7 @@ export async function measureFrontNews(): Promise<Section> {
       data.push({ path, ...r });
       const ratio = r.cached / r.files;
       rows.push({
-        figure: `GET ${path} through the front ÷ nginx serving the same bytes as a file`,
+        figure: `GET ${path} through the front ÷ nginx serving the same answer as a file`,
         measured: `${round(ratio, 2)}× (${round(r.cached, 0)} against ${round(r.files, 0)} req/s; without the cache ${round(r.uncached, 0)}, the replica alone ${round(r.replica, 0)})`,
         target: `≥ ${TARGET}×`,
         mark: check(ratio >= TARGET),

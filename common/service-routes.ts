@@ -53,6 +53,9 @@ export function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void 
 
 /** Reads the request body within the limit, then answers; a larger body gets the contract's 413. */
 export function afterBody(req: IncomingMessage, res: ServerResponse, maxBytes: number, go: () => void): void {
+  // A request that announces no body has none (HTTP/1.1 frames a body only by these two headers):
+  // most are such reads, answered at once; Node discards the empty stream after the answer.
+  if (req.headers['transfer-encoding'] === undefined && (req.headers['content-length'] ?? '0') === '0') return go();
   void drainBody(req, maxBytes).then((outcome) => {
     if (outcome === 'gone') return;
     if (outcome === 'too-large') return refuseTooLarge(req, res);

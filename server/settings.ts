@@ -414,7 +414,7 @@ export const SETTINGS = {
     about: "`off`: ignore the build's copies and compress at request time (gzip), as the bench's comparison does",
   }),
   NGINX_BROTLI: flag(true, { sides: ['nginx'], about: '`off`: leave out `brotli_static` where the module is not installed' }),
-  NGINX_ACCESS_LOG: text('/var/log/nginx/lumora.access.log', { sides: ['nginx'], about: 'access log file, or `off`' }),
+  NGINX_ACCESS_LOG: text('/var/log/nginx/lumora.access.log', { sides: ['nginx'], about: 'access log file, or `off`; written in blocks, within a second' }),
   NGINX_ERROR_LOG: text('/var/log/nginx/lumora.error.log', {
     sides: ['nginx'],
     about: "error log of the site's requests, at level `crit` only",
@@ -434,7 +434,7 @@ export const SETTINGS = {
     max: 100_000,
     sides: ['nginx'],
     about: "size of nginx's cache of the replicas' news answers (`/api/meta`, `/api/news…`); `0`: none",
-    more: "Pool mode only. An answer is kept for the second its replica allows, then revalidated by its ETag (a 304 while the round is the same), so a new round's answers are out within a second of its end; nothing stale is sent on error. The key is the whole address, access code included: a cached answer only ever goes to a request with the same, accepted code.",
+    more: "Pool mode only. An answer is kept to the end of the second its replica gave it in, then revalidated by its ETag (a 304 while the round is the same): every entry turns at the same whole second, and a refresh through nginx that ran a round is answered once that turn has passed, so the next answer after it is the new round's. Nothing stale is sent on error. The key is the whole address, access code included: a cached answer only ever goes to a request with the same, accepted code.",
   }),
   NGINX_NEWS_CACHE_DIR: text('/var/lib/nginx/lumora-news', {
     sides: ['nginx'],

@@ -36,14 +36,8 @@ function encode(a: Answer, how: Coding): Buffer {
   return a.encoded[how];
 }
 
-/**
- * How long a front (nginx) may keep an answer held for the round before it asks again with the
- * answer's ETag: a second, so a new round's answers are out within a second of its end. Browsers
- * never see it (nginx does not pass X-Accel headers on).
- */
-export const FRONT_KEEPS = { 'X-Accel-Expires': '1' } as const;
-
-export function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache = 'no-cache', front?: typeof FRONT_KEEPS): void {
+/** `front`: what a front may keep of it (front-keeps.ts), for the answers held for the round. */
+export function send(req: IncomingMessage, res: ServerResponse, a: Answer, cache = 'no-cache', front?: Readonly<Record<string, string>>): void {
   const how = a.body.length >= COMPRESS_MIN_BYTES ? acceptedCoding(req) : null;
   // Each form has a validator of its own; any of them shows the client holds this answer.
   const etag = how ? `${a.etag.slice(0, -1)}-${how}"` : a.etag;

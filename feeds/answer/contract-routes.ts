@@ -9,7 +9,8 @@ import { READ, sendPackage, type ServiceRouteTable } from '../../common/service-
 import type { RefreshResult } from '../../src/shared/types.ts';
 import { SERVICE_FACTS_HEADER } from '../../src/shared/service-facts.ts';
 import type { AnswerCache } from './answer-cache.ts';
-import { FRONT_KEEPS, jsonAnswer, send, sendError, type Answer } from './answers.ts';
+import { jsonAnswer, send, sendError, type Answer } from './answers.ts';
+import { frontKeeps, frontTurned } from './front-keeps.ts';
 import type { Releases } from './operator-files.ts';
 import { FEEDS_STATUS_PATH } from './status-answer.ts';
 import type { FeedsStore } from '../store/store.ts';
@@ -61,9 +62,9 @@ export async function buildHeldAnswers(p: Builders & Pick<ContractParts, 'cache'
 export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer> {
   const libraryAnswer = p.library ? jsonAnswer(200, p.library) : null;
   const notHere: Handler = (_req, res) => sendError(res, 404, '冇呢個服務地址');
-  // Answers held for the round may be kept by the front for a second (its 304s too, which renew it).
+  // Answers held for the round may be kept by the front to the turn of the second (its 304s too, which renew it).
   const held = (key: string, build: () => Promise<Answer>): RouteAnswer => async (_u, req, res) =>
-    send(req, res, await p.cache.get(key, build), 'no-cache', FRONT_KEEPS);
+    send(req, res, await p.cache.get(key, build), 'no-cache', frontKeeps());
   // Only the limits the pages ask for are held, so a sweep over every limit cannot fill the memory.
   const list = (key: string, limit: number, cap: number, build: () => Promise<Answer>): RouteAnswer =>
     limit === cap ? held(key, build) : async (_u, req, res) => send(req, res, await build());
@@ -81,7 +82,12 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
     const n = limitOf(u, CATEGORY_LIMIT);
     return list(`cat:${id}`, n, CATEGORY_LIMIT, n === CATEGORY_LIMIT ? buildCategory(p, id) : async () => jsonAnswer(200, await lists.listCategory(id, n)))(u, req, res);
   };
-  const refresh: RouteAnswer = async (_u, req, res) => send(req, res, jsonAnswer(...(await p.refresh())), 'no-store');
+  const refresh: RouteAnswer = async (_u, req, res) => {
+    const [status, result] = await p.refresh();
+    // Through a front, a round is told once the answers the front keeps have turned there.
+    if ('added' in result && req.headers['x-forwarded-for'] !== undefined) await frontTurned();
+    send(req, res, jsonAnswer(status, result), 'no-store');
+  };
   const topicLibrary: RouteAnswer = (_u, req, res) =>
     libraryAnswer ? send(req, res, libraryAnswer) : sendError(res, 404, '未設定題材庫');
   const latestRelease: RouteAnswer = (_u, _req, res) => {

@@ -1,15 +1,17 @@
 /**
  * nginx's cache of the replicas' news answers (`/api/meta`, `/api/news…`), so the answers every
- * reader asks for are sent at nginx's speed. The replica decides what is kept and for how long
- * (X-Accel-Expires, a second, on the answers it holds for the round; nginx keeps nothing else),
- * and an entry past that second is revalidated by its ETag: the replica answers 304 without a body
- * while the round is the same, and the new answer once a round has ended. Nothing stale is sent
- * past its second: no stale entry is used, on error or while updating.
+ * reader asks for are sent at nginx's speed. The replica decides what is kept and until when
+ * (X-Accel-Expires on the answers it holds for the round; nginx keeps nothing else): to the end of
+ * the clock's current second, so every kept answer, the meta and every list, turns at the same
+ * whole second and is then revalidated by its ETag (a 304 without a body while the round is the
+ * same, the new answer once one has ended). A refresh that ran a round is answered only once that
+ * turn has passed, so the next answer a reader gets after it is the new round's. No stale entry is
+ * used, on error or while updating.
  *
  * Access codes: the key is the whole request address, where the code travels (`sharecode`), so an
  * entry only ever answers the same address with the same code, which the replica accepted; a
  * request without a valid code is a miss the replica refuses (401, never kept), and a code taken
- * away stops working within the second, when its entry is revalidated.
+ * away stops working at the next turn, when its entry is revalidated.
  */
 import type { FrontOptions } from './options.ts';
 import { isPool } from './options.ts';
@@ -29,7 +31,7 @@ export function newsCacheBlock(o: FrontOptions): string[] {
   if (!cachesNews(o)) return [];
   const refused = '(?!\\s*;\\s*q\\s*=\\s*0(?:\\.0*)?\\s*(?:,|$))';
   return [
-    '# The replicas\' news answers, each kept as long as the replica says (a second), then revalidated.',
+    '# The replicas\' news answers, each kept as long as the replica says (to the turn of the second), then revalidated.',
     `proxy_cache_path ${o.newsCacheDir} levels=1:2 keys_zone=${ZONE}:4m max_size=${o.newsCacheMb}m inactive=10m use_temp_path=off;`,
     ...block('map $http_accept_encoding $lumora_news_coding', [
       `${quoted(`~*(?:^|[,\\s])br${refused}`)} br;`,
@@ -56,6 +58,9 @@ export function newsLocations(o: FrontOptions): string[] {
     'proxy_cache_lock_age 2s;',
     'proxy_cache_lock_timeout 2s;',
     'proxy_cache_use_stale off;',
+    // A hit then costs no open and close of the entry's file; nginx checks the file it holds
+    // against the entry's own (a new answer is a new file), so a replaced entry is never read.
+    'open_file_cache max=256 inactive=1m;',
   ];
   return [
     ...block(`location = ${NEWS_PATHS.meta}`, cached(NEWS_PATHS.meta)),

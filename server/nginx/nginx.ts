@@ -84,7 +84,9 @@ function serverBlock(o: FrontOptions): string[] {
     'server_tokens off;',
     'absolute_redirect off;',
     'charset off;',
-    `access_log ${o.accessLog === 'off' ? 'off' : `${o.accessLog} lumora_path`};`,
+    // Written in blocks, at most a second late: a write per request would cost the cached news
+    // answers a tenth of their speed.
+    `access_log ${o.accessLog === 'off' ? 'off' : `${o.accessLog} lumora_path buffer=64k flush=1s`};`,
     '# nginx writes the whole request line, access code included, into its error lines, and nothing',
     '# can take the query out of them; below "crit" none is written. A replica or upstream that fails',
     '# still shows in the access log, with its address and status.',

@@ -41,6 +41,8 @@ function livingFeed(name: string) {
     })));
   return {
     next: () => void edition++,
+    /** How many stories it lists now. */
+    stories: () => edition * 3,
     slow: (ms: number) => void (delayMs = ms),
     handle: (_req: IncomingMessage, res: ServerResponse) => {
       const t = setTimeout(() => {
@@ -216,6 +218,18 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     expect((news['/api/news/hk?limit=60'] as NewsItem[]).filter((i) => i.link.startsWith('https://live.example/'))).toHaveLength(6);
   }, 90_000);
 
+  it('has a refreshed round\'s answers through nginx\'s cache once the refresh is answered, whichever replica gives them', async () => {
+    const last = (await rounds()).at(-1)!;
+    await new Promise((r) => setTimeout(r, Math.max(0, last.startedAt + COOLDOWN_SEC * 1000 - Date.now() + 100)));
+    const liveOnes = async () => (await json<NewsItem[]>(front.url, '/api/news/hk?limit=60')).body.filter((i) => i.link.startsWith('https://live.example/')).length;
+    // Kept by the front (every replica answered it alike): the refresh must not leave it there.
+    const before = await liveOnes();
+    live.next();
+    const asked = await json<RefreshResult>(front.url, '/api/refresh', { method: 'POST', body: '{}' });
+    expect(asked.body).toEqual({ added: 3 });
+    expect(await liveOnes()).toBe(before + 3);
+  }, 90_000);
+
   it('loses nothing and doubles nothing when the collector is killed mid-round, and readers through nginx see no failure', async () => {
     const victimName = collectorOf(0)[0]!;
     const victimIndex = Number(victimName.slice('replica-'.length));
@@ -251,7 +265,7 @@ describe.skipIf(skip)(`three replicas on one PostgreSQL database${skip ? ` (skip
     const all = (await json<NewsItem[]>(front.url, '/api/news?limit=1000')).body;
     const links = all.map((i) => i.link);
     expect(new Set(links).size).toBe(links.length);
-    expect(links.filter((l) => l.startsWith('https://live.example/'))).toHaveLength(9);
+    expect(links.filter((l) => l.startsWith('https://live.example/'))).toHaveLength(live.stories());
     expect(links.filter((l) => l.startsWith('https://steady.example/'))).toHaveLength(6);
     // Exactly one replica fetched within each round, and the round the collector left was closed.
     const rs = await rounds();

@@ -1,7 +1,8 @@
 /**
  * nginx's cache of the news answers in front of a replica collecting a loopback feed: readers get
- * the answers from nginx, a new round's answers are out once the replica has them (revalidated by
- * ETag, a 304 while nothing changed), and access codes hold for every cached answer.
+ * the answers from nginx, revalidated by ETag at the turn of each second (a 304 while nothing
+ * changed), a refreshed round's answers are the next ones given once the refresh is answered, and
+ * access codes hold for every cached answer.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { opml } from '../unit/feeds/service-harness.ts';
 import { until } from '../unit/feeds/until.ts';
 import { freePort, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, send, type Reply } from './harness.ts';
+import { frontTurnAt } from '../../feeds/answer/front-keeps.ts';
 
 const CODE = 'team2026';
 
@@ -22,6 +24,8 @@ describe('news answers cached by the nginx front', () => {
   let replica: Replica;
   let front: Front;
   let dir: string;
+  let port: number;
+  let env: Record<string, string>;
   // Enough stories that the answers are compressed.
   let edition = 40;
 
@@ -43,11 +47,12 @@ describe('news answers cached by the nginx front', () => {
     });
     dir = mkdtempSync(join(tmpdir(), 'lumora-news-cache-'));
     writeFileSync(join(dir, 'feeds.opml'), opml({ hk: { feeds: [{ url: feeds.url('/feed.xml') }] } }));
-    const port = await freePort();
-    replica = await startReplica(port, {
+    port = await freePort();
+    env = {
       FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
       ACCESS_CODES: CODE, REFRESH_COOLDOWN_SEC: '0', COLLECT_INTERVAL_SEC: '3600', SHUTDOWN_TIMEOUT_MS: '2000',
-    });
+    };
+    replica = await startReplica(port, env);
     await until('the first round', async () => (await send(replica.url, withCode('/api/news/hk?limit=60'))).body.toString().includes('第40則'), 20_000);
     front = await startPoolFront([port]);
   }, 60_000);
@@ -76,22 +81,24 @@ describe('news answers cached by the nginx front', () => {
     expect(upstreamStatuses('/api/news').slice(0, 2)).toEqual(['200', '-']);
   });
 
-  it('revalidates by ETag once its second is over, and has a new round\'s answer once the replica has it', async () => {
+  it('revalidates by ETag at the turn of the second, and has a refreshed round\'s answers once the refresh is answered', async () => {
     const path = withCode('/api/meta');
     const first = await send(front.url, path);
     await until('a revalidation answered 304', async () => {
       await send(front.url, path);
       return upstreamStatuses('/api/meta').includes('304');
-    }, 10_000, 200);
+    }, 30_000, 200);
     expect((await send(front.url, path)).body).toEqual(first.body);
 
+    // Both answers are in the front's cache, kept to the end of this second.
     const category = withCode('/api/news/hk?limit=60');
     expect(titles(await send(front.url, category))).toHaveLength(40);
+    expect((await send(front.url, path)).body).toEqual(first.body);
     edition = 41;
-    await send(replica.url, withCode('/api/refresh'), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
-    await until('the replica has the new round', async () => titles(await send(replica.url, category)).length === 41, 10_000);
-    // From here on the replica answers the new round; nginx must follow within its second.
-    await until('the front has the new round', async () => titles(await send(front.url, category)).length === 41, 5000, 100);
+    const refreshed = await send(front.url, withCode('/api/refresh'), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    expect(JSON.parse(refreshed.body.toString())).toEqual({ added: 1 });
+    // The very next answers through the front are the new round's: no waiting on the cache.
+    expect(titles(await send(front.url, category))).toHaveLength(41);
     expect((await send(front.url, path)).body).not.toEqual(first.body);
   });
 
@@ -102,5 +109,17 @@ describe('news answers cached by the nginx front', () => {
       const r = await send(front.url, asked);
       expect([asked, r.status]).toEqual([asked, 401]);
     }
+  });
+
+  it('stops answering a code taken away from the turn after the replica stops accepting it', async () => {
+    const path = withCode('/api/news/hk?limit=60');
+    expect((await send(front.url, path)).status).toBe(200);
+    await replica.stop();
+    replica = await startReplica(port, { ...env, ACCESS_CODES: 'next2027' });
+    // What the front kept from before turns at the end of the second it was given in.
+    const restarted = Date.now();
+    await new Promise((r) => setTimeout(r, frontTurnAt(restarted) - restarted));
+    expect((await send(front.url, path)).status).toBe(401);
+    expect((await send(front.url, withCode('/api/news/hk?limit=60', 'next2027'))).status).toBe(200);
   });
 });

@@ -18,6 +18,7 @@ import { COMPRESSED_SUFFIXES, PAGE_ROUTES, REDIRECTS } from '../../server/site-r
 import { VERSION_QUERY } from '../../src/shared/release.ts';
 import { brotliModule, freePort, startNginx, startPoolFront, startReplica, type Front, type Replica } from './front.ts';
 import { ensureBuilt, rawGet, send, startServer, TRAVERSAL_FORMS, type Reply } from './harness.ts';
+import { until } from '../unit/feeds/until.ts';
 import { expectReadinessFollows, flakyUpstream } from './readiness.ts';
 
 const SECURITY = [
@@ -201,10 +202,11 @@ describe('answers through nginx', () => {
   it('keeps the access code out of its log', async () => {
     await send(front.url, '/api/news/hk?limit=5&sharecode=top-secret-42');
     await send(front.url, '/?sharecode=top-secret-42');
-    await new Promise((r) => setTimeout(r, 50));
-    const log = readFileSync(join(front.prefix, 'access.log'), 'utf8');
-    expect(log).toContain('/api/news/hk');
-    expect(log).not.toContain('top-secret-42');
+    // nginx writes its log in blocks, within a second.
+    const log = () => readFileSync(join(front.prefix, 'access.log'), 'utf8');
+    await until('the access log', () => log().includes(' / '));
+    expect(log()).toContain('/api/news/hk');
+    expect(log()).not.toContain('top-secret-42');
   });
 });
 
@@ -296,10 +298,10 @@ describe('with the picture cache', () => {
         expect(compared(r)).toEqual(compared(node));
         expect(r.body.equals(node.body)).toBe(true);
       }
-      await new Promise((r) => setTimeout(r, 50));
       // The log's last field is the replica's status: "-" where the cache answered.
-      const upstream = readFileSync(join(cached.prefix, 'access.log'), 'utf8').trim().split('\n').map((l) => l.split(' ').at(-1));
-      expect(upstream).toEqual(['200', '-', '200', '-']);
+      const upstream = () => readFileSync(join(cached.prefix, 'access.log'), 'utf8').trim().split('\n').filter(Boolean).map((l) => l.split(' ').at(-1));
+      await until('the access log', () => upstream().length >= asks.length);
+      expect(upstream()).toEqual(['200', '-', '200', '-']);
     } finally {
       await cached.stop();
     }
@@ -331,10 +333,9 @@ describe('in front of the upstream news service', () => {
       expect(compared(nginxDown)).toEqual(compared(nodeDown));
       expect(JSON.parse(nginxDown.body.toString()).error).toBe(JSON.parse(nodeDown.body.toString()).error);
       // The failed request leaves its trace in the access log, with the address tried, but its access code in neither log.
-      await new Promise((r) => setTimeout(r, 50));
-      const logs = ['access.log', 'error.log'].map((f) => readFileSync(join(down.prefix, f), 'utf8'));
-      expect(logs[0]).toMatch(/\/api\/meta .* 502/);
-      expect(logs.join('\n')).not.toContain('top-secret-43');
+      const logs = () => ['access.log', 'error.log'].map((f) => readFileSync(join(down.prefix, f), 'utf8'));
+      await until('the access log', () => /\/api\/meta .* 502/.test(logs()[0]!));
+      expect(logs().join('\n')).not.toContain('top-secret-43');
     } finally {
       await Promise.all([upstream.stop(), down.stop(), proxying.close()]);
     }
