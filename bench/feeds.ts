@@ -1,7 +1,8 @@
 /**
  * The news service of our own: a collection round of 200 loopback fixture feeds × 50 entries (wall
- * time, processor time, peak memory), the same round again with every feed answering 304, the
- * service's answers under 50 connections, and the store's size per 10 000 items.
+ * time, processor time, peak memory) and the same round again with every feed answering 304, each
+ * against the bare script (bench/feeds-bare.ts) on the same feeds in the same run; the service's
+ * answers under 50 connections, and the store's size per 10 000 items.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -24,6 +25,9 @@ export const TARGETS = ['/api/meta', '/api/news/hk?limit=60', '/api/news?limit=1
 /** Feeds of the memory run: 25 000 stories held. */
 const HELD_FEEDS = 500;
 const MEMORY_TARGET_MIB = 250;
+/** How far the round may be from the bare script's: wall and processor time, and the round of 304s. */
+const ROUND_RATIO = 1.5;
+const UNCHANGED_RATIO = 2;
 /** The service process as `npm start` runs it: built to JavaScript, one folder below the project as dist-server/ is. */
 const BUILT_DIR = join(root, '.bench-server');
 
@@ -39,13 +43,48 @@ function feedBody(n: number): string {
   return `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>來源 ${n}</title><link>https://feed-${n}.example/</link><language>${simplified ? 'zh-CN' : 'zh-HK'}</language>${items}</channel></rss>`;
 }
 
+interface RoundFigures {
+  wallMs: number;
+  cpuMs: number;
+  peakRss: number;
+}
+
 interface Figures {
   url: string;
   rssBefore: number;
-  first: { wallMs: number; cpuMs: number; peakRss: number; added: number; ok: number; failed: number };
+  first: RoundFigures & { added: number; ok: number; failed: number };
   second: Figures['first'];
   items: number;
   storeBytes: number;
+}
+
+interface BareFigures {
+  rssBefore: number;
+  first: RoundFigures & { entries: number };
+  second: BareFigures['first'];
+}
+
+/** The bare script's two rounds on the same feeds, in a process of its own. */
+function bareRounds(fixturesPort: number): Promise<BareFigures> {
+  const child = spawn(process.execPath, [join(BUILT_DIR, 'feeds-bare.js'), String(fixturesPort), String(FEEDS)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise<BareFigures>((resolve, reject) => {
+    let figures: BareFigures | null = null;
+    child.on('message', (m: BareFigures) => (figures = m));
+    child.once('exit', (code) => (figures ? resolve(figures) : reject(new Error(`the bare script stopped (${code})`))));
+  });
+}
+
+/** One figure of the round against the bare script's, as a row: both figures and their ratio. */
+function ratioRow(figure: string, ours: number, bare: number, unit: 's' | 's CPU', max: number, ok: boolean, note: string): Row {
+  const r = ours / bare;
+  const digits = Math.min(ours, bare) < 1000 ? 2 : 1;
+  return {
+    figure,
+    measured: `${round(r, 2)}× (${round(ours / 1000, digits)} ${unit} against ${round(bare / 1000, digits)} ${unit})`,
+    target: `≤ ${max}×`,
+    mark: check(ok && r <= max),
+    note,
+  };
 }
 
 
@@ -115,7 +154,7 @@ async function heldMemory(fixturesOrigin: string): Promise<{ peakRound: number; 
 
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts') }, outdir: BUILT_DIR, splitting: true });
+  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts') }, outdir: BUILT_DIR, splitting: true });
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {
@@ -131,26 +170,31 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
       res.end(body);
     });
   }
+  const bare = await bareRounds(fixtures.port);
+  // The bare script's 304s are its own.
+  hits304 = 0;
   const run = collectingChild(fixtures.origin, FEEDS, databaseUrl);
   const { child } = run;
   try {
     const figures = await run.figures;
     const { first, second } = figures;
+    const allAdded = first.added === FEEDS * ENTRIES && first.failed === 0 && bare.first.entries === FEEDS * ENTRIES;
     const rows: Row[] = [
-      {
-        figure: `collection round, ${FEEDS} feeds × ${ENTRIES} entries`,
-        measured: `${round(first.wallMs / 1000, 1)} s wall, ${round(first.cpuMs / 1000, 1)} s CPU, peak RSS ${mib(first.peakRss)} MiB (${mib(figures.rssBefore)} before)`,
-        target: 'all added, none failed',
-        mark: check(first.added === FEEDS * ENTRIES && first.failed === 0),
-        note: `${first.added} added, ${first.ok} feeds ok`,
-      },
-      {
-        figure: 'the same round, every feed 304',
-        measured: `${round(second.wallMs / 1000, 1)} s wall, ${round(second.cpuMs / 1000, 2)} s CPU, peak RSS ${mib(second.peakRss)} MiB`,
-        target: 'nothing added',
-        mark: check(second.added === 0 && hits304 >= FEEDS),
-        note: `${hits304} answers 304`,
-      },
+      ratioRow(
+        `collection round, ${FEEDS} feeds × ${ENTRIES} entries, wall, against the bare script`,
+        first.wallMs, bare.first.wallMs, 's', ROUND_RATIO, allAdded,
+        `${first.added} added, ${first.ok} feeds ok; the bare script fetches the same addresses 8 at a time with Node's http and parses with the same parser, no store`,
+      ),
+      ratioRow(
+        'the same round, processor time (every thread), against the bare script',
+        first.cpuMs, bare.first.cpuMs, 's CPU', ROUND_RATIO, allAdded,
+        `peak RSS ${mib(first.peakRss)} MiB (${mib(figures.rssBefore)} before); the bare script's ${mib(bare.first.peakRss)} MiB (${mib(bare.rssBefore)} before)`,
+      ),
+      ratioRow(
+        'a round where every feed answers 304, wall, against the bare script',
+        second.wallMs, bare.second.wallMs, 's', UNCHANGED_RATIO, second.added === 0 && hits304 >= FEEDS,
+        `${hits304} answers 304; processor time ${round(second.cpuMs / 1000, 2)} s against ${round(bare.second.cpuMs / 1000, 2)} s`,
+      ),
     ];
     const { results, rows: answers } = await hammerTargets(figures.url);
     rows.push(...answers);
@@ -158,7 +202,13 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
     const memory = databaseUrl ? null : await heldMemory(fixtures.origin);
     if (memory) {
       rows.push(
-        { figure: `peak memory, first round of ${FEEDS * ENTRIES} stories`, measured: `${mib(first.peakRss)} MiB`, target: `≤ ${MEMORY_TARGET_MIB} MiB`, mark: check(first.peakRss <= MEMORY_TARGET_MIB * 2 ** 20) },
+        {
+          figure: `peak memory, first round of ${FEEDS * ENTRIES} stories`,
+          measured: `${mib(first.peakRss)} MiB`,
+          target: `≤ ${MEMORY_TARGET_MIB} MiB`,
+          mark: check(first.peakRss <= MEMORY_TARGET_MIB * 2 ** 20),
+          note: `the bare script's peak: ${mib(bare.first.peakRss)} MiB`,
+        },
         { figure: `memory after the answers under load, ${FEEDS * ENTRIES} stories`, measured: `${mib(servedRss)} MiB`, target: '—', mark: '·' },
         {
           figure: `memory with ${HELD_FEEDS * ENTRIES} stories held, the pages' answers built`,
@@ -182,7 +232,7 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
       id: databaseUrl ? 'feeds-postgres' : 'feeds',
       title: `News service of our own on ${kind} (${FEEDS} loopback feeds × ${ENTRIES}; answers under 50 connections, ${SECONDS} s each)`,
       rows,
-      data: { feeds: FEEDS, entries: ENTRIES, first, second, hits304, items: figures.items, storeBytes: figures.storeBytes, results, servedRss, memory, fixturesPort: fixtures.port },
+      data: { feeds: FEEDS, entries: ENTRIES, first, second, bare, hits304, items: figures.items, storeBytes: figures.storeBytes, results, servedRss, memory, fixturesPort: fixtures.port },
     };
   } finally {
     await stopChild(child);

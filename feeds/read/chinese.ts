@@ -6,6 +6,7 @@
  */
 import * as OpenCC from 'opencc-js/cn2t';
 import { CHINESE_OVERRIDES } from './chinese-overrides.ts';
+import { hongKongConverter } from './phrase-tables.ts';
 
 const HAN = /\p{Script=Han}/u;
 /** Hiragana, katakana and their half-width forms: no Chinese text holds them. */
@@ -20,10 +21,10 @@ const SIMPLIFIED_SHARE = 0.05;
 const APOSTROPHE = /(?<=[\p{Script=Latin}\d])([‘’])(?=\p{Script=Latin})/u;
 
 let convert: ((text: string) => string) | null = null;
-/** Built on first use: the dictionaries take some 80 MB, which a feed list without Chinese never needs. */
+/** Built on first use: the tables take a few MB, which a feed list without Chinese never needs. */
 function converter(): (text: string) => string {
   if (!convert) {
-    const base = OpenCC.Converter({ from: 'cn', to: 'hk' });
+    const base = hongKongConverter();
     const local = OpenCC.CustomConverter(CHINESE_OVERRIDES);
     // The split keeps each apostrophe at an odd index.
     convert = (text) =>

@@ -5,8 +5,16 @@
  * browsers read it (with the Hong Kong supplement), GB labels as GB18030.
  */
 import { isAscii, isUtf8 } from 'node:buffer';
-import chardet from 'chardet';
-import iconv from 'iconv-lite';
+import { createRequire } from 'node:module';
+import type Chardet from 'chardet';
+import type Iconv from 'iconv-lite';
+
+/** Big5 and guessing are for few documents: their modules load when one comes. */
+const load = createRequire(import.meta.url);
+let iconvModule: typeof Iconv | null = null;
+let chardetModule: typeof Chardet | null = null;
+const iconv = () => (iconvModule ??= load('iconv-lite') as typeof Iconv);
+const chardet = () => (chardetModule ??= load('chardet') as typeof Chardet);
 
 /**
  * Labels read under another name. Browsers read every Big5 label with one table that includes the
@@ -49,7 +57,7 @@ function decoderFor(label: string | null | undefined): Decode | null {
   if (!label) return null;
   const name = label.trim().toLowerCase().replace(/^["']|["']$/g, '');
   const charset = ALIASES[name] ?? name;
-  if (ICONV.has(charset)) return (bytes) => iconv.decode(bytes, charset, { stripBOM: true });
+  if (ICONV.has(charset)) return (bytes) => iconv().decode(bytes, charset, { stripBOM: true });
   try {
     const decoder = new TextDecoder(charset);
     return (bytes) => decoder.decode(bytes);
@@ -106,7 +114,7 @@ const plainlyUtf8 = (bytes: Buffer): boolean => !isAscii(bytes) && isUtf8(bytes)
 /** UTF-8 when the bytes are valid UTF-8 (a guess would only lose to it), else chardet's guess. */
 function detected(bytes: Buffer): Decode {
   if (isUtf8(bytes)) return UTF8;
-  return decoderFor(chardet.detect(bytes.subarray(0, 64 * 1024))) ?? UTF8;
+  return decoderFor(chardet().detect(bytes.subarray(0, 64 * 1024))) ?? UTF8;
 }
 
 type Declared = (head: string) => (string | null)[];

@@ -3,7 +3,8 @@
  * feedsmith (RSS 2.0, RSS 1.0, Atom, JSON Feed), on failure repaired and read again, and last by
  * @rowanmanning/feed-parser, which alone reads a truncated document.
  */
-import { parseFeed as rowanParse } from '@rowanmanning/feed-parser';
+import { createRequire } from 'node:module';
+import type * as Rowan from '@rowanmanning/feed-parser';
 import { parseFeed } from 'feedsmith';
 import { isRecord } from '../../src/shared/is-record.ts';
 import { decodeFeed } from './decode.ts';
@@ -200,7 +201,11 @@ function fromFeedsmith(format: string, feed: Loose): RawFeed {
 }
 
 /** The raw text of a child element of a rowan item, for our own date reader. */
-function rowanDate(item: ReturnType<typeof rowanParse>['items'][number]): string | null {
+/** The tolerant parser, loaded the first time a document needs it: most feeds never do. */
+let rowan: typeof Rowan | null = null;
+const rowanParse = (xml: string) => (rowan ??= createRequire(import.meta.url)('@rowanmanning/feed-parser') as typeof Rowan).parseFeed(xml);
+
+function rowanDate(item: ReturnType<typeof Rowan.parseFeed>['items'][number]): string | null {
   for (const name of ['pubDate', 'published', 'updated', 'dc:date', 'date']) {
     const el = item.element.findElementWithName(name);
     if (el?.textContent?.trim()) return el.textContent;

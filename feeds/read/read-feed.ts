@@ -110,8 +110,16 @@ export type FeedReader = (job: ReadJob) => Promise<ReadOutcome>;
 /** Far past what the largest real feed takes (a few hundred ms); a document still at work by then is refused. */
 export const READ_TIME_LIMIT_MS = 10_000;
 
-/** Two threads: rounds read a few feeds at once, and a slow one never holds the others. */
-export function createFeedReaderPool({ size = 2, heapMb = 256, timeLimitMs = READ_TIME_LIMIT_MS } = {}): { read: FeedReader; close(): Promise<void> } {
-  const pool: WorkerPool<ReadJob, ReadOutcome> = createWorkerPool({ file: new URL('./read-worker.ts', import.meta.url), size, heapMb, timeLimitMs, what: 'reading the feed' });
+/** A read longer than this (a real feed's takes a few ms, the largest some 100) lets the second thread start. */
+export const SPARE_AFTER_MS = 500;
+
+/**
+ * One thread reads a round's feeds one after another; a second starts only while the first is
+ * held by a slow document, so a slow one holds the others half a second at most. A second thread
+ * from the start would read a round some 20 % sooner for a third more processor time and some
+ * 60 MB more memory (its heap, its compiled code, its own converter tables).
+ */
+export function createFeedReaderPool({ size = 2, heapMb = 256, timeLimitMs = READ_TIME_LIMIT_MS, spareAfterMs = SPARE_AFTER_MS } = {}): { read: FeedReader; close(): Promise<void> } {
+  const pool: WorkerPool<ReadJob, ReadOutcome> = createWorkerPool({ file: new URL('./read-worker.ts', import.meta.url), size, heapMb, timeLimitMs, spareAfterMs, what: 'reading the feed' });
   return { read: (job) => pool.run(job), close: () => pool.close() };
 }

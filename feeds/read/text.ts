@@ -85,50 +85,78 @@ function isInvisible(cp: number): boolean {
 }
 
 const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
+/** No pictograph lies between these (Han, kana, Hangul, …): most characters of a Chinese text skip the pattern. */
+const NO_PICTOGRAPH_FROM = 0x3300;
+const NO_PICTOGRAPH_TO = 0x1f000;
 /** What may sit between a pictograph and the joiner of its sequence: a presentation selector, a skin tone, a tag. */
 const isModifier = (cp: number) => cp === 0xfe0f || (cp >= 0x1f3fb && cp <= 0x1f3ff) || (cp >= 0xe0020 && cp <= 0xe007f);
-const isPictograph = (cp: number | undefined) => cp !== undefined && cp >= 0xa9 && PICTOGRAPH.test(String.fromCodePoint(cp));
+const isPictograph = (cp: number | undefined) =>
+  cp !== undefined && cp >= 0xa9 && (cp < NO_PICTOGRAPH_FROM || cp >= NO_PICTOGRAPH_TO) && PICTOGRAPH.test(String.fromCodePoint(cp));
 /** White space folded to one ASCII space; the ideographic space, a separator in Chinese headlines, kept. */
 const isFoldedSpace = (cp: number) =>
   cp === 0x20 || (cp >= 0x09 && cp <= 0x0d) || cp === 0xa0 || cp === 0x1680 || (cp >= 0x2000 && cp <= 0x200a) || cp === 0x2028 || cp === 0x2029 || cp === 0x202f || cp === 0x205f;
+
+/**
+ * What visibleText would change: a character it drops or folds (the ranges of isInvisible and
+ * isFoldedSpace, the joiner among them), or a space at an end or beside another. A text without
+ * one (most titles) is returned as it is, after one scan of a pattern without backtracking.
+ */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const CHANGED_BY_VISIBLE = /[\u0000-\u001f\u007f-\u00a0\u00ad\u061c\u1680\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc1f]|^ | $| {2}/;
 
 /**
  * Invisible characters removed and white space folded, in one scan. A zero-width joiner stays
  * where it joins two pictographs (an emoji sequence), since without it the sequence falls apart.
  */
 export function visibleText(text: string): string {
-  const cps = Array.from(text, (c) => c.codePointAt(0)!);
+  if (!CHANGED_BY_VISIBLE.test(text)) return text;
   let out = '';
+  // Where the run of characters kept as they are began (-1: none); a run is copied in one slice.
+  let run = -1;
+  const flush = (end: number) => {
+    if (run >= 0) out += text.slice(run, end);
+    run = -1;
+  };
   let pendingSpace = false;
   // The text kept so far ends with a pictograph, maybe followed by its modifiers.
   let afterPictograph = false;
-  for (let i = 0; i < cps.length; i++) {
-    const cp = cps[i]!;
+  for (let i = 0; i < text.length; ) {
+    const cp = text.codePointAt(i)!;
+    const next = i + (cp > 0xffff ? 2 : 1);
     if (cp === ZWJ) {
-      if (afterPictograph && isPictograph(cps[i + 1])) out += '\u200d';
+      flush(i);
+      if (afterPictograph && isPictograph(text.codePointAt(next))) out += '\u200d';
       afterPictograph = false;
-      continue;
-    }
-    if (isFoldedSpace(cp)) {
+    } else if (isFoldedSpace(cp)) {
+      flush(i);
       pendingSpace = out.length > 0;
       afterPictograph = false;
-      continue;
+    } else if (isInvisible(cp)) {
+      flush(i);
+    } else {
+      if (run < 0) {
+        if (pendingSpace) out += ' ';
+        pendingSpace = false;
+        run = i;
+      }
+      afterPictograph = isPictograph(cp) || (afterPictograph && isModifier(cp));
     }
-    if (isInvisible(cp)) continue;
-    if (pendingSpace) out += ' ';
-    pendingSpace = false;
-    afterPictograph = isPictograph(cp) || (afterPictograph && isModifier(cp));
-    out += String.fromCodePoint(cp);
+    i = next;
   }
+  flush(text.length);
   return out;
 }
 
 /** Markup a feed escaped twice: once decoded, it reads as tags again. */
 const ESCAPED_MARKUP = /<\/?[A-Za-z][^<>]*>/;
+const MARKUP_OR_ENTITY = /[<&]/;
 
 export function plainText(raw: string | null | undefined): string {
   if (!raw) return '';
-  let s = stripMarkup(String(raw), true);
+  const text = String(raw);
+  // Without a tag or an entity the tokenizer gives the text back as it is.
+  if (!MARKUP_OR_ENTITY.test(text)) return visibleText(text);
+  let s = stripMarkup(text, true);
   // A title escaped twice arrives with its markup as entities: once decoded, that markup is removed
   // as well, and its text is not decoded a second time.
   if (ESCAPED_MARKUP.test(s)) s = stripMarkup(s, false);
@@ -137,6 +165,8 @@ export function plainText(raw: string | null | undefined): string {
 
 /** Cut near `max` characters (code points, never inside a surrogate pair), at a space when one is close. */
 export function cutText(text: string, max = 300): string {
+  // No more code units than max: no more code points either.
+  if (text.length <= max) return text;
   const chars = Array.from(text);
   if (chars.length <= max) return text;
   let end = max;

@@ -17,6 +17,12 @@ export interface WorkerPoolOptions {
   what: string;
   /** A thread idle this long is ended, and its memory with it (a burst leaves none behind); default 10 s. */
   idleMs?: number;
+  /**
+   * Threads past the first start only once every busy thread has held its job this long (a slow
+   * document), so ordinary work runs on one thread: one heap and one copy of the compiled code,
+   * while a slow job still holds the others up no longer than this. Default: all start at need.
+   */
+  spareAfterMs?: number;
 }
 
 export interface WorkerPool<J, R> {
@@ -62,6 +68,8 @@ interface Slot<J, R> {
   /** The thread has loaded what it needs: a job's time runs from here. */
   ready: boolean;
   busy: Queued<J, R> | null;
+  /** When its thread began its job (performance.now()); infinite while the thread starts. */
+  since: number;
   id: number;
   timer: NodeJS.Timeout | null;
   idle: NodeJS.Timeout | null;
@@ -70,8 +78,30 @@ interface Slot<J, R> {
 export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R> {
   const urgent: Queued<J, R>[] = [];
   const background: Queued<J, R>[] = [];
-  const slots: Slot<J, R>[] = Array.from({ length: opts.size }, () => ({ worker: null, ready: false, busy: null, id: 0, timer: null, idle: null }));
+  const slots: Slot<J, R>[] = Array.from({ length: opts.size }, () => ({ worker: null, ready: false, busy: null, since: 0, id: 0, timer: null, idle: null }));
   let closed = false;
+  let spareCheck: NodeJS.Timeout | null = null;
+
+  /**
+   * A slot without a thread may start one now: always the first; the others once every busy
+   * slot has held its job for spareAfterMs (else the queue is looked at again then).
+   */
+  function mayStart(slot: Slot<J, R>): boolean {
+    const spareAfter = opts.spareAfterMs;
+    if (spareAfter === undefined || slot === slots[0] || slot.worker) return true;
+    const busy = slots.filter((s) => s.busy);
+    // A thread still starting is not held by its job: a second one would start no sooner.
+    const at = Math.max(...busy.map((s) => s.since + spareAfter));
+    if (busy.length > 0 && at <= performance.now()) return true;
+    if (!spareCheck && busy.length > 0 && Number.isFinite(at)) {
+      spareCheck = setTimeout(() => {
+        spareCheck = null;
+        next();
+      }, at - performance.now());
+      spareCheck.unref();
+    }
+    return false;
+  }
 
   function finish(slot: Slot<J, R>): Queued<J, R> | null {
     const done = slot.busy;
@@ -89,7 +119,12 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
       if (slot.worker !== worker) return;
       if (m.ready) {
         slot.ready = true;
-        if (slot.busy) startClock(slot, worker);
+        if (slot.busy) {
+          startClock(slot, worker);
+          slot.since = performance.now();
+          // Jobs waiting behind this one: when a second thread may start is known now.
+          next();
+        }
         return;
       }
       if (!slot.busy || m.id !== slot.id) return;
@@ -138,6 +173,7 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
   function next(): void {
     for (const slot of slots) {
       if (closed || slot.busy) continue;
+      if (urgent.length + background.length > 0 && !mayStart(slot)) continue;
       const queued = urgent.shift() ?? background.shift();
       if (!queued) {
         retireLater(slot);
@@ -147,6 +183,7 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
       slot.idle = null;
       const worker = (slot.worker ??= start(slot));
       slot.busy = queued;
+      slot.since = slot.ready ? performance.now() : Number.POSITIVE_INFINITY;
       slot.id++;
       if (slot.ready) startClock(slot, worker);
       worker.postMessage({ id: slot.id, job: queued.job }, queued.transfer);
@@ -163,6 +200,7 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
     },
     async close() {
       closed = true;
+      if (spareCheck) clearTimeout(spareCheck);
       for (const q of [...urgent.splice(0), ...background.splice(0)]) q.reject(new Error(`${opts.what} has stopped`));
       for (const slot of slots) if (slot.idle) clearTimeout(slot.idle);
       await Promise.all(slots.map((s) => s.worker?.terminate()));
