@@ -133,6 +133,7 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     log: r.log,
     ...(r.read ? { read: r.read } : {}),
     ...(r.noteCut ? { noteCut: r.noteCut } : {}),
+    ...(r.grouping ? { stored: r.grouping.stored } : {}),
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),

@@ -4,7 +4,8 @@
  * already list each event once), and the lists show one story per group with the others beside it.
  */
 import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
-import type { FeedsStore, RoundRecord } from '../store/store.ts';
+import type { EntryRow, FeedsStore, RoundRecord } from '../store/store.ts';
+import { earlyReading, sameTexts, type Held } from './early-reading.ts';
 import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
 import { stretches } from './turns.ts';
@@ -25,12 +26,15 @@ export interface RoundGroups {
   /** Groups new this time, and stories that joined a group (new or kept). */
   formed: number;
   joined: number;
+  /** After the round's last feed. */
   ms: number;
 }
 
 export interface Grouping {
   /** Groups the window ending now; the collecting process calls it after each round. */
   run(now: number): Promise<RoundGroups>;
+  /** Told a feed's entries as the round stores them. */
+  stored(feed: { id: number; url: string }, entries: readonly EntryRow[]): void;
   /** The lists with one story per group, and counts of them; the groups are read again after drop(). */
   lists: Lists;
   /** A round's new stories that have a card of their own (the others are shown as versions of another). */
@@ -90,15 +94,26 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
   // A story is read into tokens once and held while its texts stay as they were (a translation
   // arriving changes them). Token numbers outlive the stories that brought them, so the vocabulary
   // starts afresh now and then.
-  let known = new Map<string, { story: RecentStory; features: Features }>();
+  let known = new Map<string, Held>();
   let vocabulary = newVocabulary(WINDOW_PAIRS);
-  const sameTexts = (a: RecentStory, b: RecentStory) =>
-    a.title === b.title && a.description === b.description && a.titleZh === b.titleZh && a.descZh === b.descZh && a.link === b.link && a.feedUrl === b.feedUrl;
-  const featuresFor = (s: RecentStory, held: { story: RecentStory; features: Features } | undefined): Features => {
-    if (held && sameTexts(held.story, s)) return held.features;
+  const featuresFor = (s: RecentStory): Features => {
     const text: StoryText = { link: s.link, title: s.title, description: s.description, titleZh: s.titleZh, descZh: s.descZh, languageTag: languageOf(s.feedUrl), inHongKongForms: true };
     return featuresOf(text, vocabulary);
   };
+  // Stories stored during the round, read into tokens while the round waits on its feeds; what the
+  // window then holds of them as they were read is used as it is.
+  const early = earlyReading(featuresFor, (s) => {
+    const held = known.get(s.linkCanon)?.story;
+    return held !== undefined && held.title === s.title && held.description === s.description && held.link === s.link && held.feedUrl === s.feedUrl;
+  });
+  /** The window as the last run left it, unchanged: the groups it left stand. */
+  const unchanged = (recent: readonly RecentStory[]) =>
+    early.size() === 0 &&
+    recent.length === known.size &&
+    recent.every((s) => {
+      const held = known.get(s.linkCanon);
+      return held !== undefined && held.group === s.group && sameTexts(held.story, s);
+    });
 
   let view: Promise<View> | null = null;
   const current = (): Promise<View> => {
@@ -118,14 +133,22 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
   };
 
   return {
+    stored: (feed, entries) => early.add(feed.id, feed.url, entries),
     async run(now) {
       const started = performance.now();
       const recent = await store.recentStories(now - WINDOW_MS);
+      if (unchanged(recent)) {
+        const ms = Math.round(performance.now() - started);
+        log(`grouping: no story added or changed, groups kept as they were (${recent.length} stories of 48 h, ${ms} ms)`);
+        return { formed: 0, joined: 0, ms };
+      }
       if (vocabulary.size > VOCABULARY_MAX) {
         vocabulary = newVocabulary(WINDOW_PAIRS);
         known = new Map();
+        early.clear();
       }
       const before = known;
+      const { read, ms: during } = early.take();
       known = new Map();
       const candidates: Candidate[] = new Array(recent.length);
       // A window new to this process is some 10 000 stories to read into tokens: in stretches.
@@ -135,18 +158,24 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
         if (wait) await wait;
         for (let i = first; i < Math.min(recent.length, first + PIECE); i++) {
           const s = recent[i]!;
-          const features = featuresFor(s, before.get(s.linkCanon));
-          known.set(s.linkCanon, { story: s, features });
+          const fresh = read.get(s.linkCanon);
+          const held = before.get(s.linkCanon);
+          const features = fresh && sameTexts(fresh.story, s) ? fresh.features : held && sameTexts(held.story, s) ? held.features : featuresFor(s);
+          known.set(s.linkCanon, { story: s, features, group: s.group });
           candidates[i] = { linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features };
         }
       }
       const members = await groupStories(candidates);
       await store.keepMembers(members, now);
       await store.forgetGone();
+      for (const [link, group] of members) {
+        const held = known.get(link);
+        if (held) held.group = group;
+      }
       view = null;
       const formed = new Set([...members.values()].filter((g) => members.has(g))).size;
       const out = { formed, joined: members.size, ms: Math.round(performance.now() - started) };
-      log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms)`);
+      log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms after the round, ${Math.round(during)} ms while it ran)`);
       return out;
     },
     drop() {

@@ -134,10 +134,14 @@ describe('the lists of a grouping service', () => {
     expect(svc.logs.some((l) => /^grouping: \d+ new groups, \d+ stories joined groups/.test(l))).toBe(true);
   });
 
-  it('keeps groups from round to round and lets a translated English story join one', async () => {
+  it('keeps groups from round to round, leaves them be when nothing changed, and lets a story translated in between join one', async () => {
     svc = start();
     await svc.service.collectNow();
     const before = ((await svc.get('/api/news/hk?limit=60')).json as NewsItem[]).map((i) => i.link);
+    svc.clock.advance(10 * 60_000);
+    await svc.service.collectNow();
+    expect(svc.logs.at(-1)).toMatch(/^grouping: no story added or changed, groups kept as they were \(\d+ stories of 48 h, \d+ ms\)$/);
+    expect(((await svc.get('/api/news/hk?limit=60')).json as NewsItem[]).map((i) => i.link)).toEqual(before);
     const en = story('fire-ssp', 'City Wire');
     expect(before).toContain(en.link);
     const db = (svc.service.store as unknown as { db: import('better-sqlite3').Database }).db;
