@@ -154,7 +154,7 @@ async function heldMemory(fixturesOrigin: string): Promise<{ peakRound: number; 
 
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts') }, outdir: BUILT_DIR, splitting: true });
+  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts'), 'token-worker': join(root, 'feeds/grouping/token-worker.ts') }, outdir: BUILT_DIR, splitting: true });
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {

@@ -97,9 +97,10 @@ function groupTable(svc: FeedsService): { links: number; fingerprint: string } {
 
 export interface TimedRound {
   roundMs: number;
-  /** Grouping's time after each round's last feed (this round, then the same feeds again), and while this round ran. */
+  /** Grouping's time after each round's last feed: this round, then the same feeds again. */
   groupingMs: number[];
-  duringMs: number;
+  /** Stories read into tokens on the grouping thread while the round ran. */
+  early: number;
   added: number;
   groups: { links: number; fingerprint: string };
 }
@@ -114,10 +115,10 @@ export async function timedRound(fixtures: FixtureServer, outline: string, env: 
     // The same feeds again, unchanged: a round that adds nothing leaves the groups as they were.
     await svc.collectNow();
     const times = logs.flatMap((l) => {
-      const m = /^grouping: .*, (\d+) ms(?: after the round, (\d+) ms while it ran)?\)$/.exec(l);
-      return m ? [{ after: Number(m[1]), during: Number(m[2] ?? 0) }] : [];
+      const m = /^grouping: .*, (\d+) ms(?: after the round, (\d+) read into tokens while it ran)?\)$/.exec(l);
+      return m ? [{ after: Number(m[1]), early: Number(m[2] ?? 0) }] : [];
     });
-    return { roundMs, groupingMs: times.map((t) => t.after), duringMs: times[0]?.during ?? 0, added: r.added, groups };
+    return { roundMs, groupingMs: times.map((t) => t.after), early: times[0]?.early ?? 0, added: r.added, groups };
   } finally {
     await svc.close();
     rmSync(dir, { recursive: true, force: true });
@@ -208,7 +209,6 @@ export async function measureGroupingBench(): Promise<Section> {
     const addedMs = Math.round(median(ons.map((r, k) => r.roundMs - offs[k]!.roundMs)));
     const share = addedMs / offMs;
     const afterMs = median(ons.map((r) => r.groupingMs[0] ?? 0));
-    const duringMs = median(ons.map((r) => r.duringMs));
     const againMs = median(ons.map((r) => r.groupingMs[1] ?? 0));
     const tables = new Set(ons.map((r) => r.groups.fingerprint));
     const on = ons[0]!;
@@ -234,10 +234,10 @@ export async function measureGroupingBench(): Promise<Section> {
       },
       {
         figure: `time grouping adds to a round of ${FEEDS} feeds × ${ENTRIES} stories`,
-        measured: `${addedMs} ms of a ${round(offMs / 1000, 2)} s round (${round(share * 100, 1)} %); ${Math.round(afterMs)} ms after its last feed, ${Math.round(duringMs)} ms while it ran; ${Math.round(againMs)} ms on the next round`,
+        measured: `${addedMs} ms of a ${round(offMs / 1000, 2)} s round (${round(share * 100, 1)} %); ${Math.round(afterMs)} ms of it after its last feed; ${Math.round(againMs)} ms on the next round`,
         target: '≤ 10 % of the round',
         mark: check(share <= 0.1 && sameAdded && tables.size === 1),
-        note: `median of ${PAIRS} pairs of first rounds, each in a process of its own, off then on; ${on.added} stories; rounds with grouping ${ons.map((r) => Math.round(r.roundMs)).join(', ')} ms, without ${offs.map((r) => Math.round(r.roundMs)).join(', ')} ms; the next round adds nothing and keeps the groups; ${on.groups.links} links joined groups (table ${[...tables].join(', ')})`,
+        note: `median of ${PAIRS} pairs of first rounds, each in a process of its own, off then on; ${on.added} stories, ${on.early} of them read into tokens on the grouping thread while the round ran; rounds with grouping ${ons.map((r) => Math.round(r.roundMs)).join(', ')} ms, without ${offs.map((r) => Math.round(r.roundMs)).join(', ')} ms; the next round adds nothing and keeps the groups; ${on.groups.links} links joined groups (table ${[...tables].join(', ')})`,
       },
       {
         figure: `repeated stories left listed, stand-in feeds shaped like feeds.example.opml (${plain.repeats} repeats)`,

@@ -246,6 +246,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       await coordinator.close();
       await client.close();
       await reader.close();
+      await grouping?.close();
       await store.close();
     },
   };

@@ -6,18 +6,16 @@
 import type { StoryVersion, NewsItem } from '../../src/shared/types.ts';
 import type { EntryRow, FeedsStore, RoundRecord } from '../store/store.ts';
 import { earlyReading, sameTexts, type Held } from './early-reading.ts';
-import { featuresOf, newVocabulary, type Features, type StoryText } from './features.ts';
+import { tokenThread } from './token-thread.ts';
+import type { StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
-import { stretches } from './turns.ts';
 import type { GroupedStory, GroupStore, RecentStory } from '../store/groups.ts';
 
 export const WINDOW_MS = 48 * 3_600_000;
 /** Token numbers held at most; some 100 per story, so a window's worth many times over. */
 const VOCABULARY_MAX = 4_000_000;
-/** Character pairs a window of some 10 000 stories brings (each story some 15 not met before): 4 MB of table. */
-const WINDOW_PAIRS = 250_000;
-/** Stories read between two looks at the time held. */
-const PIECE = 64;
+/** Stories sent to the grouping thread at once. */
+const BATCH = 1000;
 
 /** What the pages are shown: the lists, and each category's count of what they list. */
 export type Lists = Pick<FeedsStore, 'listAll' | 'listCategory' | 'categoryStats'>;
@@ -33,6 +31,7 @@ export interface RoundGroups {
 export interface Grouping {
   /** Groups the window ending now; the collecting process calls it after each round. */
   run(now: number): Promise<RoundGroups>;
+  close(): Promise<void>;
   /** Told a feed's entries as the round stores them. */
   stored(feed: { id: number; url: string }, entries: readonly EntryRow[]): void;
   /** The lists with one story per group, and counts of them; the groups are read again after drop(). */
@@ -95,14 +94,13 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
   // arriving changes them). Token numbers outlive the stories that brought them, so the vocabulary
   // starts afresh now and then.
   let known = new Map<string, Held>();
-  let vocabulary = newVocabulary(WINDOW_PAIRS);
-  const featuresFor = (s: RecentStory): Features => {
-    const text: StoryText = { link: s.link, title: s.title, description: s.description, titleZh: s.titleZh, descZh: s.descZh, languageTag: languageOf(s.feedUrl), inHongKongForms: true };
-    return featuresOf(text, vocabulary);
-  };
-  // Stories stored during the round, read into tokens while the round waits on its feeds; what the
-  // window then holds of them as they were read is used as it is.
-  const early = earlyReading(featuresFor, (s) => {
+  const thread = tokenThread();
+  /** The vocabulary the thread last read by, and how many numbers it has given. */
+  let vocabulary = '';
+  let top = 0;
+  const textOf = (s: RecentStory): StoryText => ({ link: s.link, title: s.title, description: s.description, titleZh: s.titleZh, descZh: s.descZh, languageTag: languageOf(s.feedUrl), inHongKongForms: true });
+  // Stories stored during the round are read on the grouping thread while the round goes on.
+  const early = earlyReading(thread, textOf, (s) => {
     const held = known.get(s.linkCanon)?.story;
     return held !== undefined && held.title === s.title && held.description === s.description && held.link === s.link && held.feedUrl === s.feedUrl;
   });
@@ -114,6 +112,16 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       const held = known.get(s.linkCanon);
       return held !== undefined && held.group === s.group && sameTexts(held.story, s);
     });
+  /** Reads the stories into tokens on the thread, a batch at a time, into `into` at their places. */
+  const readAll = async (stories: readonly RecentStory[], at: readonly number[], into: Held[]) => {
+    for (let first = 0; first < at.length; first += BATCH) {
+      const part = at.slice(first, first + BATCH);
+      const got = await thread.read(part.map((i) => textOf(stories[i]!)));
+      part.forEach((i, k) => (into[i] = { story: stories[i]!, features: got.features[k]!, vocabulary: got.vocabulary, group: stories[i]!.group }));
+      vocabulary = got.vocabulary;
+      top = got.features[0]?.top ?? top;
+    }
+  };
 
   let view: Promise<View> | null = null;
   const current = (): Promise<View> => {
@@ -142,29 +150,37 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
         log(`grouping: no story added or changed, groups kept as they were (${recent.length} stories of 48 h, ${ms} ms)`);
         return { formed: 0, joined: 0, ms };
       }
-      if (vocabulary.size > VOCABULARY_MAX) {
-        vocabulary = newVocabulary(WINDOW_PAIRS);
+      if (top > VOCABULARY_MAX) {
+        thread.renew();
+        top = 0;
         known = new Map();
         early.clear();
       }
       const before = known;
-      const { read, ms: during } = early.take();
-      known = new Map();
-      const candidates: Candidate[] = new Array(recent.length);
-      // A window new to this process is some 10 000 stories to read into tokens: in stretches.
-      const turn = stretches();
-      for (let first = 0; first < recent.length; first += PIECE) {
-        const wait = turn();
-        if (wait) await wait;
-        for (let i = first; i < Math.min(recent.length, first + PIECE); i++) {
-          const s = recent[i]!;
-          const fresh = read.get(s.linkCanon);
-          const held = before.get(s.linkCanon);
-          const features = fresh && sameTexts(fresh.story, s) ? fresh.features : held && sameTexts(held.story, s) ? held.features : featuresFor(s);
-          known.set(s.linkCanon, { story: s, features, group: s.group });
-          candidates[i] = { linkCanon: s.linkCanon, feedId: s.feedId, published: s.published, group: s.group, features };
-        }
+      const read = await early.take();
+      for (const h of read.values()) {
+        vocabulary = h.vocabulary;
+        top = Math.max(top, h.features.top);
       }
+      const held: Held[] = new Array(recent.length);
+      const missing: number[] = [];
+      recent.forEach((s, i) => {
+        const fresh = read.get(s.linkCanon);
+        const kept = before.get(s.linkCanon);
+        const h = fresh && sameTexts(fresh.story, s) ? fresh : kept && sameTexts(kept.story, s) ? kept : undefined;
+        if (h) held[i] = { story: s, features: h.features, vocabulary: h.vocabulary, group: s.group };
+        else missing.push(i);
+      });
+      await readAll(recent, missing, held);
+      // Numbers of another vocabulary than the thread's now (it was renewed, or it stopped and started again) are read again.
+      const stale = held.flatMap((h, i) => (h.vocabulary === vocabulary ? [] : [i]));
+      if (stale.length > 0) await readAll(recent, stale, held);
+      if (held.some((h) => h.vocabulary !== vocabulary)) throw new Error('the grouping thread changed its vocabulary during the run');
+      known = new Map();
+      const candidates: Candidate[] = held.map((h) => {
+        known.set(h.story.linkCanon, h);
+        return { linkCanon: h.story.linkCanon, feedId: h.story.feedId, published: h.story.published, group: h.story.group, features: h.features };
+      });
       const members = await groupStories(candidates);
       await store.keepMembers(members, now);
       await store.forgetGone();
@@ -175,12 +191,13 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       view = null;
       const formed = new Set([...members.values()].filter((g) => members.has(g))).size;
       const out = { formed, joined: members.size, ms: Math.round(performance.now() - started) };
-      log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms after the round, ${Math.round(during)} ms while it ran)`);
+      log(`grouping: ${out.formed} new groups, ${out.joined} stories joined groups (${recent.length} stories of 48 h, ${out.ms} ms after the round, ${read.size} read into tokens while it ran)`);
       return out;
     },
     drop() {
       view = null;
     },
+    close: () => thread.close(),
     async addedShown(round) {
       if (round.added === 0) return 0;
       return Math.max(0, round.added - (await store.addedAsVersions(round.startedAt, round.finishedAt ?? Number.MAX_SAFE_INTEGER)));

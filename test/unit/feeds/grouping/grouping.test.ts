@@ -3,7 +3,8 @@
  * (one story per group with the others beside it) on stand-in feeds in the example list's shape.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { featuresOf, type StoryText } from '../../../../feeds/grouping/features.ts';
+import { featuresOf, type Features, type StoryText } from '../../../../feeds/grouping/features.ts';
+import { tokenThread } from '../../../../feeds/grouping/token-thread.ts';
 import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
 import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
@@ -43,6 +44,22 @@ describe('one event or two', () => {
     const { all } = await measureGrouping(true);
     expect(all.precision).toBe(1);
     expect(all.recall).toBeGreaterThanOrEqual(0.8);
+  });
+
+  it('groups stories read on the grouping thread as it groups them read here', async () => {
+    const outlets = [...new Set(LABELLED_STORIES.map((s) => s.outlet))];
+    const texts: StoryText[] = LABELLED_STORIES.map((s) => ({ link: s.link, title: s.title, description: s.description, titleZh: s.titleZh ?? null, descZh: s.descZh ?? null, languageTag: s.language === 'en' ? 'en' : 'zh-HK' }));
+    const grouped = async (list: Features[]) =>
+      [...(await groupStories(LABELLED_STORIES.map((s, i) => ({ linkCanon: s.link, feedId: outlets.indexOf(s.outlet), published: s.hour * H, group: null, features: list[i]! })))).entries()].sort();
+    const thread = tokenThread();
+    try {
+      const { features: read } = await thread.read(texts);
+      const here = await grouped(texts.map((t) => featuresOf(t)));
+      expect(here.length).toBeGreaterThan(10);
+      expect(await grouped(read)).toEqual(here);
+    } finally {
+      await thread.close();
+    }
   });
 
   // Chinese and English with no translation meet by the figures both write; what counts as a figure decides it.
