@@ -146,6 +146,7 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       const started = performance.now();
       const recent = await store.recentStories(now - WINDOW_MS);
       if (unchanged(recent)) {
+        early.clear();
         const ms = Math.round(performance.now() - started);
         log(`grouping: no story added or changed, groups kept as they were (${recent.length} stories of 48 h, ${ms} ms)`);
         return { formed: 0, joined: 0, ms };
@@ -164,23 +165,29 @@ export function createGrouping({ store, base, languageOf, log }: GroupingParts):
       }
       const held: Held[] = new Array(recent.length);
       const missing: number[] = [];
-      recent.forEach((s, i) => {
+      for (let i = 0; i < recent.length; i++) {
+        const s = recent[i]!;
         const fresh = read.get(s.linkCanon);
-        const kept = before.get(s.linkCanon);
-        const h = fresh && sameTexts(fresh.story, s) ? fresh : kept && sameTexts(kept.story, s) ? kept : undefined;
-        if (h) held[i] = { story: s, features: h.features, vocabulary: h.vocabulary, group: s.group };
+        const kept = fresh && sameTexts(fresh.story, s) ? fresh : before.get(s.linkCanon);
+        if (kept && (kept === fresh || sameTexts(kept.story, s))) held[i] = { story: s, features: kept.features, vocabulary: kept.vocabulary, group: s.group };
         else missing.push(i);
-      });
+      }
       await readAll(recent, missing, held);
       // Numbers of another vocabulary than the thread's now (it was renewed, or it stopped and started again) are read again.
-      const stale = held.flatMap((h, i) => (h.vocabulary === vocabulary ? [] : [i]));
-      if (stale.length > 0) await readAll(recent, stale, held);
-      if (held.some((h) => h.vocabulary !== vocabulary)) throw new Error('the grouping thread changed its vocabulary during the run');
+      for (let tries = 0; ; tries++) {
+        const stale: number[] = [];
+        for (let i = 0; i < held.length; i++) if (held[i]!.vocabulary !== vocabulary) stale.push(i);
+        if (stale.length === 0) break;
+        if (tries === 2) throw new Error('the grouping thread keeps starting again');
+        await readAll(recent, stale, held);
+      }
       known = new Map();
-      const candidates: Candidate[] = held.map((h) => {
+      const candidates: Candidate[] = new Array(held.length);
+      for (let i = 0; i < held.length; i++) {
+        const h = held[i]!;
         known.set(h.story.linkCanon, h);
-        return { linkCanon: h.story.linkCanon, feedId: h.story.feedId, published: h.story.published, group: h.story.group, features: h.features };
-      });
+        candidates[i] = { linkCanon: h.story.linkCanon, feedId: h.story.feedId, published: h.story.published, group: h.story.group, features: h.features };
+      }
       const members = await groupStories(candidates);
       await store.keepMembers(members, now);
       await store.forgetGone();
