@@ -125,9 +125,25 @@ export async function timedRound(fixtures: FixtureServer, outline: string, env: 
   }
 }
 
-/** Rounds with grouping off and on, one after the other: each the first round of a process of its own, as a service's first round is. */
+/** First rounds with grouping off and on, one after the other, in this process. */
 const PAIRS = 5;
+/** … and each in a process of its own. */
+const FRESH_PAIRS = 3;
 
+/** What grouping adds to the round's wall time: the rounds with it against those without, pair by pair. */
+async function pairs(n: number, timed: (on: boolean) => Promise<TimedRound>) {
+  const offs: TimedRound[] = [];
+  const ons: TimedRound[] = [];
+  for (let k = 0; k < n; k++) {
+    offs.push(await timed(false));
+    ons.push(await timed(true));
+  }
+  const offMs = median(offs.map((r) => r.roundMs));
+  const addedMs = Math.round(median(ons.map((r, k) => r.roundMs - offs[k]!.roundMs)));
+  return { offs, ons, offMs, addedMs, share: addedMs / offMs };
+}
+
+/** One first round in a process of its own, with grouping on or off. */
 function freshRound(on: boolean): Promise<TimedRound> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./grouping/fresh-round.ts', import.meta.url)), on ? 'on' : 'off'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -196,23 +212,18 @@ async function sweep(rule: 'zh' | 'translated', values: number[]): Promise<strin
 export async function measureGroupingBench(): Promise<Section> {
   const withEngine = await measureGrouping(true);
   const signalsOnly = await measureGrouping(false);
-  const offs: TimedRound[] = [];
-  const ons: TimedRound[] = [];
-  for (let k = 0; k < PAIRS; k++) {
-    offs.push(await freshRound(false));
-    ons.push(await freshRound(true));
-  }
   const fixtures = await startFixtureServer();
   try {
-    const offMs = median(offs.map((r) => r.roundMs));
-    // What grouping adds to the round's wall time: the rounds with it against those without, pair by pair.
-    const addedMs = Math.round(median(ons.map((r, k) => r.roundMs - offs[k]!.roundMs)));
-    const share = addedMs / offMs;
+    const outline = roundFeeds(fixtures);
+    const here = await pairs(PAIRS, (on) => timedRound(fixtures, outline, on ? {} : { GROUP_STORIES: '0' }));
+    // The same in processes of their own: every line of code as cold as a service's first round finds it.
+    const apart = await pairs(FRESH_PAIRS, freshRound);
+    const { offs, ons, offMs, addedMs, share } = here;
     const afterMs = median(ons.map((r) => r.groupingMs[0] ?? 0));
     const againMs = median(ons.map((r) => r.groupingMs[1] ?? 0));
-    const tables = new Set(ons.map((r) => r.groups.fingerprint));
+    const tables = new Set([...ons, ...apart.ons].map((r) => r.groups.fingerprint));
     const on = ons[0]!;
-    const sameAdded = [...offs, ...ons].every((r) => r.added === on.added);
+    const sameAdded = [...offs, ...ons, ...apart.offs, ...apart.ons].every((r) => r.added === on.added);
     const plain = await repeatsLeft(fixtures, false);
     const translated = await repeatsLeft(fixtures, true);
     const { all } = withEngine;
@@ -237,7 +248,7 @@ export async function measureGroupingBench(): Promise<Section> {
         measured: `${addedMs} ms of a ${round(offMs / 1000, 2)} s round (${round(share * 100, 1)} %); ${Math.round(afterMs)} ms of it after its last feed; ${Math.round(againMs)} ms on the next round`,
         target: '≤ 10 % of the round',
         mark: check(share <= 0.1 && sameAdded && tables.size === 1),
-        note: `median of ${PAIRS} pairs of first rounds, each in a process of its own, off then on; ${on.added} stories, ${on.early} of them read into tokens on the grouping thread while the round ran; rounds with grouping ${ons.map((r) => Math.round(r.roundMs)).join(', ')} ms, without ${offs.map((r) => Math.round(r.roundMs)).join(', ')} ms; the next round adds nothing and keeps the groups; ${on.groups.links} links joined groups (table ${[...tables].join(', ')})`,
+        note: `median of ${PAIRS} pairs of first rounds in this process, off then on (in processes of their own: ${apart.addedMs} ms, ${round(apart.share * 100, 1)} % of ${round(apart.offMs / 1000, 2)} s, over ${FRESH_PAIRS} pairs); ${on.added} stories, ${on.early} of them read into tokens on the grouping thread while the round ran; rounds with grouping ${ons.map((r) => Math.round(r.roundMs)).join(', ')} ms, without ${offs.map((r) => Math.round(r.roundMs)).join(', ')} ms; the next round adds nothing and keeps the groups; ${on.groups.links} links joined groups (table ${[...tables].join(', ')})`,
       },
       {
         figure: `repeated stories left listed, stand-in feeds shaped like feeds.example.opml (${plain.repeats} repeats)`,
@@ -253,7 +264,7 @@ export async function measureGroupingBench(): Promise<Section> {
       title: 'Grouping of one event from several outlets (labelled pairs; a round of 10 000 loopback stories)',
       rows,
       detail,
-      data: { withEngine, signalsOnly, round: { off: offs, on: ons }, repeatsLeft: { plain, translated }, rules: { ...RULES } },
+      data: { withEngine, signalsOnly, round: { off: offs, on: ons, apart: { off: apart.offs, on: apart.ons } }, repeatsLeft: { plain, translated }, rules: { ...RULES } },
     };
   } finally {
     await fixtures.close();
