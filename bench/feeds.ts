@@ -219,7 +219,7 @@ function heldRows(m: Held): Row[] {
 
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts'), 'extract-share': join(here, 'extract-share.ts') }, outdir: BUILT_DIR, splitting: true });
+  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts'), 'token-worker': join(root, 'feeds/grouping/token-worker.ts'), 'extract-share': join(here, 'extract-share.ts') }, outdir: BUILT_DIR, splitting: true });
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {

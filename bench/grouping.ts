@@ -3,10 +3,12 @@
  * signals alone), a sweep of the thresholds behind them, the time grouping adds to a round of
  * 10 000 stories, and the repeated stories left listed on the stand-in feeds of the example list's shape.
  */
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import inject from 'light-my-request';
 import { sqliteExtrasStore } from '../feeds/store/sqlite-extras.ts';
 import { RULES } from '../feeds/grouping/same-event.ts';
@@ -19,7 +21,7 @@ import { STAND_IN_CATEGORIES, serveStandIns } from '../test/unit/feeds/grouping/
 import { LABELLED_STORIES } from './grouping/labelled-stories.ts';
 import { measureGrouping } from './grouping/measure.ts';
 import { check, type Row, type Section } from './report.ts';
-import { round } from './stats.ts';
+import { median, round } from './stats.ts';
 
 const FEEDS = 200;
 const ENTRIES = 50;
@@ -55,7 +57,7 @@ function storyText(rand: () => number, english: boolean, seed: number[]): { titl
  * content:encoded), a quarter in English and a quarter in Simplified Chinese (converted on
  * collection, as the example list's are); one story in five retells another feed's event.
  */
-function roundFeeds(fixtures: FixtureServer): string {
+export function roundFeeds(fixtures: FixtureServer): string {
   const rand = seededRandom(17);
   const events = Array.from({ length: FEEDS * ENTRIES }, () => Array.from({ length: 40 }, () => Math.floor(rand() * 100_000)));
   const now = Date.now();
@@ -93,25 +95,63 @@ function groupTable(svc: FeedsService): { links: number; fingerprint: string } {
   return { links: rows.length, fingerprint };
 }
 
-async function timedRound(
-  fixtures: FixtureServer,
-  outline: string,
-  env: Record<string, string>,
-): Promise<{ roundMs: number; groupingMs: number[]; added: number; groups: { links: number; fingerprint: string } }> {
+export interface TimedRound {
+  roundMs: number;
+  /** Grouping's time after each round's last feed: this round, then the same feeds again. */
+  groupingMs: number[];
+  /** Stories read into tokens on the grouping thread while the round ran. */
+  early: number;
+  added: number;
+  groups: { links: number; fingerprint: string };
+}
+
+export async function timedRound(fixtures: FixtureServer, outline: string, env: Record<string, string>): Promise<TimedRound> {
   const { svc, logs, dir } = service(fixtures, outline, env);
   try {
     const started = performance.now();
     const r = await svc.collectNow();
     const roundMs = performance.now() - started;
     const groups = groupTable(svc);
-    // The same window again, its stories' features already made: the cost of a round with little new.
+    // The same feeds again, unchanged: a round that adds nothing leaves the groups as they were.
     await svc.collectNow();
-    const groupingMs = logs.map((l) => /^grouping: .*, (\d+) ms\)$/.exec(l)?.[1]).filter((v): v is string => v !== undefined).map(Number);
-    return { roundMs, groupingMs, added: r.added, groups };
+    const times = logs.flatMap((l) => {
+      const m = /^grouping: .*, (\d+) ms(?: after the round, (\d+) read into tokens while it ran)?\)$/.exec(l);
+      return m ? [{ after: Number(m[1]), early: Number(m[2] ?? 0) }] : [];
+    });
+    return { roundMs, groupingMs: times.map((t) => t.after), early: times[0]?.early ?? 0, added: r.added, groups };
   } finally {
     await svc.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** First rounds with grouping off and on, one after the other, in this process. */
+const PAIRS = 5;
+/** … and each in a process of its own. */
+const FRESH_PAIRS = 3;
+
+/** What grouping adds to the round's wall time: the rounds with it against those without, pair by pair. */
+async function pairs(n: number, timed: (on: boolean) => Promise<TimedRound>) {
+  const offs: TimedRound[] = [];
+  const ons: TimedRound[] = [];
+  for (let k = 0; k < n; k++) {
+    offs.push(await timed(false));
+    ons.push(await timed(true));
+  }
+  const offMs = median(offs.map((r) => r.roundMs));
+  const addedMs = Math.round(median(ons.map((r, k) => r.roundMs - offs[k]!.roundMs)));
+  return { offs, ons, offMs, addedMs, share: addedMs / offMs };
+}
+
+/** One first round in a process of its own, with grouping on or off. */
+function freshRound(on: boolean): Promise<TimedRound> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./grouping/fresh-round.ts', import.meta.url)), on ? 'on' : 'off'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as TimedRound) : reject(new Error(`fresh round exited ${code}`))));
+  });
 }
 
 /** Listed stories of events told more than once beyond one each, over all of them beyond one each. */
@@ -175,10 +215,15 @@ export async function measureGroupingBench(): Promise<Section> {
   const fixtures = await startFixtureServer();
   try {
     const outline = roundFeeds(fixtures);
-    const off = await timedRound(fixtures, outline, { GROUP_STORIES: '0' });
-    const on = await timedRound(fixtures, outline, {});
-    const [firstMs = 0, againMs = 0] = on.groupingMs;
-    const share = firstMs / off.roundMs;
+    const here = await pairs(PAIRS, (on) => timedRound(fixtures, outline, on ? {} : { GROUP_STORIES: '0' }));
+    // The same in processes of their own: every line of code as cold as a service's first round finds it.
+    const apart = await pairs(FRESH_PAIRS, freshRound);
+    const { offs, ons, offMs, addedMs, share } = here;
+    const afterMs = median(ons.map((r) => r.groupingMs[0] ?? 0));
+    const againMs = median(ons.map((r) => r.groupingMs[1] ?? 0));
+    const tables = new Set([...ons, ...apart.ons].map((r) => r.groups.fingerprint));
+    const on = ons[0]!;
+    const sameAdded = [...offs, ...ons, ...apart.offs, ...apart.ons].every((r) => r.added === on.added);
     const plain = await repeatsLeft(fixtures, false);
     const translated = await repeatsLeft(fixtures, true);
     const { all } = withEngine;
@@ -200,10 +245,10 @@ export async function measureGroupingBench(): Promise<Section> {
       },
       {
         figure: `time grouping adds to a round of ${FEEDS} feeds × ${ENTRIES} stories`,
-        measured: `${firstMs} ms of a ${round(off.roundMs / 1000, 1)} s round (${round(share * 100, 1)} %); ${againMs} ms on the next round`,
+        measured: `${addedMs} ms of a ${round(offMs / 1000, 2)} s round (${round(share * 100, 1)} %); ${Math.round(afterMs)} ms of it after its last feed; ${Math.round(againMs)} ms on the next round`,
         target: '≤ 10 % of the round',
-        mark: check(share <= 0.1 && on.added === off.added),
-        note: `${on.added} stories; the round with grouping took ${round(on.roundMs / 1000, 1)} s; ${on.groups.links} links joined groups (table ${on.groups.fingerprint})`,
+        mark: check(share <= 0.1 && sameAdded && tables.size === 1),
+        note: `median of ${PAIRS} pairs of first rounds in this process, off then on (in processes of their own: ${apart.addedMs} ms, ${round(apart.share * 100, 1)} % of ${round(apart.offMs / 1000, 2)} s, over ${FRESH_PAIRS} pairs); ${on.added} stories, ${on.early} of them read into tokens on the grouping thread while the round ran; rounds with grouping ${ons.map((r) => Math.round(r.roundMs)).join(', ')} ms, without ${offs.map((r) => Math.round(r.roundMs)).join(', ')} ms; the next round adds nothing and keeps the groups; ${on.groups.links} links joined groups (table ${[...tables].join(', ')})`,
       },
       {
         figure: `repeated stories left listed, stand-in feeds shaped like feeds.example.opml (${plain.repeats} repeats)`,
@@ -219,7 +264,7 @@ export async function measureGroupingBench(): Promise<Section> {
       title: 'Grouping of one event from several outlets (labelled pairs; a round of 10 000 loopback stories)',
       rows,
       detail,
-      data: { withEngine, signalsOnly, round: { off, on }, repeatsLeft: { plain, translated }, rules: { ...RULES } },
+      data: { withEngine, signalsOnly, round: { off: offs, on: ons, apart: { off: apart.offs, on: apart.ons } }, repeatsLeft: { plain, translated }, rules: { ...RULES } },
     };
   } finally {
     await fixtures.close();

@@ -135,6 +135,7 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     log: r.log,
     ...(r.read ? { read: r.read } : {}),
     ...(r.noteCut ? { noteCut: r.noteCut } : {}),
+    ...(r.grouping ? { stored: r.grouping.stored } : {}),
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
@@ -254,6 +255,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
       await coordinator.close();
       await client.close();
       await reader.close();
+      await grouping?.close();
       await store.close();
     },
   };

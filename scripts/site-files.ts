@@ -37,6 +37,7 @@ export const SERVER_ENTRIES = {
   'stale.js': 'scripts/stale.ts',
   'extract-worker.js': 'feeds/article/extract-worker.ts',
   'read-worker.js': 'feeds/read/read-worker.ts',
+  'token-worker.js': 'feeds/grouping/token-worker.ts',
 } as const;
 /** What the built server is made of: a newer file in one of these folders means it is stale. */
 export const SERVER_SOURCES = ['server', 'demo', 'feeds', 'common', 'src/shared', 'scripts'];

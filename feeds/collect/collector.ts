@@ -36,6 +36,7 @@ export interface CollectorOptions {
   read?: FeedReader;
   /** Told what was cut from each feed read (null: nothing). */
   noteCut?: (url: string, note: string | null) => void;
+  stored?: FetchParts['stored'];
   /** Told once per round, when it has ended (however many callers joined it). */
   onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }

@@ -8,7 +8,7 @@ import type { FetchAnswer, GuardedClient } from '../net/guarded-client.ts';
 import type { OutlineFeed } from '../outline.ts';
 import { readFeed, type FeedReader, type ReadOutcome } from '../read/read-feed.ts';
 import { backoffMs, DAY_MS, HOST_PAUSE_MAX_MS, nextAfterSuccess, retryAfterMs, type Clock } from './schedule.ts';
-import type { FeedState, FeedsStore } from '../store/store.ts';
+import type { EntryRow, FeedState, FeedsStore } from '../store/store.ts';
 
 export const FEED_ACCEPT = 'application/rss+xml, application/atom+xml, application/feed+json, application/json;q=0.9, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.8';
 
@@ -33,6 +33,8 @@ export interface FetchParts {
   read?: FeedReader;
   /** Told what was cut from a feed's last read (null: nothing), for its status. */
   noteCut?: (url: string, note: string | null) => void;
+  /** Shown each changed read's entries once they are stored (grouping reads them into tokens while the round goes on). */
+  stored?: (feed: FeedState, entries: readonly EntryRow[]) => void;
 }
 
 export const hostOf = (url: string) => new URL(url).hostname;
@@ -77,6 +79,7 @@ async function storeEntries(p: FetchParts, feed: FeedState, state: FeedState, re
   const now = p.clock.now();
   const fresh = read.entries.filter((e) => e.published >= now - p.keepDays * DAY_MS);
   const added = await p.store.upsertEntries(feed.id, fresh, now);
+  p.stored?.(feed, fresh);
   state.bodyDigest = digest;
   state.feedTitle = read.source;
   return added;

@@ -3,7 +3,8 @@
  * (one story per group with the others beside it) on stand-in feeds in the example list's shape.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { featuresOf, type StoryText } from '../../../../feeds/grouping/features.ts';
+import { featuresOf, type Features, type StoryText } from '../../../../feeds/grouping/features.ts';
+import { tokenThread } from '../../../../feeds/grouping/token-thread.ts';
 import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
 import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
@@ -43,6 +44,22 @@ describe('one event or two', () => {
     const { all } = await measureGrouping(true);
     expect(all.precision).toBe(1);
     expect(all.recall).toBeGreaterThanOrEqual(0.8);
+  });
+
+  it('groups stories read on the grouping thread as it groups them read here', async () => {
+    const outlets = [...new Set(LABELLED_STORIES.map((s) => s.outlet))];
+    const texts: StoryText[] = LABELLED_STORIES.map((s) => ({ link: s.link, title: s.title, description: s.description, titleZh: s.titleZh ?? null, descZh: s.descZh ?? null, languageTag: s.language === 'en' ? 'en' : 'zh-HK' }));
+    const grouped = async (list: Features[]) =>
+      [...(await groupStories(LABELLED_STORIES.map((s, i) => ({ linkCanon: s.link, feedId: outlets.indexOf(s.outlet), published: s.hour * H, group: null, features: list[i]! })))).entries()].sort();
+    const thread = tokenThread();
+    try {
+      const { features: read } = await thread.read(texts);
+      const here = await grouped(texts.map((t) => featuresOf(t)));
+      expect(here.length).toBeGreaterThan(10);
+      expect(await grouped(read)).toEqual(here);
+    } finally {
+      await thread.close();
+    }
   });
 
   // Chinese and English with no translation meet by the figures both write; what counts as a figure decides it.
@@ -134,10 +151,14 @@ describe('the lists of a grouping service', () => {
     expect(svc.logs.some((l) => /^grouping: \d+ new groups, \d+ stories joined groups/.test(l))).toBe(true);
   });
 
-  it('keeps groups from round to round and lets a translated English story join one', async () => {
+  it('keeps groups from round to round, leaves them be when nothing changed, and lets a story translated in between join one', async () => {
     svc = start();
     await svc.service.collectNow();
     const before = ((await svc.get('/api/news/hk?limit=60')).json as NewsItem[]).map((i) => i.link);
+    svc.clock.advance(10 * 60_000);
+    await svc.service.collectNow();
+    expect(svc.logs.at(-1)).toMatch(/^grouping: no story added or changed, groups kept as they were \(\d+ stories of 48 h, \d+ ms\)$/);
+    expect(((await svc.get('/api/news/hk?limit=60')).json as NewsItem[]).map((i) => i.link)).toEqual(before);
     const en = story('fire-ssp', 'City Wire');
     expect(before).toContain(en.link);
     const db = (svc.service.store as unknown as { db: import('better-sqlite3').Database }).db;
