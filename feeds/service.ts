@@ -94,6 +94,8 @@ type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 
   coordinator: Coordinator;
   categories: OutlineCategory[];
   grouping: Grouping | null;
+  /** A round begins: the reading thread loads while its first fetches are in flight. */
+  readStart: () => void;
   /** The round has read its last feed: the reading threads and their dictionaries go until the next. */
   readDone: () => void;
 };
@@ -138,6 +140,7 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
+    onRoundStart: r.readStart,
     onRoundEnd: async (round) => {
       r.readDone();
       await groupAfterRound(r);
@@ -196,6 +199,7 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping,
     // The connections to the round's hosts stay only the client's few idle seconds, for the pages
     // fetched after the round and a refresh soon after it; the threads and their dictionaries go now.
+    readStart: () => reader.warm(),
     readDone: () => reader.release(),
   };
   // The collection's fetches count against each host's connections as the relays' do.

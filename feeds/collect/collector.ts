@@ -38,6 +38,8 @@ export interface CollectorOptions {
   read?: FeedReader;
   /** Told what was cut from each feed read (null: nothing). */
   noteCut?: (url: string, note: string | null) => void;
+  /** Told as a round with feeds to fetch begins, before its first fetch. */
+  onRoundStart?: () => void;
   /** Told once per round, when it has ended (however many callers joined it). */
   onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }
@@ -143,6 +145,7 @@ export function createCollector(opts: CollectorOptions): Collector {
     const feeds = await store.feeds();
     const now = clock.now();
     const due = feeds.filter((f) => isDue(f, now));
+    if (due.length > 0) opts.onRoundStart?.();
     const spread = trigger === 'schedule' ? (opts.spreadMs ?? opts.intervalMs * 0.1) : 0;
     let added = 0;
     let ok = 0;
