@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { SERVER_BUNDLE } from '../scripts/build-server.ts';
+import { buildThreadFiles, SERVER_BUNDLE } from '../scripts/build-server.ts';
 import { root } from '../scripts/site-files.ts';
 import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { hammer } from './load.ts';
@@ -219,7 +219,8 @@ function heldRows(m: Held): Row[] {
 
 export async function measureFeeds(databaseUrl?: string): Promise<Section> {
   const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'read-worker': join(root, 'feeds/read/read-worker.ts'), 'token-worker': join(root, 'feeds/grouping/token-worker.ts'), 'extract-share': join(here, 'extract-share.ts') }, outdir: BUILT_DIR, splitting: true });
+  await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'token-worker': join(root, 'feeds/grouping/token-worker.ts'), 'extract-share': join(here, 'extract-share.ts') }, outdir: BUILT_DIR, splitting: true });
+  await buildThreadFiles(BUILT_DIR);
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {

@@ -94,7 +94,9 @@ type Runtime = Pick<CollectorOptions, 'store' | 'client' | 'clock' | 'random' | 
   coordinator: Coordinator;
   categories: OutlineCategory[];
   grouping: Grouping | null;
-  /** The round has read its last feed: the reading threads and their dictionaries go until the next, and the feeds' connections. */
+  /** A round begins: the reading thread loads while its first fetches are in flight. */
+  readStart: () => void;
+  /** The round has read its last feed: the reading threads and their dictionaries go until the next. */
   readDone: () => void;
 };
 
@@ -139,6 +141,7 @@ function collectorFor(config: FeedsConfig, opts: FeedsServiceOptions, r: Runtime
     ...(opts.hostGapMs !== undefined ? { hostGapMs: opts.hostGapMs } : {}),
     ...(opts.spreadMs !== undefined ? { spreadMs: opts.spreadMs } : {}),
     active: () => r.coordinator.leadership.isLeader(),
+    onRoundStart: r.readStart,
     onRoundEnd: async (round) => {
       r.readDone();
       await groupAfterRound(r);
@@ -195,11 +198,10 @@ export function createFeedsService(config: FeedsConfig, opts: FeedsServiceOption
   const noteCut = (url: string, note: string | null) => void (note ? cuts.set(url, note) : cuts.delete(url));
   const grouping = config.groupStories === false ? null : groupingFor(store, stores.groups, categories, log);
   const runtime: Runtime = { store, client, coordinator, clock, random, log, categories, read: reader.read, noteCut, grouping,
-    // Nothing is fetched from the round's hosts until the next: their connections go with the threads.
-    readDone: () => {
-      reader.release();
-      client.release();
-    },
+    // The connections to the round's hosts stay only the client's few idle seconds, for the pages
+    // fetched after the round and a refresh soon after it; the threads and their dictionaries go now.
+    readStart: () => reader.warm(),
+    readDone: () => reader.release(),
   };
   // The collection's fetches count against each host's connections as the relays' do.
   const collector = collectorFor(config, opts, { ...runtime, client: { ...client, get: (url, o) => gate.run(new URL(url).hostname, 'collect', () => client.get(url, o)) } });

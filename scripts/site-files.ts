@@ -4,6 +4,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHRASE_FILE } from '../feeds/read/phrase-tables.ts';
 import { SITE_IMAGE } from '../server/preview/tags.ts';
 import { APP_FILES, isVendored, PAGES, WORKER_SCRIPT, type Page } from '../src/shared/pages.ts';
 
@@ -39,5 +40,9 @@ export const SERVER_ENTRIES = {
   'read-worker.js': 'feeds/read/read-worker.ts',
   'token-worker.js': 'feeds/grouping/token-worker.ts',
 } as const;
+/** The reading thread's entry, built as one file with its packages (buildThreadFiles). */
+export const READING_THREAD = 'read-worker.js';
+/** Every file of dist-server/ a start needs: the entries, and the converter's tables beside them. */
+export const SERVER_FILES = [...Object.keys(SERVER_ENTRIES), PHRASE_FILE];
 /** What the built server is made of: a newer file in one of these folders means it is stale. */
 export const SERVER_SOURCES = ['server', 'demo', 'feeds', 'common', 'src/shared', 'scripts'];

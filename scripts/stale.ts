@@ -5,7 +5,7 @@
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { distDir, root, SERVER_ENTRIES, SERVER_SOURCES, serverDir, SITE_FILES } from './site-files.ts';
+import { distDir, root, SERVER_FILES, SERVER_SOURCES, serverDir, SITE_FILES } from './site-files.ts';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -30,5 +30,5 @@ export function buildIsStale(): boolean {
 
 /** A production start's check: the site or the built server is missing or older than its sources. */
 export function productionBuildIsStale(): boolean {
-  return buildIsStale() || olderThanSources(Object.keys(SERVER_ENTRIES).map((f) => join(serverDir, f)), SERVER_SOURCES);
+  return buildIsStale() || olderThanSources(SERVER_FILES.map((f) => join(serverDir, f)), SERVER_SOURCES);
 }

@@ -11,6 +11,8 @@ import { DAY_MS, spreadOffset, type Clock } from './schedule.ts';
 import type { FeedState, FeedsStore, RoundRecord, RoundTrigger } from '../store/store.ts';
 /** Tombstones outlive the stories they stand for by this many days of not being listed. */
 const TOMBSTONE_DAYS = 30;
+/** The feeds' states after their turns are written this many at a time, and the rest at the round's end. */
+const STATE_BATCH = 100;
 
 export interface CollectorOptions {
   store: FeedsStore;
@@ -37,6 +39,8 @@ export interface CollectorOptions {
   /** Told what was cut from each feed read (null: nothing). */
   noteCut?: (url: string, note: string | null) => void;
   stored?: FetchParts['stored'];
+  /** Told as a round with feeds to fetch begins, before its first fetch. */
+  onRoundStart?: () => void;
   /** Told once per round, when it has ended (however many callers joined it). */
   onRoundEnd?: (round: RoundRecord) => Promise<void>;
 }
@@ -108,11 +112,16 @@ export function createCollector(opts: CollectorOptions): Collector {
     clock,
   });
   const byUrl = new Map<string, OutlineFeed>(opts.outline.flatMap((c) => c.feeds.map((f) => [f.url, f] as const)));
-  const fetching: FetchParts = { ...opts, pool, byUrl, ...(opts.read ? { read: inOrder(opts.read) } : {}) };
+  // Rounds never overlap: the turns' states wait here for the round to write them.
+  let states: FeedState[] = [];
+  const fetching: FetchParts = { ...opts, pool, byUrl, noteState: (s) => void states.push(s), ...(opts.read ? { read: inOrder(opts.read) } : {}) };
   let current: Promise<RoundRecord> | null = null;
   let fault: RoundFault | null = null;
   // A round of ours whose end could not be written: closed before the next one begins.
   let unfinished = false;
+  // Whether some feed may hold more than its share: stories were added since the per-feed cut last
+  // ran, or this process has not run it yet (the setting may have been lowered, another replica collected).
+  let mayOverflow = true;
 
   /** A round that failed as a whole (its writes refused): said in the log and the status, and ended as failed if the store lets us. */
   async function roundFailed(round: number | null, err: unknown, counts: { added: number; ok: number; failed: number }): Promise<never> {
@@ -137,11 +146,25 @@ export function createCollector(opts: CollectorOptions): Collector {
     const feeds = await store.feeds();
     const now = clock.now();
     const due = feeds.filter((f) => isDue(f, now));
+    if (due.length > 0) opts.onRoundStart?.();
     const spread = trigger === 'schedule' ? (opts.spreadMs ?? opts.intervalMs * 0.1) : 0;
     let added = 0;
     let ok = 0;
     let failed = 0;
     let writeFault = null as RoundFault | null;
+    // A state not written costs only a fetch that could have been conditional, next round.
+    const writeStates = async () => {
+      const batch = states;
+      states = [];
+      if (batch.length === 0) return;
+      try {
+        await store.saveFeedStates(batch);
+      } catch (err) {
+        opts.log(`feeds: round ${record.round}: the state of ${batch.length} feeds could not be stored: ${(err as Error).message}`);
+        const found = faultOf(err, clock.now());
+        if (found.storage) writeFault = found;
+      }
+    };
     await pool.runAll(
       due.map((f) => ({
         host: hostOf(f.url),
@@ -151,8 +174,10 @@ export function createCollector(opts: CollectorOptions): Collector {
           try {
             const r = await fetchFeed(fetching, f, record.round);
             added += r.added;
+            if (r.added > 0) mayOverflow = true;
             if (r.ok) ok++;
             else failed++;
+            if (states.length >= STATE_BATCH) await writeStates();
           } catch (err) {
             // A store fault on one feed must not stop the round; one of space or permission is the round's as well.
             failed++;
@@ -163,10 +188,18 @@ export function createCollector(opts: CollectorOptions): Collector {
         },
       })),
     );
+    await writeStates();
     const end = clock.now();
     let finished: RoundRecord;
     try {
-      await store.prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: opts.keepPerFeed, now: end, tombstoneDays: TOMBSTONE_DAYS });
+      const cutting = mayOverflow;
+      mayOverflow = false;
+      await store
+        .prune({ keepSince: end - opts.keepDays * DAY_MS, keepPerFeed: cutting ? opts.keepPerFeed : null, now: end, tombstoneDays: TOMBSTONE_DAYS })
+        .catch((err: unknown) => {
+          mayOverflow ||= cutting;
+          throw err;
+        });
       finished = await store.finishRound(record.round, { added, feedsOk: ok, feedsFailed: failed, now: end });
     } catch (err) {
       unfinished = true;

@@ -19,6 +19,8 @@ export interface FeedOutcome {
 
 export interface FetchParts {
   store: FeedsStore;
+  /** Takes the feed's state after its turn; the round writes its turns' states together. */
+  noteState: (state: FeedState) => void;
   client: GuardedClient;
   clock: Clock;
   pool: HostPool;
@@ -49,7 +51,7 @@ async function failed(p: FetchParts, feed: FeedState, state: FeedState, round: n
   const wait = retryAfter ?? backoffMs(state.errorCount, p.intervalMs, p.random);
   state.nextAttempt = clock.now() + Math.min(DAY_MS, wait);
   state.retryAfterUntil = retryAfter === null ? null : clock.now() + retryAfter;
-  await p.store.saveFeedState(state);
+  p.noteState(state);
   const mins = Math.round((state.nextAttempt - clock.now()) / 60_000);
   p.log(`feeds: round ${round}: ${feed.url} failed (${state.errorCount} in a row): ${reason}; next try in ${mins} min`);
   return { added: 0, ok: false };
@@ -70,7 +72,7 @@ async function succeeded(p: FetchParts, state: FeedState, res: FetchAnswer, adde
     if (res.headers.etag) state.etag = res.headers.etag;
     if (res.headers['last-modified']) state.lastModified = res.headers['last-modified'];
   }
-  await p.store.saveFeedState(state);
+  p.noteState(state);
   return { added, ok: true };
 }
 

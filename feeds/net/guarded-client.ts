@@ -60,6 +60,11 @@ export interface GuardedClientOptions {
   /** Judge of an address; tests narrow it to one loopback address. Default: public unicast only. */
   addressPolicy?: (address: string) => { ok: true } | { ok: false; range: string };
   maxRedirects?: number;
+  /**
+   * How long a connection is kept idle for the next request to its host, whatever the host offers;
+   * 4 s unless a test says otherwise. A round's hundreds of connections are gone soon after it.
+   */
+  keptIdleMs?: number;
 }
 
 export interface GetOptions {
@@ -245,7 +250,9 @@ function requestHeaders(userAgent: string, opts: GetOptions, json: boolean): Rec
 export function createGuardedClient(options: GuardedClientOptions): GuardedClient {
   const maxRedirects = options.maxRedirects ?? 5;
   const connect = judgingConnector(options);
-  const newAgent = () => new Agent({ connect, headersTimeout: options.timeoutMs, bodyTimeout: options.timeoutMs });
+  const keptIdleMs = options.keptIdleMs ?? 4000;
+  const newAgent = () =>
+    new Agent({ connect, headersTimeout: options.timeoutMs, bodyTimeout: options.timeoutMs, keepAliveTimeout: keptIdleMs, keepAliveMaxTimeout: keptIdleMs });
   let agent = newAgent();
   const closing = new Set<Promise<void>>();
 

@@ -71,14 +71,17 @@ export function createHostPool(opts: PoolOptions): HostPool {
             });
         }
         if (waiting.length === 0 && running === 0) break;
-        // Sleep until a job ends or the soonest waiting job may start.
-        const ac = new AbortController();
+        // Sleep until a job ends or the soonest waiting job may start. Most wakes are a job's end
+        // with nothing to wait for: no timer then (an aborted one costs an exception object each).
         const ended = new Promise<void>((resolve) => {
           wake = resolve;
         });
-        const timers: Promise<void>[] = [ended];
-        if (Number.isFinite(soonest)) timers.push(opts.clock.sleep(Math.max(1, soonest - now), ac.signal));
-        await Promise.race(timers);
+        if (!Number.isFinite(soonest)) {
+          await ended;
+          continue;
+        }
+        const ac = new AbortController();
+        await Promise.race([ended, opts.clock.sleep(Math.max(1, soonest - now), ac.signal)]);
         ac.abort();
       }
     },

@@ -4,9 +4,8 @@
  * share of Han characters the conversion would change. Japanese is never converted either (its
  * kanji would pass for Simplified: 公衆 is not 公眾): a `ja` tag or any kana settles it.
  */
-import * as OpenCC from 'opencc-js/cn2t';
 import { CHINESE_OVERRIDES } from './chinese-overrides.ts';
-import { hongKongConverter } from './phrase-tables.ts';
+import { hongKongConverter, pairConverter } from './phrase-tables.ts';
 
 const HAN = /\p{Script=Han}/u;
 /** Hiragana, katakana and their half-width forms: no Chinese text holds them. */
@@ -25,7 +24,7 @@ let convert: ((text: string) => string) | null = null;
 function converter(): (text: string) => string {
   if (!convert) {
     const base = hongKongConverter();
-    const local = OpenCC.CustomConverter(CHINESE_OVERRIDES);
+    const local = pairConverter(CHINESE_OVERRIDES);
     // The split keeps each apostrophe at an odd index.
     convert = (text) =>
       base(text)

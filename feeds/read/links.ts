@@ -8,12 +8,21 @@ import { httpUrl } from '../../src/shared/safe-url.ts';
 const TRACKING = [/^utm_/i, /^(fbclid|gclid|dclid|gbraid|wbraid|msclkid|yclid|igshid|mc_cid|mc_eid|_ga|_gl|spm|share_source|ref_src|cmpid|ocid|at_medium|at_campaign|xtor|ftag)$/i];
 const isTracking = (key: string) => TRACKING.some((t) => t.test(key));
 
+/** Where the host of a normalised http(s) address ends: its path always starts with a slash. */
+const authorityEnd = (href: string) => href.indexOf('/', href.indexOf('//') + 2);
+
 /** The absolute http(s) address of `raw` read against `base`, else null; never one with credentials. */
 export function httpLink(raw: unknown, base?: string | null): string | null {
   const href = httpUrl(typeof raw === 'string' ? raw.trim() : raw, base ?? undefined);
   if (!href) return null;
-  const url = new URL(href);
-  return url.username || url.password ? null : href;
+  // A host never holds an @ (the address would not parse), so one before the path opens credentials.
+  const at = href.indexOf('@');
+  return at >= 0 && at < authorityEnd(href) ? null : href;
+}
+
+/** The host (with a port other than the default) of an address httpLink gave, read from its normalised text as URL's `host`. */
+export function hostOf(href: string): string {
+  return href.slice(href.indexOf('//') + 2, authorityEnd(href));
 }
 
 /** A fragment that only carries tracking parameters (`#xtor=RSS-3`, `#utm_source=feed`) names no place in the page. */

@@ -4,7 +4,7 @@
  */
 import { toHongKong } from './chinese.ts';
 import { readDate } from './dates.ts';
-import { canonicalLink, httpLink, pageOf } from './links.ts';
+import { canonicalLink, hostOf, httpLink, pageOf } from './links.ts';
 import type { RawFeed } from './parse.ts';
 import type { EntryRow } from '../store/store.ts';
 import { chooseStoryPictures, pictureCandidates } from './story-picture.ts';
@@ -63,12 +63,15 @@ export function normaliseFeed(feed: RawFeed, ctx: FeedContext, now: number, limi
   const base = feed.base ? feedBase : httpLink(feed.link, ctx.url) ?? ctx.url;
   const entryBases = feed.entries.map((e) => rebased(e.bases?.entry, base));
   const ids = identities(feed, entryBases, httpLink(feed.link, ctx.url));
+  // The entries mostly share one base: its host is read once.
+  const baseHosts = new Map<string, string>();
+  const baseHost = (b: string) => baseHosts.get(b) ?? baseHosts.set(b, new URL(b).host).get(b)!;
   const pictures = chooseStoryPictures(
     feed.entries.map((e, i) => {
       // Markup without an xml:base was written for the story's own page, so its addresses are read as that page
       // reads them; unless the link leaves the site (a redirector's address), whose pages hold none of its pictures.
       const own = ids[i]?.link;
-      const page = own && new URL(own).host === new URL(entryBases[i]!).host ? own : entryBases[i]!;
+      const page = own && hostOf(own) === baseHost(entryBases[i]!) ? own : entryBases[i]!;
       return pictureCandidates({
         named: e.images,
         namedBase: entryBases[i]!,

@@ -119,7 +119,7 @@ export const SPARE_AFTER_MS = 500;
  * from the start would read a round some 20 % sooner for a third more processor time and some
  * 60 MB more memory (its heap, its compiled code, its own converter tables).
  */
-export function createFeedReaderPool({ size = 2, heapMb = 256, timeLimitMs = READ_TIME_LIMIT_MS, spareAfterMs = SPARE_AFTER_MS } = {}): { read: FeedReader; release(): void; close(): Promise<void> } {
+export function createFeedReaderPool({ size = 2, heapMb = 256, timeLimitMs = READ_TIME_LIMIT_MS, spareAfterMs = SPARE_AFTER_MS } = {}): { read: FeedReader; warm(): void; release(): void; close(): Promise<void> } {
   const pool: WorkerPool<ReadJob, ReadOutcome> = createWorkerPool({ file: new URL('./read-worker.ts', import.meta.url), size, heapMb, timeLimitMs, spareAfterMs, what: 'reading the feed' });
-  return { read: (job) => pool.run(job), release: () => pool.release(), close: () => pool.close() };
+  return { read: (job) => pool.run(job), warm: () => pool.warm(), release: () => pool.release(), close: () => pool.close() };
 }

@@ -30,6 +30,11 @@ export interface WorkerPoolOptions {
 export interface WorkerPool<J, R> {
   run(job: J, opts?: { background?: boolean; transfer?: ArrayBuffer[] }): Promise<R>;
   /**
+   * Work is coming (a round has begun): the first thread starts loading now, so that the first job
+   * does not wait for it; unused, it ends after idleMs as an idle one does.
+   */
+  warm(): void;
+  /**
    * The burst is over (a round has ended): idle threads end now rather than after idleMs, and a
    * thread still at work ends once its queue is empty. A later job starts a thread again.
    */
@@ -220,6 +225,13 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
         (later ? background : urgent).push({ job, background: later, transfer, resolve, reject });
         next();
       });
+    },
+    warm() {
+      const first = slots[0];
+      if (closed || !first || first.worker) return;
+      releasing = false;
+      first.worker = start(first);
+      retireLater(first);
     },
     release() {
       releasing = true;

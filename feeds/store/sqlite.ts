@@ -94,7 +94,7 @@ function prepareQueries(db: Database.Database) {
 type Queries = ReturnType<typeof prepareQueries>;
 
 /** The outline's categories and feeds, and each feed's fetch state. */
-function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedState'> {
+function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedStates'> {
   const sync = db.transaction((categories: OutlineCategoryRow[]) => {
     const urls: string[] = [];
     categories.forEach((c, i) => q.categoryUpsert.run(c.id, c.name, i));
@@ -112,6 +112,9 @@ function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncO
     const cats = new Set(categories.map((c) => c.id));
     for (const c of q.categoryIds.all() as { id: string }[]) if (!cats.has(c.id)) q.categoryDelete.run(c.id);
   });
+  const save = db.transaction((updates: readonly FeedStateUpdate[]) => {
+    for (const u of updates) q.saveFeed.run(...feedStateValues(u));
+  });
 
   return {
     async syncOutline(categories) {
@@ -120,8 +123,8 @@ function outlinePart(db: Database.Database, q: Queries): Pick<FeedsStore, 'syncO
     async feeds() {
       return (q.feeds.all() as FeedRow[]).map(toFeed);
     },
-    async saveFeedState(update: FeedStateUpdate) {
-      q.saveFeed.run(...feedStateValues(update));
+    async saveFeedStates(updates) {
+      save(updates);
     },
   };
 }
@@ -176,7 +179,8 @@ function itemsPart(db: Database.Database, q: Queries): Pick<FeedsStore, 'upsertE
     },
     async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
       let removed = 0;
-      for (const select of [() => q.oldItems.all(keepSince, BATCH), () => q.overflowItems.all(keepPerFeed, BATCH)]) {
+      const selects = [() => q.oldItems.all(keepSince, BATCH), ...(keepPerFeed === null ? [] : [() => q.overflowItems.all(keepPerFeed, BATCH)])];
+      for (const select of selects) {
         for (;;) {
           const rows = select() as { id: number; link_canon: string }[];
           if (rows.length === 0) break;

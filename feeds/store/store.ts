@@ -73,11 +73,16 @@ export interface FeedsStore {
   /** Makes the stored categories and feeds those of the outline, in its order; unlisted feeds go with their items. */
   syncOutline(categories: OutlineCategoryRow[]): Promise<void>;
   feeds(): Promise<FeedState[]>;
-  saveFeedState(update: FeedStateUpdate): Promise<void>;
+  /** Each feed's state after its turn, all in one write (a round's turns are written together). */
+  saveFeedStates(updates: readonly FeedStateUpdate[]): Promise<void>;
   /** Stores one read of a feed; resolves with how many stories were new. */
   upsertEntries(feedId: number, entries: EntryRow[], now: number): Promise<number>;
-  /** Drops items older than `keepSince` and beyond the newest `keepPerFeed` of each feed; resolves with the count. */
-  prune(opts: { keepSince: number; keepPerFeed: number; now: number; tombstoneDays: number }): Promise<number>;
+  /**
+   * Drops items older than `keepSince` and beyond the newest `keepPerFeed` of each feed (null: no
+   * feed has grown since that was last done, so that cut, which ranks every item, is skipped);
+   * resolves with the count.
+   */
+  prune(opts: { keepSince: number; keepPerFeed: number | null; now: number; tombstoneDays: number }): Promise<number>;
   /** Items held per feed id. */
   itemCounts(): Promise<Map<number, number>>;
   listCategory(categoryId: string, limit: number): Promise<NewsItem[]>;

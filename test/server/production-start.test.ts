@@ -3,8 +3,10 @@ import { mkdtempSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import type { ReadOutcome } from '../../feeds/read/read-feed.ts';
 import { olderThanSources } from '../../scripts/stale.ts';
-import { root } from '../../scripts/site-files.ts';
+import { root, serverDir } from '../../scripts/site-files.ts';
 import { ensureServerBuilt } from './harness.ts';
 
 describe('npm start', () => {
@@ -44,6 +46,28 @@ describe('npm start', () => {
     expect(meta.status).toBe(200);
     const page = await fetch(`${url}/`);
     expect(await page.text()).toContain('<html');
+  });
+});
+
+describe('the built reading thread', () => {
+  it('reads a feed from its one file, converting with the tables the build wrote beside it', async () => {
+    await ensureServerBuilt();
+    const worker = new Worker(new URL(`file://${join(serverDir, 'read-worker.js')}`), { stdout: true });
+    try {
+      const feed = '<?xml version="1.0"?><rss version="2.0"><channel><title>测试来源</title><link>https://t.example/</link><language>zh-CN</language>'
+        + '<item><title>面条和面积的发展</title><link>https://t.example/1</link><pubDate>Mon, 04 May 2026 02:00:00 GMT</pubDate></item></channel></rss>';
+      const job = { body: Buffer.from(feed), contentType: 'application/rss+xml', ctx: { url: 'https://t.example/feed', name: null, timeZone: null, language: null }, now: Date.parse('2026-05-05T00:00:00Z'), limit: 100 };
+      const answer = new Promise<{ result?: ReadOutcome; error?: string }>((resolve, reject) => {
+        worker.on('message', (m: { id?: number; result?: ReadOutcome; error?: string }) => m.id === 1 && resolve(m));
+        worker.once('error', reject);
+      });
+      worker.postMessage({ id: 1, job });
+      const { result, error } = await answer;
+      expect(error).toBeUndefined();
+      expect([result?.source, result?.entries.map((e) => e.title)]).toEqual(['測試來源', ['麵條和面積的發展']]);
+    } finally {
+      await worker.terminate();
+    }
   });
 });
 

@@ -83,7 +83,7 @@ export const PING_MS = 1000;
 type Rows = <R extends pg.QueryResultRow>(sql: string, values?: unknown[]) => Promise<R[]>;
 
 /** The outline's categories and feeds, and each feed's fetch state. */
-function outlinePart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedState'> {
+function outlinePart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'syncOutline' | 'feeds' | 'saveFeedStates'> {
   return {
     async syncOutline(categories) {
       await inTransaction(pool, async (c) => {
@@ -107,8 +107,12 @@ function outlinePart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'syncOutline' 
     async feeds() {
       return (await rows<FeedRow>(SQL.feeds)).map(toFeed);
     },
-    async saveFeedState(u) {
-      await pool.query(SQL.saveFeed, feedStateValues(u));
+    async saveFeedStates(updates) {
+      if (updates.length === 0) return;
+      // One commit for the lot: each on its own would wait for the log on disk.
+      await inTransaction(pool, async (c) => {
+        for (const u of updates) await c.query(SQL.saveFeed, feedStateValues(u));
+      });
     },
   };
 }
@@ -134,12 +138,12 @@ function itemsPart(pool: pg.Pool, rows: Rows): Pick<FeedsStore, 'upsertEntries' 
     async prune({ keepSince, keepPerFeed, now, tombstoneDays }) {
       return inTransaction(pool, async (c) => {
         const old = await c.query<{ n: number }>(BURY('SELECT id FROM items WHERE published < $2'), [now, keepSince]);
-        const over = await c.query<{ n: number }>(
+        const over = keepPerFeed === null ? null : await c.query<{ n: number }>(
           BURY('SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY feed_id ORDER BY published DESC, id DESC) AS k FROM items) r WHERE k > $2'),
           [now, keepPerFeed],
         );
         await c.query(SQL.tombstoneExpire, [now - tombstoneDays * 86_400_000]);
-        return (old.rows[0]?.n ?? 0) + (over.rows[0]?.n ?? 0);
+        return (old.rows[0]?.n ?? 0) + (over?.rows[0]?.n ?? 0);
       });
     },
   };

@@ -183,13 +183,13 @@ describe('a store that refuses writes', () => {
   });
   afterAll(() => server.close());
 
-  const writes = new Set(['upsertEntries', 'saveFeedState', 'prune', 'finishRound', 'beginRound']);
+  const writes = new Set(['upsertEntries', 'saveFeedStates', 'prune', 'finishRound', 'beginRound']);
   const outline = () => ({ c: { feeds: [{ url: `http://f.test:${server.port}/f.xml` }] } });
 
   it('for want of space: the round ends as failed, said in the status and the log, the service keeps answering, and the next round closes it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'full-'));
     const opened = openSqliteStores(join(dir, 'f.sqlite'));
-    const { store, fail } = faultyStore(opened.store, new Set(['upsertEntries', 'saveFeedState', 'prune', 'finishRound']));
+    const { store, fail } = faultyStore(opened.store, new Set(['upsertEntries', 'saveFeedStates', 'prune', 'finishRound']));
     const s = startService(outline(), {}, { ...loopback, stores: { ...opened, store } });
     try {
       fail.code = 'SQLITE_FULL';

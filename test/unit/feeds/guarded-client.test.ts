@@ -132,6 +132,28 @@ describe('guarded client on loopback', () => {
     keeper.close();
   });
 
+  it('keeps an idle connection only its own few seconds, whatever the host offers', async () => {
+    const connections = { opened: 0, closed: 0 };
+    const keeper = createServer({ keepAliveTimeout: 120_000 }, (_req, res) => {
+      res.setHeader('Keep-Alive', 'timeout=120');
+      res.end('quick');
+    });
+    keeper.on('connection', (socket) => {
+      connections.opened++;
+      socket.once('close', () => connections.closed++);
+    });
+    await new Promise<void>((r) => keeper.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(keeper.address() as AddressInfo).port}`;
+    const client = createGuardedClient({ ...base, allowPrivate: true, keptIdleMs: 50 });
+    // The host would keep it two minutes: only the client's own bound closes it within the test.
+    expect((await client.get(`${origin}/first`)).body.toString()).toBe('quick');
+    await until('the idle connection closes', () => connections.closed === 1);
+    expect(connections.opened).toBe(1);
+    await client.close();
+    keeper.closeAllConnections();
+    keeper.close();
+  });
+
   it('checks every redirect hop again, and stops at five', async () => {
     // Only 127.0.0.2 counts as allowed here, so a redirect from it to 127.0.0.1 is the hop to refuse.
     const onlyOther = { ...base, addressPolicy: (a: string) => (a === '127.0.0.2' ? { ok: true as const } : { ok: false as const, range: 'loopback' }) };

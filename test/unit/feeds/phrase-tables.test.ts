@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import * as OpenCC from 'opencc-js/cn2t';
 import { describe, expect, it } from 'vitest';
-import { hongKongConverter } from '../../../feeds/read/phrase-tables.ts';
+import { CHINESE_OVERRIDES } from '../../../feeds/read/chinese-overrides.ts';
+import { hongKongConverter, pairConverter } from '../../../feeds/read/phrase-tables.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../../shared/real-corpus/', import.meta.url));
 const HAN = /\p{Script=Han}/u;
@@ -40,6 +41,23 @@ describe("the converter's flat tables", () => {
     ['characters beyond the basic plane and lone surrogates', '𠮷野家 \ud800汉字 😀简体'],
     ['nothing to convert', ''],
   ])('agree on %s', (_, text) => {
+    expect(ours(text)).toBe(theirs(text));
+  });
+
+  it('refuse a tables file of another format rather than misread it', () => {
+    expect(() => hongKongConverter(new Uint8Array(64))).toThrow(/build again/);
+  });
+});
+
+describe('our own pairs on flat tables', () => {
+  const ours = pairConverter(CHINESE_OVERRIDES);
+  const theirs = OpenCC.CustomConverter(CHINESE_OVERRIDES);
+
+  it.each([
+    ['overlapping phrases, longest first', '方麪表麪麪積麪條“引號”‘單引’'],
+    ['nothing of ours', '政府今日公佈 abc'],
+    ['characters beyond the basic plane beside ours', '𠮷麪𠮷'],
+  ])("agree with opencc-js's custom converter on %s", (_, text) => {
     expect(ours(text)).toBe(theirs(text));
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { looksSimplified, scriptOfTag, toHongKong } from '../../../feeds/read/chinese.ts';
 import { readDate } from '../../../feeds/read/dates.ts';
-import { canonicalLink, httpLink } from '../../../feeds/read/links.ts';
+import { canonicalLink, hostOf, httpLink } from '../../../feeds/read/links.ts';
 import { normaliseFeed } from '../../../feeds/read/normalise.ts';
 import { parseFeedBody, repairXml } from '../../../feeds/read/parse.ts';
 import { cutText, plainText } from '../../../feeds/read/text.ts';
@@ -82,6 +82,12 @@ describe('links', () => {
     expect(httpLink('javascript:alert(1)', 'https://news.example/')).toBeNull();
     expect(httpLink('data:text/html,x')).toBeNull();
     expect(httpLink('https://user:pw@news.example/')).toBeNull();
+    expect(httpLink('https://user@news.example/')).toBeNull();
+    // An @ past the host is the path's or the query's, not credentials.
+    expect(httpLink('https://news.example/@desk?by=a@b')).toBe('https://news.example/@desk?by=a@b');
+    for (const href of ['https://news.example/a', 'http://news.example:8080/a', 'http://[::1]:81/a?b#c', 'https://xn--fsqu00a.example/']) {
+      expect(hostOf(href)).toBe(new URL(href).host);
+    }
     expect(httpLink('//cdn.example/p.jpg', 'https://news.example/')).toBe('https://cdn.example/p.jpg');
     expect(canonicalLink('https://News.Example:443/a?utm_source=x&b=2&a=1&fbclid=z#frag')).toBe('https://news.example/a?a=1&b=2#frag');
     expect(canonicalLink('http://news.example/a?id=7')).toBe('http://news.example/a?id=7');

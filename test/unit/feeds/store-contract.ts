@@ -98,8 +98,7 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
       expect(await store.findByLink('https://a.example/none', 'https://a.example/none')).toBeUndefined();
       const [fa, fb] = await store.feeds();
       // The latest change of a category's feeds, else its latest success; nothing yet: null.
-      await store.saveFeedState({ ...fa!, lastSuccess: T0 + 50, lastChange: T0 + 10 });
-      await store.saveFeedState({ ...fb!, lastSuccess: T0 + 90, lastChange: null });
+      await store.saveFeedStates([{ ...fa!, lastSuccess: T0 + 50, lastChange: T0 + 10 }, { ...fb!, lastSuccess: T0 + 90, lastChange: null }]);
       expect(await store.categoryStats()).toEqual([
         { category: 'hk', lastFetch: T0 + 10, total: 3 },
         { category: 'world', lastFetch: null, total: 0 },
@@ -140,7 +139,7 @@ export function describeStoreContract(name: string, open: () => Promise<FeedsSto
     it('keeps feed state, follows the outline, and numbers rounds', async () => {
       const { a } = await ready();
       const feed = (await store.feeds()).find((f) => f.id === a)!;
-      await store.saveFeedState({ ...feed, etag: '"e1"', lastModified: 'Fri, 01 May 2026 04:00:00 GMT', bodyDigest: 'abc', nextAttempt: T0 + 900_000, errorCount: 2, lastError: 'timed out', lastStatus: 503, lastAttempt: T0, lastSuccess: T0 - 1, lastChange: T0 - 1, retryAfterUntil: T0 + 60_000, feedTitle: 'A' });
+      await store.saveFeedStates([{ ...feed, etag: '"e1"', lastModified: 'Fri, 01 May 2026 04:00:00 GMT', bodyDigest: 'abc', nextAttempt: T0 + 900_000, errorCount: 2, lastError: 'timed out', lastStatus: 503, lastAttempt: T0, lastSuccess: T0 - 1, lastChange: T0 - 1, retryAfterUntil: T0 + 60_000, feedTitle: 'A' }]);
       expect((await store.feeds()).find((f) => f.id === a)).toMatchObject({ etag: '"e1"', errorCount: 2, retryAfterUntil: T0 + 60_000, name: '甲台' });
       await store.upsertEntries(a, [entry(1, T0)], T0);
       // A feed moved to another tab takes its stories; a feed dropped from the outline goes with them.

@@ -41,7 +41,7 @@ if (skip) {
       await first.syncOutline(OUTLINE);
       const [feed] = await first.feeds();
       await first.upsertEntries(feed!.id, [entry(1, Date.now()), entry(2, Date.now())], Date.now());
-      await first.saveFeedState({ ...feed!, etag: '"kept"', errorCount: 3 });
+      await first.saveFeedStates([{ ...feed!, etag: '"kept"', errorCount: 3 }]);
       const round = await first.beginRound('start', Date.now());
       await first.finishRound(round.round, { added: 2, feedsOk: 1, feedsFailed: 0, now: Date.now() });
       const before = { items: await first.listAll(1000), stats: await first.categoryStats(), feeds: await first.feeds(), round: await first.lastFinishedRound() };

@@ -17,7 +17,7 @@ describe('sqlite store on disk', () => {
     await first.syncOutline(OUTLINE);
     const [feed] = await first.feeds();
     await first.upsertEntries(feed!.id, [entry(1, Date.now())], Date.now());
-    await first.saveFeedState({ ...feed!, etag: '"kept"' });
+    await first.saveFeedStates([{ ...feed!, etag: '"kept"' }]);
     await first.close();
     const again = openSqliteStore(file);
     expect((await again.listAll(10)).map((i) => i.link)).toEqual(['https://a.example/news/1']);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createWorkerPool, type WorkerPool } from '../../../feeds/read/worker-pool.ts';
+import { until } from './until.ts';
 
 describe('worker pool', () => {
   // Idle threads would stay a minute on their own: only release() ends them within the test.
@@ -56,5 +57,22 @@ describe('a pool whose second thread is a spare', () => {
     Atomics.store(new Int32Array(hold), 0, 1);
     Atomics.notify(new Int32Array(hold), 0);
     expect(behind).not.toBe(await held);
+  });
+});
+
+describe('a pool warmed ahead of its work', () => {
+  it('starts its first thread before any job, runs the first job on it, and lets it go when no job comes', async () => {
+    const p = (pool = createWorkerPool<Job, number>({ file: new URL('./pool-worker.ts', import.meta.url), size: 2, heapMb: 64, timeLimitMs: 60_000, what: 'the test', spareAfterMs: 30_000, idleMs: 50 }));
+    p.warm();
+    expect(p.threads()).toBe(1);
+    // A second warm while the thread loads starts no other.
+    p.warm();
+    expect(p.threads()).toBe(1);
+    await p.run({});
+    expect(p.threads()).toBe(1);
+    await until('the idle thread ends', () => p.threads() === 0);
+    p.warm();
+    p.release();
+    expect(p.threads()).toBe(0);
   });
 });

@@ -71,9 +71,9 @@ function recordingStore(urls: string[]) {
   const entries = new Map<number, EntryRow[]>();
   const states = new Map<number, FeedStateUpdate>();
   const round = (now: number): RoundRecord => ({ round: 1, trigger: 'refresh', startedAt: now, finishedAt: null, added: 0, feedsOk: 0, feedsFailed: 0 });
-  const store: Pick<FeedsStore, 'feeds' | 'saveFeedState' | 'upsertEntries' | 'beginRound' | 'prune' | 'finishRound'> = {
+  const store: Pick<FeedsStore, 'feeds' | 'saveFeedStates' | 'upsertEntries' | 'beginRound' | 'prune' | 'finishRound'> = {
     feeds: async () => feeds,
-    saveFeedState: async (s) => void states.set(s.id, s),
+    saveFeedStates: async (updates) => void updates.forEach((s) => states.set(s.id, s)),
     upsertEntries: async (id, rows) => {
       entries.set(id, [...(entries.get(id) ?? []), ...rows]);
       return rows.length;
