@@ -21,6 +21,8 @@ writeFileSync(join(dir, 'feeds.opml'), benchOutline(port, feedCount, categories)
 const config = readConfig({
   PORT: '0', HOST: '127.0.0.1', QUIET: '1',
   FEEDS: join(dir, 'feeds.opml'), DATA_DIR: join(dir, 'data'), FETCH_ALLOW_PRIVATE: '1', KEEP_DAYS: '3650',
+  // The bench turns grouping off for the rounds it compares with and without it.
+  ...(process.env.GROUP_STORIES ? { GROUP_STORIES: process.env.GROUP_STORIES } : {}),
   ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 });
 const stores = await openStores(config.feeds!);

@@ -15,7 +15,7 @@ import { startFixtureServer } from '../test/unit/feeds/fixture-server.ts';
 import { hammer } from './load.ts';
 import { check, type Row, type Section } from './report.ts';
 import { answerBytes, extractionShare, sharesOf, type ExtractionShare, type Shares } from './memory-shares.ts';
-import { mib, round } from './stats.ts';
+import { median, mib, round } from './stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FEEDS = 200;
@@ -121,9 +121,10 @@ function rssOf(pid: number | undefined): number {
   return m ? Number(m[1]) * 1024 : Number.NaN;
 }
 
-function collectingChild(fixturesOrigin: string, feeds: number, databaseUrl?: string): { child: ChildProcess; figures: Promise<Figures> } {
+function collectingChild(fixturesOrigin: string, feeds: number, databaseUrl?: string, env: Record<string, string> = {}): { child: ChildProcess; figures: Promise<Figures> } {
   const child = spawn(process.execPath, [...startFlags(), '--expose-gc', join(BUILT_DIR, 'feeds-server.js'), fixturesOrigin, String(feeds), CATEGORIES.join(','), ...(databaseUrl ? [databaseUrl] : [])], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
   });
   const figures = new Promise<Figures>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the collection did not finish within 300 s')), 300_000);
@@ -142,6 +143,42 @@ async function stopChild(child: ChildProcess): Promise<void> {
   child.send?.('close');
   await new Promise((r) => setTimeout(r, 500));
   if (child.exitCode === null) child.kill();
+}
+
+/** Pairs of first rounds, grouping on and off, each in a fresh service process as npm start runs it. */
+const GROUPING_PAIRS = 5;
+const GROUPING_SHARE = 0.1;
+
+/**
+ * What grouping adds to a first round of the built service: each pair's two rounds taken in turns
+ * (which goes first alternates), the median of the pairs' differences against the median round
+ * without grouping.
+ */
+async function groupingShare(fixturesOrigin: string): Promise<Row> {
+  const on: number[] = [];
+  const off: number[] = [];
+  const firstRound = async (grouping: boolean) => {
+    const run = collectingChild(fixturesOrigin, FEEDS, undefined, grouping ? {} : { GROUP_STORIES: '0' });
+    try {
+      const { first } = await run.figures;
+      if (first.added !== FEEDS * ENTRIES) throw new Error(`a round with grouping ${grouping ? 'on' : 'off'} added ${first.added}`);
+      return first.wallMs;
+    } finally {
+      await stopChild(run.child);
+    }
+  };
+  for (let i = 0; i < GROUPING_PAIRS; i++) {
+    for (const grouping of i % 2 === 0 ? [true, false] : [false, true]) (grouping ? on : off).push(await firstRound(grouping));
+  }
+  const added = median(on.map((ms, i) => ms - off[i]!));
+  const without = median(off);
+  return {
+    figure: `time grouping adds to the first round of ${FEEDS * ENTRIES} stories, as npm start runs it`,
+    measured: `${Math.round(added)} ms of a ${round(without / 1000, 2)} s round (${round((added / without) * 100, 1)} %)`,
+    target: `≤ ${GROUPING_SHARE * 100} % of the round`,
+    mark: check(added <= GROUPING_SHARE * without),
+    note: `${GROUPING_PAIRS} pairs of fresh service processes, on and off in turns; rounds with grouping ${on.map((ms) => Math.round(ms)).join(', ')} ms, without ${off.map((ms) => Math.round(ms)).join(', ')} ms`,
+  };
 }
 
 interface Held {
@@ -285,6 +322,7 @@ export async function measureFeeds(databaseUrl?: string): Promise<Section> {
         },
         ...heldRows(memory),
       );
+      rows.push(await groupingShare(fixtures.origin));
     }
     rows.push({
       figure: 'store size per 10 000 items',

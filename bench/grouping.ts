@@ -244,10 +244,12 @@ export async function measureGroupingBench(): Promise<Section> {
         note: `recall by kind: ${kinds(signalsOnly)}; Chinese and English meet only by a release number or the same figures`,
       },
       {
-        figure: `time grouping adds to a round of ${FEEDS} feeds × ${ENTRIES} stories`,
+        // From the sources (tsx), whose slower round flatters the share: the figure held to its target
+        // is the feeds part's, on the service built as npm start runs it.
+        figure: `time grouping adds to a round of ${FEEDS} feeds × ${ENTRIES} stories, from the sources in this process`,
         measured: `${addedMs} ms of a ${round(offMs / 1000, 2)} s round (${round(share * 100, 1)} %); ${Math.round(afterMs)} ms of it after its last feed; ${Math.round(againMs)} ms on the next round`,
-        target: '≤ 10 % of the round',
-        mark: check(share <= 0.1 && sameAdded && tables.size === 1),
+        target: 'the same groups (the feeds part has the share as npm start runs it)',
+        mark: check(sameAdded && tables.size === 1),
         note: `median of ${PAIRS} pairs of first rounds in this process, off then on (in processes of their own: ${apart.addedMs} ms, ${round(apart.share * 100, 1)} % of ${round(apart.offMs / 1000, 2)} s, over ${FRESH_PAIRS} pairs); ${on.added} stories, ${on.early} of them read into tokens on the grouping thread while the round ran; rounds with grouping ${ons.map((r) => Math.round(r.roundMs)).join(', ')} ms, without ${offs.map((r) => Math.round(r.roundMs)).join(', ')} ms; the next round adds nothing and keeps the groups; ${on.groups.links} links joined groups (table ${[...tables].join(', ')})`,
       },
       {
