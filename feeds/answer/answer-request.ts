@@ -22,16 +22,25 @@ export interface RequestGate {
 /** Says on an answer kept from before the store's database became unreachable that it is, and since when. */
 export const STALE_HEADER = 'X-Feeds-Stale';
 
+const staleCopies = new WeakMap<Answer, Answer>();
+
 /**
  * Marked, it is another form of the answer with a validator of its own: a front revalidating its
  * unmarked copy gets it whole, never a 304 that would keep the copy unmarked.
  */
 export function markedStale(a: Answer, builtAt: number): Answer {
-  return {
-    ...a,
-    etag: `${a.etag.slice(0, -1)}~stale"`,
-    headers: { ...a.headers, [STALE_HEADER]: `built ${new Date(builtAt).toISOString()}, before the database became unreachable` },
-  };
+  // One marked copy per answer: its compressed forms, made on first asking, then serve every
+  // reader through the outage instead of being made again for each.
+  let marked = staleCopies.get(a);
+  if (!marked) {
+    marked = {
+      ...a,
+      etag: `${a.etag.slice(0, -1)}~stale"`,
+      headers: { ...a.headers, [STALE_HEADER]: `built ${new Date(builtAt).toISOString()}, before the database became unreachable` },
+    };
+    staleCopies.set(a, marked);
+  }
+  return marked;
 }
 
 export function requestAnswerer(g: RequestGate): (req: IncomingMessage, res: ServerResponse) => void {
