@@ -254,10 +254,33 @@ function heldRows(m: Held): Row[] {
   ];
 }
 
-export async function measureFeeds(databaseUrl?: string): Promise<Section> {
-  const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
+/** The service, its threads and the bare script built to JavaScript as `npm start` runs them. */
+async function buildService(): Promise<void> {
   await build({ ...SERVER_BUNDLE, entryPoints: { 'feeds-server': join(here, 'feeds-server.ts'), 'feeds-bare': join(here, 'feeds-bare.ts'), 'extract-worker': join(root, 'feeds/article/extract-worker.ts'), 'token-worker': join(root, 'feeds/grouping/token-worker.ts'), 'extract-share': join(here, 'extract-share.ts') }, outdir: BUILT_DIR, splitting: true });
   await buildThreadFiles(BUILT_DIR);
+}
+
+/** Grouping's share of the first round alone (bench/grouping-share.ts), measured as the part measures it. */
+export async function measureGroupingShare(): Promise<Row> {
+  await buildService();
+  const fixtures = await startFixtureServer();
+  try {
+    for (let n = 0; n < FEEDS; n++) {
+      const body = feedBody(n);
+      fixtures.route(`/feed/${n}.xml`, (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/rss+xml; charset=utf-8', ETag: `"f${n}"` });
+        res.end(body);
+      });
+    }
+    return await groupingShare(fixtures.origin);
+  } finally {
+    await fixtures.close();
+  }
+}
+
+export async function measureFeeds(databaseUrl?: string): Promise<Section> {
+  const kind = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  await buildService();
   const fixtures = await startFixtureServer();
   let hits304 = 0;
   for (let n = 0; n < Math.max(FEEDS, databaseUrl ? 0 : HELD_FEEDS); n++) {

@@ -104,6 +104,41 @@ function indexOf(from: Int32Array, keys: Int32Array, slots: Int32Array): { start
   return { start, stories };
 }
 
+/**
+ * Puts the `k` highest of the first `m` numbers (all different) first, highest first; returns how
+ * many that is. Linear in `m` (a selection around a pivot, then a sort of the few picked).
+ */
+export function highestFirst(a: Float64Array, m: number, k: number): number {
+  const want = Math.min(m, k);
+  let lo = 0;
+  let hi = m - 1;
+  // Partitions a[lo..hi] around a middle pivot, higher first, until the first `want` are the highest.
+  while (want < m && lo < hi) {
+    const pivot = a[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! > pivot) i++;
+      while (a[j]! < pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i++] = a[j]!;
+        a[j--] = t;
+      }
+    }
+    if (want - 1 <= j) hi = j;
+    else if (want - 1 >= i) lo = i;
+    else break;
+  }
+  for (let x = 1; x < want; x++) {
+    const v = a[x]!;
+    let y = x;
+    for (; y > 0 && a[y - 1]! < v; y--) a[y] = a[y - 1]!;
+    a[y] = v;
+  }
+  return want;
+}
+
 /** The new members, as link → group (the link of the group's first story when the group is new). */
 export async function groupStories(stories: readonly Candidate[]): Promise<Map<string, string>> {
   const ordered = [...stories].sort((a, b) => a.published - b.published);
@@ -168,7 +203,11 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
   // Keys shared with each earlier story, counted in one array and cleared after each story.
   const shared = new Int32Array(n);
   const touched = new Int32Array(n);
-  // The COMPARED sharing most keys (two or more), most first, the later story first among equals.
+  // The COMPARED sharing most keys (two or more), most first, the later story first among equals:
+  // each as one number that orders them so (count, then place). Picking them one by one costs a
+  // shift of the list for each later one of equal count, and a tab's stories sharing a figure or
+  // a name are many such.
+  const ranked = new Float64Array(n);
   const partners = new Int32Array(COMPARED);
   // A piece at a time, in a plain function the engine compiles as one loop, with the event loop's turn between.
   const compare = (first: number, end: number) => {
@@ -189,23 +228,14 @@ export async function groupStories(stories: readonly Candidate[]): Promise<Map<s
           shared[j]! += by;
         }
       }
-      let found = 0;
+      let m = 0;
       for (let t = 0; t < met; t++) {
         const j = touched[t]!;
         const c = shared[j]!;
-        if (c < 2) continue;
-        if (found === COMPARED) {
-          const last = partners[COMPARED - 1]!;
-          if (c < shared[last]! || (c === shared[last]! && j < last)) continue;
-        }
-        let at = found < COMPARED ? found++ : COMPARED - 1;
-        for (; at > 0; at--) {
-          const q = partners[at - 1]!;
-          if (shared[q]! > c || (shared[q] === c && q > j)) break;
-          partners[at] = q;
-        }
-        partners[at] = j;
+        if (c >= 2) ranked[m++] = c * n + j;
       }
+      const found = highestFirst(ranked, m, COMPARED);
+      for (let k = 0; k < found; k++) partners[k] = ranked[k]! % n;
       for (let t = 0; t < met; t++) shared[touched[t]!] = 0;
       for (let k = 0; k < found; k++) {
         const j = partners[k]!;

@@ -53,6 +53,18 @@ function groupStoreContract(open: () => Promise<{ feeds: FeedsStore; groups: Gro
     await s.groups.keepMembers(new Map([[link(5), link(1)], [link(6), link(6)], [link(7), link(6)]]), T0 + 10);
     expect([await s.groups.addedAsVersions(T0 + 10, T0 + 10), await s.groups.addedAsVersions(T0, T0), await s.groups.addedAsVersions(T0, T0 + 10)]).toEqual([2, 1, 2]);
   });
+
+  it('keeps every member of a round that joins hundreds at once, and leaves a kept one where it was', async () => {
+    s = await open();
+    await s.feeds.syncOutline(OUTLINE);
+    const [a] = await s.feeds.feeds();
+    const n = 451;
+    await s.feeds.upsertEntries(a!.id, Array.from({ length: n }, (_, i) => entry(i, T0 + i)), T0);
+    await s.groups.keepMembers(new Map([[link(300), 'kept']]), T0);
+    await s.groups.keepMembers(new Map(Array.from({ length: n }, (_, i) => [link(i), `g${i % 2}`])), T0 + 1);
+    const groups = (await s.groups.recentStories(T0 - 1)).map((r) => r.group);
+    expect(groups).toEqual(Array.from({ length: n }, (_, i) => (i === 300 ? 'kept' : `g${i % 2}`)));
+  });
 }
 
 describe('group store: sqlite', () => {

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { featuresOf, type Features, type StoryText } from '../../../../feeds/grouping/features.ts';
 import { tokenThread } from '../../../../feeds/grouping/token-thread.ts';
-import { groupStories, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
+import { groupStories, highestFirst, type Candidate } from '../../../../feeds/grouping/group-stories.ts';
 import { sameEvent } from '../../../../feeds/grouping/same-event.ts';
 import { sqliteExtrasStore } from '../../../../feeds/store/sqlite-extras.ts';
 import type { MetaAnswer, NewsItem, RefreshResult } from '../../../../src/shared/types.ts';
@@ -116,6 +116,24 @@ describe('groups', () => {
     const out = await groupStories([candidate(zh, 1, 'g1'), candidate(en, 2, 'g2'), candidate(other, 3)]);
     expect(out.size).toBe(1);
     expect(['g1', 'g2']).toContain(out.get(other.link));
+  });
+
+  it('picks the partners to compare as a full sort would: the highest few, highest first', () => {
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff);
+    for (let trial = 0; trial < 2000; trial++) {
+      const m = next() % 60;
+      const k = 1 + (next() % 30);
+      // Few distinct values packed close, or spread wide: pivots land on the boundary and far from it.
+      const spread = trial % 2 === 0 ? 100 : 1e6;
+      const values = new Set<number>();
+      while (values.size < m) values.add(next() % spread);
+      const a = new Float64Array([...values, -1]);
+      const want = [...values].sort((x, y) => y - x).slice(0, k);
+      expect(highestFirst(a, m, k)).toBe(want.length);
+      expect([...a.subarray(0, want.length)]).toEqual(want);
+      expect(a[m]).toBe(-1);
+    }
   });
 });
 
