@@ -9,6 +9,7 @@ import type { ArticleStore, ExtractRecord } from '../store/extras.ts';
 import { decodePage } from '../read/decode.ts';
 import type { PageStory } from './extract.ts';
 import { pageLanguage } from './page-language.ts';
+import { convertStoryTexts } from './story-texts.ts';
 import type { Extract } from './extract-pool.ts';
 import { isOwnLimit, UNGATED, type FetchGate } from '../net/host-pool.ts';
 import { DAY_MS, doublingMs } from '../collect/schedule.ts';
@@ -88,16 +89,15 @@ async function fetchAndExtract(deps: ArticleServiceDeps, extractPage: Extract, w
 
 /** The story's texts, Simplified to Traditional (Hong Kong) in one call, as the contract's extract. */
 function inHongKongWords(deps: ArticleServiceDeps, story: PageStory, item: NewsItem | undefined, tag: string | null): ArticleExtract {
-  const texts = (deps.toHongKong ?? ((t: string[]) => t))([story.title || item?.title || '', story.author, ...story.paragraphs.map((p) => p.text), ...story.images.map((i) => i.caption ?? '')], tag);
-  const [title = '', author = ''] = texts;
-  const body = texts.slice(2, 2 + story.paragraphs.length);
-  const captions = texts.slice(2 + story.paragraphs.length);
+  const titled = { ...story, title: story.title || item?.title || '' };
+  const convert = deps.toHongKong;
+  const { title, author, paragraphs, images } = convert ? convertStoryTexts(titled, (texts) => convert(texts, tag)) : titled;
   const extract: ArticleExtract = {
     ok: true,
     title,
     published: story.published ?? item?.published ?? '',
-    paragraphs: story.paragraphs.map((p, i) => ({ type: p.type, text: body[i] ?? p.text })),
-    images: story.images.map((img, i) => (captions[i] ? { url: img.url, caption: captions[i] } : { url: img.url })),
+    paragraphs: paragraphs.map((p) => ({ type: p.type, text: p.text })),
+    images: images.map((img) => (img.caption ? { url: img.url, caption: img.caption } : { url: img.url })),
   };
   if (author) extract.author = author;
   return extract;
