@@ -28,7 +28,7 @@ export interface WorkerPoolOptions {
 }
 
 export interface WorkerPool<J, R> {
-  run(job: J, opts?: { background?: boolean; transfer?: ArrayBuffer[] }): Promise<R>;
+  run(job: J, opts?: { background?: boolean }): Promise<R>;
   /**
    * Work is coming (a round has begun): the first thread starts loading now, so that the first job
    * does not wait for it; unused, it ends after idleMs as an idle one does.
@@ -73,7 +73,6 @@ const YOUNG_MB = 16;
 interface Queued<J, R> {
   job: J;
   background: boolean;
-  transfer: ArrayBuffer[];
   resolve(result: R): void;
   reject(err: Error): void;
 }
@@ -213,16 +212,16 @@ export function createWorkerPool<J, R>(opts: WorkerPoolOptions): WorkerPool<J, R
       slot.since = slot.ready ? performance.now() : Number.POSITIVE_INFINITY;
       slot.id++;
       if (slot.ready) startClock(slot, worker);
-      worker.postMessage({ id: slot.id, job: queued.job }, queued.transfer);
+      worker.postMessage({ id: slot.id, job: queued.job });
     }
   }
 
   return {
-    run(job, { background: later = false, transfer = [] } = {}) {
+    run(job, { background: later = false } = {}) {
       if (closed) return Promise.reject(new Error(`${opts.what} has stopped`));
       return new Promise<R>((resolve, reject) => {
         releasing = false;
-        (later ? background : urgent).push({ job, background: later, transfer, resolve, reject });
+        (later ? background : urgent).push({ job, background: later, resolve, reject });
         next();
       });
     },
