@@ -9,24 +9,16 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../scripts/site-files.ts';
 import { check, type Section } from './report.ts';
 import { median, round } from './stats.ts';
+import { freePort } from '../test/server/front.ts';
 
 const RUNS = 7;
 const TARGET_S = 0.3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** utime + stime of a process in seconds (Linux), or NaN where /proc is not there. */
 function cpuSeconds(pid: number): number {

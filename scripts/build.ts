@@ -7,7 +7,7 @@ import { build, transform, type Plugin } from 'esbuild';
 import { rolldown } from 'rolldown';
 import { cp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { esc } from '../src/shared/esc.ts';
 import { RELEASE, VERSION_QUERY } from '../src/shared/release.ts';
@@ -18,11 +18,10 @@ import { previewImagePng } from './preview-image.ts';
 import { compressSite } from './compress.ts';
 import { setting } from '../server/settings.ts';
 import { APP_FILES, PAGES, type Page } from '../src/shared/pages.ts';
-import { distDir, entryOf, SCRIPTS, SITE_FILES, SPLIT, STYLES } from './site-files.ts';
+import { distDir, entryOf, root, SCRIPTS, SITE_FILES, SPLIT, STYLES } from './site-files.ts';
 import { buildServer } from './build-server.ts';
 import * as offlineRules from '../src/sw/precache.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export { distDir, SITE_FILES };
 const TARGETS = ['chrome90', 'safari15', 'firefox90'];
 

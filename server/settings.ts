@@ -54,7 +54,7 @@ const wholeIn = (min: number, max: number): string =>
   max === Number.MAX_SAFE_INTEGER ? `a whole number from ${min} up` : `a whole number from ${min} to ${max}`;
 
 /** The one number reader: digits only, within [min, max]; unset or blank is the default. */
-export function readInt(raw: string | undefined, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function readInt(raw: string | undefined, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const value = given(raw);
   if (value === null) return fallback;
   const n = WHOLE.test(value) ? Number(value) : Number.NaN;
@@ -63,7 +63,7 @@ export function readInt(raw: string | undefined, name: string, fallback: number,
 }
 
 /** The one switch reader: on or off in one of their spellings; unset or blank is the default. */
-export function readFlag(raw: string | undefined, name: string, fallback = false): boolean {
+function readFlag(raw: string | undefined, name: string, fallback = false): boolean {
   const value = given(raw);
   if (value === null) return fallback;
   if (ON.test(value)) return true;

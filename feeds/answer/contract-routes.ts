@@ -65,22 +65,22 @@ export function contractRoutes(p: ContractParts): ServiceRouteTable<RouteAnswer>
   // Answers held for the round may be kept by the front to the turn of the second (its 304s too, which renew it).
   const held = (key: string, build: () => Promise<Answer>): RouteAnswer => async (_u, req, res) =>
     send(req, res, await p.cache.get(key, build), 'no-cache', frontKeeps());
-  // Only the limits the pages ask for are held, so a sweep over every limit cannot fill the memory.
-  const list = (key: string, limit: number, cap: number, build: () => Promise<Answer>): RouteAnswer =>
-    limit === cap ? held(key, build) : async (_u, req, res) => send(req, res, await build());
   const plugged = (path: PluggablePath): RouteAnswer => (_u, req, res) => (p.plugged.get(path) ?? notHere)(req, res);
 
   const meta = held('meta', p.meta);
   const lists = p.lists ?? p.store;
-  const allNews: RouteAnswer = (u, req, res) => {
+  // Only the limits the pages ask for are held, so a sweep over every limit cannot fill the memory.
+  const allNews: RouteAnswer = async (u, req, res) => {
     const n = limitOf(u, ALL_LIMIT);
-    return list('all', n, ALL_LIMIT, n === ALL_LIMIT ? buildAll(p) : async () => jsonAnswer(200, await lists.listAll(n)))(u, req, res);
+    if (n === ALL_LIMIT) return held('all', buildAll(p))(u, req, res);
+    send(req, res, jsonAnswer(200, await lists.listAll(n)));
   };
-  const categoryNews: RouteAnswer = (u, req, res) => {
+  const categoryNews: RouteAnswer = async (u, req, res) => {
     const id = u.pathname.slice('/api/news/'.length);
     if (!p.categoryIds.has(id)) return sendError(res, 404, '冇呢個分類');
     const n = limitOf(u, CATEGORY_LIMIT);
-    return list(`cat:${id}`, n, CATEGORY_LIMIT, n === CATEGORY_LIMIT ? buildCategory(p, id) : async () => jsonAnswer(200, await lists.listCategory(id, n)))(u, req, res);
+    if (n === CATEGORY_LIMIT) return held(`cat:${id}`, buildCategory(p, id))(u, req, res);
+    send(req, res, jsonAnswer(200, await lists.listCategory(id, n)));
   };
   const refresh: RouteAnswer = async (_u, req, res) => {
     const [status, result] = await p.refresh();

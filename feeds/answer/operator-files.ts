@@ -94,18 +94,22 @@ function checkManifest(doc: unknown, where: string): ReleaseManifest {
 
 export function openReleases(dir: string): Releases {
   const manifestFile = join(dir, 'latest.json');
-  let cached: { mtime: number; doc: ReleaseManifest | null } | null = null;
-  const load = (): ReleaseManifest | null => {
-    let mtime: number;
+  const mtimeOf = (): number | null => {
     try {
-      mtime = statSync(manifestFile).mtimeMs;
+      return statSync(manifestFile).mtimeMs;
     } catch {
       return null;
     }
+  };
+  const read = () => checkManifest(JSON.parse(readFileSync(manifestFile, 'utf8')), manifestFile);
+  let cached: { mtime: number; doc: ReleaseManifest | null } | null = null;
+  const load = (): ReleaseManifest | null => {
+    const mtime = mtimeOf();
+    if (mtime === null) return null;
     if (cached?.mtime === mtime) return cached.doc;
     let doc: ReleaseManifest | null = null;
     try {
-      doc = checkManifest(JSON.parse(readFileSync(manifestFile, 'utf8')), manifestFile);
+      doc = read();
     } catch {
       doc = null;
     }
@@ -113,15 +117,13 @@ export function openReleases(dir: string): Releases {
     return doc;
   };
   // A record that is there but wrong is the operator's mistake to hear about at start.
-  try {
-    statSync(manifestFile);
+  const startMtime = mtimeOf();
+  if (startMtime !== null) {
     try {
-      checkManifest(JSON.parse(readFileSync(manifestFile, 'utf8')), manifestFile);
+      cached = { mtime: startMtime, doc: read() };
     } catch (err) {
       throw new OperatorFileError(`RELEASES_DIR ${manifestFile}: ${(err as Error).message}`);
     }
-  } catch (err) {
-    if (err instanceof OperatorFileError) throw err;
   }
   return {
     manifest: load,
