@@ -43,7 +43,7 @@ export interface Weights {
 
 let weightsMade = 0;
 export const newWeights = (count: Int32Array | null, byCount: Float64Array): Weights => ({ count, byCount, id: ++weightsMade });
-export const evenWeights = (): Weights => newWeights(null, new Float64Array(0));
+const evenWeights = (): Weights => newWeights(null, new Float64Array(0));
 
 /** A story's lists by their place in its weighed totals. */
 const ZH_TITLE = 0;
@@ -130,7 +130,7 @@ function sharedFigures(a: Features, b: Features): number {
 const conflict = (a: Features, b: Features) => (figureCount(a) > 0 && figureCount(b) > 0 && sharedFigures(a, b) === 0 ? RULES.figureConflict : 0);
 
 /** The likeness of two texts in the space they share, and the threshold of that space; null when they share none. */
-export function likeness(a: Features, b: Features, w: Weights = evenWeights()): { score: number; threshold: number } | null {
+function likeness(a: Features, b: Features, w: Weights = evenWeights()): { score: number; threshold: number } | null {
   if (a.language === 'en' && b.language === 'en') return { score: (dice(a, b, EN_TITLE, w) + dice(a, b, EN_ALL, w)) / 2 - conflict(a, b), threshold: RULES.en };
   if (a.zhAll.length > 0 && b.zhAll.length > 0) {
     return { score: (dice(a, b, ZH_TITLE, w) + dice(a, b, ZH_ALL, w)) / 2 - conflict(a, b), threshold: a.language === b.language ? RULES.zh : RULES.translated };

@@ -11,7 +11,7 @@ import type { StoryText } from './features.ts';
 import { groupStories, type Candidate } from './group-stories.ts';
 import type { GroupedStory, GroupStore, RecentStory } from '../store/groups.ts';
 
-export const WINDOW_MS = 48 * 3_600_000;
+const WINDOW_MS = 48 * 3_600_000;
 /** Token numbers held at most; some 100 per story, so a window's worth many times over. */
 const VOCABULARY_MAX = 4_000_000;
 /** Stories sent to the grouping thread at once. */
@@ -81,7 +81,7 @@ function viewOf(rows: readonly GroupedStory[], languageOf: (feedUrl: string) => 
   return view;
 }
 
-export interface GroupingParts {
+interface GroupingParts {
   store: GroupStore;
   base: Lists;
   /** The outline's language tag of a feed. */
@@ -89,7 +89,7 @@ export interface GroupingParts {
   log: (line: string) => void;
 }
 
-export function createGrouping({ store, base, languageOf, log }: GroupingParts): Grouping {
+function createGrouping({ store, base, languageOf, log }: GroupingParts): Grouping {
   // A story is read into tokens once and held while its texts stay as they were (a translation
   // arriving changes them). Token numbers outlive the stories that brought them, so the vocabulary
   // starts afresh now and then.

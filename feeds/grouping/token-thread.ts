@@ -40,7 +40,7 @@ export function packFeatures(list: readonly Features[], vocabulary: string, top:
   return { numbers, releases: list.map((f) => f.release), vocabulary, top };
 }
 
-export function unpackFeatures({ numbers, releases, top }: PackedFeatures): Features[] {
+function unpackFeatures({ numbers, releases, top }: PackedFeatures): Features[] {
   const out: Features[] = new Array(releases.length);
   let at = 0;
   for (let i = 0; i < releases.length; i++) {

@@ -36,7 +36,7 @@ export function openSqliteStores(file: string): Stores & { store: ReturnType<typ
 export const openDataDirStores = (config: Pick<FeedsConfig, 'dataDir'>): Stores => openSqliteStores(join(config.dataDir, DATABASE_FILE));
 
 /** PostgreSQL, connected and migrated, with the collector lock's coordinator. */
-export async function openPostgresStores(config: FeedsConfig, db: DatabaseConfig, log?: (line: string) => void): Promise<Stores> {
+async function openPostgresStores(config: FeedsConfig, db: DatabaseConfig, log?: (line: string) => void): Promise<Stores> {
   // PostgreSQL's code and driver load only for a service that uses it, not with every SQLite start.
   const [{ openPostgresStore }, { createPgCoordinator }, { postgresExtrasStore }, { postgresGroupStore }] = await Promise.all([
     import('./postgres/store.ts'),

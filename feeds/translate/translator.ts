@@ -10,7 +10,7 @@ import { cutText, plainText } from '../read/text.ts';
 import { isEnglish } from './language.ts';
 
 /** An engine's answer is outside text like a feed's: plain, and no longer than a card's text. */
-export const TRANSLATION_MAX = 300;
+const TRANSLATION_MAX = 300;
 
 export interface TranslatorDeps {
   store: TranslationStore;
